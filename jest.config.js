@@ -1,0 +1,23 @@
+/** Two projects: the app under the Expo preset, the stand-in service under plain Node. */
+const expoPreset = require('jest-expo/jest-preset');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/support/loopback-env.js',
+      setupFilesAfterEnv: ['<rootDir>/test/support/restore-node-fetch.js'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-toast-message|date-fns))',
+      ],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      transform: expoPreset.transform,
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+  ],
+};

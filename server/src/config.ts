@@ -1,0 +1,43 @@
+import path from 'node:path';
+
+/** Relative paths in settings are taken from the repository root, wherever the service is started. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Database, photos and the version manifest live here. */
+  dataDir: string;
+  /** The app's web export, served at "/". */
+  webDir: string;
+  /** Largest accepted photo, in bytes. */
+  uploadLimitBytes: number;
+  logLevel: string;
+}
+
+function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: integerSetting(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(REPO_ROOT, env.DATA_DIR || 'server/data'),
+    webDir: path.resolve(REPO_ROOT, env.WEB_DIR || 'dist'),
+    uploadLimitBytes: integerSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+export const paths = (config: Pick<ServerConfig, 'dataDir'>) => ({
+  database: path.join(config.dataDir, 'merdali.db'),
+  photos: path.join(config.dataDir, 'photos'),
+  manifest: path.join(config.dataDir, 'version.json'),
+});

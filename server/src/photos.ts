@@ -1,0 +1,101 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { randomId } from './auth';
+import { Refusal } from './replies';
+
+/** Only names this service made can be served: 128 random bits, no path parts. */
+export const PHOTO_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
+
+export const PHOTO_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
+type PhotoExtension = keyof typeof PHOTO_TYPES;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The image kind by its first bytes; the client's file name and content type are not trusted. */
+export function imageExtension(head: Buffer): PhotoExtension | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
+  return undefined;
+}
+
+export interface ReceivedPhoto {
+  temp: string;
+  extension: PhotoExtension;
+}
+
+export const tooLarge = (limit: number) =>
+  new Refusal(413, `Ukuran foto terlalu besar (maksimal ${Math.floor(limit / (1024 * 1024)) || 1} MB)`);
+const notImage = () => new Refusal(415, 'File harus berupa foto JPEG atau PNG');
+
+/**
+ * Streams an uploaded file into a temporary file in the photo folder, checking its kind as it
+ * goes; the multipart parser enforces the size limit. The stream is always read to its end, so
+ * the rest of the request is consumed and a refusal reaches the client. The temporary file is
+ * removed on any failure.
+ */
+export async function receivePhoto(
+  file: Readable & { truncated?: boolean },
+  dir: string,
+  limit: number,
+): Promise<ReceivedPhoto> {
+  const temp = path.join(dir, `.upload-${randomId()}.tmp`);
+  try {
+    const extension = await writeChecked(file, temp, limit);
+    return { temp, extension };
+  } catch (err) {
+    await fs.rm(temp, { force: true });
+    throw err;
+  }
+}
+
+async function writeChecked(
+  file: Readable & { truncated?: boolean },
+  temp: string,
+  limit: number,
+): Promise<PhotoExtension> {
+  const handle = await fs.open(temp, 'wx', 0o640);
+  let head = Buffer.alloc(0);
+  let problem: Refusal | undefined;
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      if (problem) continue;
+      if (head.length < PNG_SIGNATURE.length) head = Buffer.concat([head, chunk]).subarray(0, PNG_SIGNATURE.length);
+      if (head.length === PNG_SIGNATURE.length && !imageExtension(head)) problem = notImage();
+      else await handle.write(chunk);
+    }
+    if (!problem) await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  // The multipart parser stops passing data at the size limit and marks the stream truncated.
+  if (!problem && file.truncated) problem = tooLarge(limit);
+  const extension = imageExtension(head);
+  if (problem || !extension) throw problem ?? notImage();
+  return extension;
+}
+
+/** Moves a received photo to its service-made name; returns that name. */
+export async function publishPhoto(photo: ReceivedPhoto, dir: string): Promise<string> {
+  const name = `${randomId()}.${photo.extension}`;
+  await fs.rename(photo.temp, path.join(dir, name));
+  // Make the rename itself durable before the database points at the new name.
+  const folder = await fs.open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+  return name;
+}
+
+export async function discardPhoto(file: string): Promise<void> {
+  await fs.rm(file, { force: true });
+}
+
+/** Temporary files left by a crash during an upload. */
+export async function removeStaleUploads(dir: string): Promise<void> {
+  for (const entry of await fs.readdir(dir)) {
+    if (entry.startsWith('.upload-')) await fs.rm(path.join(dir, entry), { force: true });
+  }
+}

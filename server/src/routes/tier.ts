@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SqliteError } from 'better-sqlite3';
+import type { Readable } from 'node:stream';
+import { MSG, Refusal, salesmanOf } from '../replies';
+import { discardPhoto, publishPhoto, receivePhoto, tooLarge, type ReceivedPhoto } from '../photos';
+import type { Store } from '../store';
+import { localTimeText } from '../validate';
+import { VISIT_MSG } from './visits';
+
+const TEXT_PARTS = ['signaccess', 'visit_id', 'value_tier'] as const;
+type TextPart = (typeof TEXT_PARTS)[number];
+const MAX_TIER_LENGTH = 100;
+// Room for the text parts and the multipart framing around the photo.
+const FRAMING_ALLOWANCE = 64 * 1024;
+
+interface TierOptions {
+  photosDir: string;
+  uploadLimitBytes: number;
+}
+
+/** The open visit of the signed-in salesman that the text parts name; refuses otherwise. */
+function targetVisit(store: Store, fields: Partial<Record<TextPart, string>>, replace: boolean) {
+  const { signaccess, visit_id, value_tier } = fields;
+  if (signaccess === undefined || visit_id === undefined || value_tier === undefined) {
+    throw new Refusal(400, MSG.badRequest);
+  }
+  const salesman = salesmanOf(store, signaccess);
+  if (!salesman) throw new Refusal(401, MSG.invalidSession);
+  if (value_tier.length === 0 || value_tier.length > MAX_TIER_LENGTH) {
+    throw new Refusal(400, `Tier wajib diisi (maksimal ${MAX_TIER_LENGTH} karakter)`);
+  }
+  // Someone else's visit gets the same answer as a missing one, so ids cannot be probed.
+  const visit = store.visitOf(salesman.id, visit_id);
+  if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
+  if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
+  if (!replace && visit.has_tier) {
+    throw new Refusal(409, 'Tier kunjungan ini sudah tersimpan, gunakan update data');
+  }
+  return { visitRowId: visit.id, value: value_tier };
+}
+
+async function drain(file: Readable): Promise<void> {
+  for await (const _chunk of file) void _chunk;
+}
+
+export function tierRoutes(app: FastifyInstance, store: Store, options: TierOptions): void {
+  const { photosDir, uploadLimitBytes } = options;
+
+  async function receive(request: FastifyRequest, replace: boolean) {
+    const length = Number(request.headers['content-length']);
+    if (!Number.isInteger(length)) throw new Refusal(411, 'Panjang data wajib disertakan');
+    if (length > uploadLimitBytes + FRAMING_ALLOWANCE) throw tooLarge(uploadLimitBytes);
+    if (!request.isMultipart()) throw new Refusal(400, MSG.badRequest);
+
+    const fields: Partial<Record<TextPart, string>> = {};
+    let photo: ReceivedPhoto | undefined;
+    // The first refusal is kept while the rest of the body is read, so the client sees the reply.
+    let refusal: unknown;
+    const parts = request.parts({
+      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, fieldSize: 4096 },
+      throwFileSizeLimit: false,
+    });
+    try {
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          const name = part.fieldname as TextPart;
+          if (!TEXT_PARTS.includes(name)) continue;
+          if (part.valueTruncated || fields[name] !== undefined || typeof part.value !== 'string') {
+            refusal ??= new Refusal(400, MSG.badRequest);
+          }
+          fields[name] = String(part.value);
+          continue;
+        }
+        // The text parts come first, so nothing is written for a refused request.
+        if (refusal === undefined && part.fieldname === 'file') {
+          try {
+            targetVisit(store, fields, replace);
+            photo = await receivePhoto(part.file, photosDir, uploadLimitBytes);
+            continue;
+          } catch (err) {
+            refusal = err;
+          }
+        }
+        refusal ??= new Refusal(400, MSG.badRequest);
+        await drain(part.file);
+      }
+      if (refusal === undefined && photo === undefined) refusal = new Refusal(400, 'Foto wajib dilampirkan');
+      if (refusal !== undefined) throw refusal;
+      // Checked again: the visit may have been closed while the photo was arriving.
+      return { target: targetVisit(store, fields, replace), photo: photo! };
+    } catch (err) {
+      if (photo) await discardPhoto(photo.temp);
+      throw err;
+    }
+  }
+
+  function tierEndpoint(replace: boolean, message: string) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const { target, photo } = await receive(request, replace);
+      const photoName = await publishPhoto(photo, photosDir);
+      try {
+        store.saveTier({ ...target, photoName, savedAt: localTimeText() }, replace);
+      } catch (err) {
+        await discardPhoto(`${photosDir}/${photoName}`);
+        if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+          throw new Refusal(409, 'Tier kunjungan ini sudah tersimpan, gunakan update data');
+        }
+        throw err;
+      }
+      // The app reads the body line by line and takes the last line's JSON.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`${JSON.stringify({ status: true, message })}\n`);
+    };
+  }
+
+  app.post('/mob_insert_tier_customer', tierEndpoint(false, 'Data berhasil disimpan'));
+  app.post('/mob_update_tier_customer', tierEndpoint(true, 'Data berhasil diperbarui'));
+}

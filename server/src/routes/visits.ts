@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { SqliteError } from 'better-sqlite3';
+import { randomId } from '../auth';
+import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
+import type { Store } from '../store';
+import { isCoordinate, isDateText, isTimeText } from '../validate';
+
+export const VISIT_MSG = {
+  stillOpen: 'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu',
+  notFound: 'Kunjungan tidak ditemukan',
+  closed: 'Kunjungan ini sudah visit out',
+} as const;
+
+const MAX_REMARKS = 500;
+
+function positionProblem(time: string, lat: string, long: string, remarks: string): string | undefined {
+  if (!isTimeText(time)) return 'Format waktu tidak valid';
+  if (!isCoordinate(lat, 90) || !isCoordinate(long, 180)) return 'Koordinat lokasi tidak valid';
+  if (remarks.length > MAX_REMARKS) return `Keterangan terlalu panjang (maksimal ${MAX_REMARKS} karakter)`;
+  return undefined;
+}
+
+export function visitRoutes(app: FastifyInstance, store: Store): void {
+  app.post('/mob_history_visit', async (request) => {
+    const { signaccess } = formFields(request, ['signaccess']);
+    const salesman = salesmanOf(store, signaccess);
+    if (!salesman) return refused(MSG.invalidSession);
+    return accepted('Data history visit', store.historyOf(salesman.id));
+  });
+
+  app.post('/mob_startvisit_in', async (request) => {
+    const f = formFields(request, [
+      'signaccess',
+      'time_visit_in',
+      'customer',
+      'lat_in',
+      'long_in',
+      'remarks_in',
+      'trx_date_in',
+    ]);
+    const salesman = salesmanOf(store, f.signaccess);
+    if (!salesman) return refused(MSG.invalidSession);
+    const problem = positionProblem(f.time_visit_in, f.lat_in, f.long_in, f.remarks_in);
+    if (problem) return refused(problem);
+    if (!isDateText(f.trx_date_in) || !f.time_visit_in.startsWith(f.trx_date_in)) {
+      return refused('Tanggal transaksi tidak sesuai dengan waktu visit in');
+    }
+    const customerId = store.customerId(salesman.id, f.customer);
+    if (customerId === undefined) return refused('Customer tidak ditemukan');
+    if (store.hasOpenVisit(salesman.id)) return refused(VISIT_MSG.stillOpen);
+
+    const visitId = randomId();
+    try {
+      store.insertVisit({
+        visitId,
+        salesmanId: salesman.id,
+        customerId,
+        trxDate: f.trx_date_in,
+        at: f.time_visit_in,
+        lat: f.lat_in,
+        long: f.long_in,
+        remarks: f.remarks_in,
+      });
+    } catch (err) {
+      // The one-open-visit index caught a request that raced past the check above.
+      if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(VISIT_MSG.stillOpen);
+      throw err;
+    }
+    return accepted('Visit in berhasil', [{ visit_id: visitId }]);
+  });
+
+  app.post('/mob_finishvisit_out', async (request) => {
+    const f = formFields(request, ['signaccess', 'visit_id', 'time_visit_out', 'lat_out', 'long_out', 'remarks_out']);
+    const salesman = salesmanOf(store, f.signaccess);
+    if (!salesman) return refused(MSG.invalidSession);
+    const problem = positionProblem(f.time_visit_out, f.lat_out, f.long_out, f.remarks_out);
+    if (problem) return refused(problem);
+    const visit = store.visitOf(salesman.id, f.visit_id);
+    if (!visit) return refused(VISIT_MSG.notFound);
+    const closed = store.closeVisit({
+      visitRowId: visit.id,
+      at: f.time_visit_out,
+      lat: f.lat_out,
+      long: f.long_out,
+      remarks: f.remarks_out,
+    });
+    if (!closed) return refused(VISIT_MSG.closed);
+    return accepted('Visit out berhasil');
+  });
+}

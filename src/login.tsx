@@ -1,0 +1,226 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { platform } from './platform/registry';
+import { AppLoaders, type Navigation } from './utils/app_loaders';
+import { config } from './utils/config';
+import { CustomButton } from './utils/custom_button';
+import { CustomTheme, Palette, themedText } from './utils/custom_theme';
+import { CustomTextField, OutlinedField } from './utils/custom_textfield';
+import { logLine } from './utils/log';
+import { PrefKey, PreferenceStore } from './utils/preferences';
+import {
+  decodeJsonObject,
+  errorText,
+  firstRecord,
+  isAccepted,
+  jsonText,
+  messageOf,
+} from './utils/reply';
+import { RestApi } from './utils/rest_api';
+import { bouncingScroll, usePageSize } from './utils/scale_frame';
+import { ScreenState, useScreenState } from './utils/screen_state';
+import { appInfo } from './utils/setting';
+import { TextHolder } from './utils/text_holder';
+
+const DEV_MODE_HINT_TAPS = 5;
+const DEV_MODE_TAPS = 7;
+
+/** A company or branch code: a text as it is, "-" for none; any other kind fails. */
+function codeText(value: unknown, member: string): string {
+  if (value === null || value === undefined) return '-';
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${member}" is not a text: ${JSON.stringify(value)}`);
+}
+
+class _SplashState extends ScreenState {
+  readonly usernameController = new TextHolder();
+  readonly passwordController = new TextHolder();
+  isLoading = false;
+  isObscure = true;
+  firebaseToken: string | null = null;
+  isDevMode = false;
+  devTapCount = 0;
+
+  constructor(private readonly context: Navigation) {
+    super();
+  }
+
+  override initState(): void {
+    void this.getFirebaseToken();
+  }
+
+  async getFirebaseToken(): Promise<void> {
+    try {
+      const token = await platform().push.getToken();
+      this.setState(() => (this.firebaseToken = token));
+    } catch {
+      // Sign-in does not depend on push registration.
+    }
+  }
+
+  async doLogin(): Promise<void> {
+    if (this.isLoading) return;
+    this.setState(() => (this.isLoading = true));
+    try {
+      const fields: [string, string][] = [
+        ['salesman_username', this.usernameController.text],
+        ['salesman_password', this.passwordController.text],
+        ['device_id', ''],
+      ];
+      const url = config().serviceBaseUrl + '/mob_login_access';
+      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      logLine('Login reply: ', reply);
+      if (!isAccepted(reply)) {
+        this.after(1000, () => {
+          this.setState(() => (this.isLoading = false));
+          AppLoaders.showToastError(messageOf(reply));
+        });
+        return;
+      }
+      const store = await PreferenceStore.getInstance();
+      const record = firstRecord(reply);
+      store.setString(PrefKey.idUser, jsonText(record.id_user));
+      store.setString(PrefKey.companyCode, codeText(record.company_code, 'company_code'));
+      store.setString(PrefKey.branchCode, codeText(record.branch_code, 'branch_code'));
+      store.setString(PrefKey.salesmanCode, jsonText(record.salesman_code));
+      store.setString(PrefKey.accUsername, jsonText(record.acc_username));
+      store.setString(PrefKey.accountName, jsonText(record.account_name));
+      store.setBool(PrefKey.loginStatus, true);
+      this.after(1000, () => {
+        this.setState(() => (this.isLoading = false));
+        AppLoaders.pushRemoveUntil(this.context, 'Home');
+      });
+    } catch (error) {
+      this.after(1000, () => {
+        this.setState(() => (this.isLoading = false));
+        AppLoaders.showToastError(errorText(error));
+      });
+    }
+  }
+
+  async onLogoTapped(): Promise<void> {
+    const count = ++this.devTapCount;
+    console.log(`Developer mode taps: ${count}`);
+    if (count === DEV_MODE_HINT_TAPS) AppLoaders.showToastSuccess('Klik 2x Untuk dev mode');
+    if (count !== DEV_MODE_TAPS) return;
+    const store = await PreferenceStore.getInstance();
+    store.setBool(PrefKey.devMode, true);
+    this.setState(() => (this.isDevMode = true));
+    AppLoaders.showToastSuccess('DEVELOPER MODE !!!');
+  }
+
+  toggleObscure(): void {
+    this.setState(() => (this.isObscure = !this.isObscure));
+  }
+}
+
+function LoginForm({ state }: { state: _SplashState }) {
+  const theme = CustomTheme.theme;
+  const iconColor = theme.primaryColor;
+  return (
+    <ScrollView {...bouncingScroll} contentContainerStyle={styles.form}>
+      {state.isDevMode && (
+        <Text style={themedText({ color: theme.primaryColor })}>Developer Mode</Text>
+      )}
+      <Text
+        style={[
+          themedText({ fontSize: 25, fontWeight: '700', color: theme.textColor }),
+          styles.centre,
+        ]}
+      >
+        {appInfo.appName}
+      </Text>
+      <Text style={[themedText({ fontSize: 15, color: Palette.grey }), styles.centre]}>
+        {appInfo.appLaunchVersion}
+      </Text>
+      <CustomTextField
+        label="Username"
+        hint="Username"
+        controller={state.usernameController}
+        prefixIcon={<MaterialIcons name="person" size={24} color={iconColor} />}
+        isNumber={false}
+        testID="username"
+      />
+      <OutlinedField
+        label="Password"
+        hint="Password"
+        controller={state.passwordController}
+        prefixIcon={<MaterialIcons name="lock" size={24} color={iconColor} />}
+        suffix={
+          <Pressable accessibilityLabel="Show password" onPress={() => state.toggleObscure()}>
+            <MaterialIcons name="visibility" size={24} color={iconColor} />
+          </Pressable>
+        }
+        inputProps={{
+          secureTextEntry: state.isObscure,
+          autoCorrect: !state.isObscure,
+          autoCapitalize: 'none',
+          contextMenuHidden: false,
+        }}
+        testID="password"
+      />
+      <View style={styles.button}>
+        <CustomButton
+          text="Login"
+          color={theme.primaryColor}
+          textStyle={themedText({
+            ...theme.labelLarge,
+            fontSize: 18,
+            fontWeight: '700',
+            color: theme.backgroundColor,
+          })}
+          onPressed={() => void state.doLogin()}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+export function Login() {
+  const navigation = useNavigation();
+  const state = useScreenState(() => new _SplashState(navigation));
+  const page = usePageSize();
+  const theme = CustomTheme.theme;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.splashColor }]}>
+      <Pressable
+        testID="logo-band"
+        accessibilityLabel="Merdali"
+        android_ripple={{ color: theme.primaryColor }}
+        onPress={() => void state.onLogoTapped()}
+        style={{ width: page.width, height: page.height * 0.2 }}
+      >
+        <Image
+          source={require('../assets/logo_merdali.png')}
+          style={styles.logo}
+          resizeMode="contain"
+        />
+      </Pressable>
+      <View style={[styles.panel, { backgroundColor: theme.backgroundColor }]}>
+        {state.isLoading ? AppLoaders.showProgressIncator('Login...') : <LoginForm state={state} />}
+      </View>
+      <View style={[styles.footer, { backgroundColor: theme.backgroundColor }]}>
+        <Text style={[themedText({ color: theme.textColor }), styles.centre]}>
+          {config().footerText}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  logo: { width: '100%', height: '100%' },
+  panel: {
+    flex: 1,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    justifyContent: 'center',
+  },
+  form: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  centre: { textAlign: 'center' },
+  button: { width: '66%', marginTop: 16 },
+  footer: { paddingVertical: 8 },
+});

@@ -1,0 +1,104 @@
+// Start-up: platform services, push messaging, the HTTP factory, portrait lock, then the
+// root. Each step starts only when the one before it has finished.
+import {
+  Poppins_400Regular,
+  Poppins_700Bold,
+  Poppins_900Black,
+  useFonts,
+} from '@expo-google-fonts/poppins';
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { Home } from './home';
+import { InputTier } from './input_tier';
+import { ListCustomer } from './list_customer';
+import { Login } from './login';
+import { installPlatform, platform } from './platform/registry';
+import type { Platform, PushMessage } from './platform/types';
+import { Splash } from './splash';
+import { config } from './utils/config';
+import { CustomTheme, PoppinsFamily } from './utils/custom_theme';
+import { HttpOverrides, standardHttpClient, type HttpClient } from './utils/http_overrides';
+import { INITIAL_ROUTE, Routes } from './utils/routes';
+import { ScaleFrame } from './utils/scale_frame';
+
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  console.log(`Handling a background message: ${message.messageId}`);
+}
+
+export class MyHttpOverrides extends HttpOverrides {
+  createHttpClient(): HttpClient {
+    return standardHttpClient();
+  }
+}
+
+/** An empty page of no size, for any route name the app does not know. */
+function EmptyPage() {
+  return <View style={{ width: 0, height: 0 }} />;
+}
+
+const Stack = createStackNavigator();
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: CustomTheme.theme.backgroundColor },
+};
+
+function MyAppRoot() {
+  const [fontsLoaded, fontError] = useFonts({
+    [PoppinsFamily.regular]: Poppins_400Regular,
+    [PoppinsFamily.bold]: Poppins_700Bold,
+    [PoppinsFamily.black]: Poppins_900Black,
+  });
+  const ToastHost = platform().toast.Host;
+  // A font that fails to load falls back to the system font rather than a blank app.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <ScaleFrame>
+        <NavigationContainer theme={navigationTheme}>
+          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={Routes.fadeThrough()}>
+            <Stack.Screen name={INITIAL_ROUTE} component={MyApp.generateRoute(INITIAL_ROUTE)} />
+            <Stack.Screen name="Login" component={Login} />
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="ListCustomer" component={ListCustomer} />
+            <Stack.Screen name="InputTier" component={InputTier} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ScaleFrame>
+      {ToastHost && <ToastHost />}
+    </GestureHandlerRootView>
+  );
+}
+
+export class MyApp {
+  static readonly supportedLocales = ['en-US'];
+
+  /** The page for a route name: the splash for "/", an empty page for anything else. */
+  static generateRoute(name: string): ComponentType {
+    return name === INITIAL_ROUTE ? Splash : EmptyPage;
+  }
+
+  static readonly Root = MyAppRoot;
+}
+
+/**
+ * Runs the start-up steps in order. Any failure ends start-up at that step and goes to the
+ * platform's uncaught-error report; the root is then never started.
+ */
+export async function main(services: Platform, startRoot: () => void): Promise<void> {
+  try {
+    installPlatform(services);
+    config(); // a wrong address setting stops here, with its message
+    await services.push.initialize();
+    services.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    HttpOverrides.global = new MyHttpOverrides();
+    await services.orientation.lockPortrait();
+    startRoot();
+  } catch (error) {
+    services.reportError(error, true);
+  }
+}

@@ -1,0 +1,27 @@
+// The platform services of the running app.
+import type { Platform } from '../types';
+import { camera } from './camera';
+import { files } from './files';
+import { imagePicker } from './image_picker';
+import { location } from './location';
+import { orientation } from './orientation';
+import { packageInfo } from './package_info';
+import { asyncStoragePreferences } from './preferences';
+import { push } from './push';
+import { reportError } from './report_error';
+import { toast } from './toast';
+import { urlOpener } from './url_opener';
+
+export const expoPlatform: Platform = {
+  preferences: asyncStoragePreferences,
+  packageInfo,
+  orientation,
+  push,
+  location,
+  camera,
+  imagePicker,
+  files,
+  urlOpener,
+  toast,
+  reportError,
+};

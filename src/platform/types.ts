@@ -1,0 +1,136 @@
+// What the screens need of the phone, in our own words. Each service has an Expo
+// implementation (platform/expo) and an in-memory fake with failure knobs (platform/fake).
+import type { ComponentType } from 'react';
+
+/** The device side of the preference store: raw key/value texts that outlive the app. */
+export interface PreferenceDevice {
+  loadAll(): Promise<Record<string, string>>;
+  setItem(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  versionName: string;
+  /** The build number as text, as the platform reports it. */
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  read(): Promise<PackageInfo>;
+}
+
+export interface OrientationService {
+  /** Allows portrait upright, then portrait upside down, and nothing else. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface PushMessage {
+  messageId?: string;
+}
+
+export interface PushService {
+  initialize(): Promise<void>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The device registration token, or null where the platform has none. */
+  getToken(): Promise<string | null>;
+}
+
+export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  requestPermission(): Promise<PermissionOutcome>;
+  /** One fresh high-accuracy fix; fails after `timeoutMs`. */
+  getCurrentPosition(timeoutMs: number): Promise<Position>;
+  openLocationSettings(): Promise<void>;
+}
+
+export interface CameraDescription {
+  id: string;
+  facing: 'back' | 'front' | 'external';
+}
+
+/** An error of the camera service, carrying the platform's code. */
+export class CameraError extends Error {
+  constructor(
+    readonly code: string,
+    description: string,
+  ) {
+    super(description);
+    this.name = 'CameraError';
+  }
+}
+
+export interface CameraController {
+  readonly isInitialized: boolean;
+  /** Called with no argument on every state change (initialised, error, released). */
+  addListener(listener: () => void): () => void;
+  initialize(): Promise<void>;
+  /** Takes one still picture and gives the path (or URI) of the file the camera wrote. */
+  takePicture(): Promise<string>;
+  release(): Promise<void>;
+  /** The live preview view of this controller; render it only once initialised. */
+  readonly Preview: ComponentType<{ style?: object }>;
+}
+
+export interface CameraService {
+  listCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription): CameraController;
+}
+
+export interface ImagePickerService {
+  /** One picture from the gallery at the given JPEG quality (0..1); null when cancelled. */
+  pickFromGallery(quality: number): Promise<string | null>;
+}
+
+/** A file as the multipart upload needs it. */
+export interface UploadFile {
+  name: string;
+  size: number;
+  /** What goes into FormData: a Blob on web, a {uri, name, type} descriptor on native. */
+  part: Blob | { uri: string; name: string; type: string };
+}
+
+export interface FileService {
+  /** The app's private support directory, without a trailing "/". */
+  supportDirectory(): Promise<string>;
+  /** Copies `from` to `to`, replacing any file there. */
+  copy(from: string, to: string): Promise<void>;
+  /** Something an <Image> can show for the file at `path`. */
+  displayUri(path: string): string;
+  /** Opens the file at `path` for a streamed upload; fails when it is gone. */
+  openForUpload(path: string): Promise<UploadFile>;
+}
+
+export interface UrlOpener {
+  /** Hands the link to the default handler; false when it could not. */
+  open(url: string): Promise<boolean>;
+}
+
+export type ToastKind = 'success' | 'error';
+
+export interface ToastService {
+  show(kind: ToastKind, text: string): void;
+  /** Where the toasts are drawn, mounted once over every page (none for fakes). */
+  Host?: ComponentType;
+}
+
+export interface Platform {
+  preferences: PreferenceDevice;
+  packageInfo: PackageInfoService;
+  orientation: OrientationService;
+  push: PushService;
+  location: LocationService;
+  camera: CameraService;
+  imagePicker: ImagePickerService;
+  files: FileService;
+  urlOpener: UrlOpener;
+  toast: ToastService;
+  /** The platform's report of uncaught errors; a fatal one ends the app. */
+  reportError(error: unknown, fatal: boolean): void;
+}

@@ -1,0 +1,39 @@
+// Moving between screens, the busy view and the toasts, as every screen uses them.
+import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { platform } from '../platform/registry';
+import { CustomTheme, themedText } from './custom_theme';
+import type { ScreenName } from './routes';
+
+export type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+
+export class AppLoaders {
+  /** Shows `screen` as the only page on the stack: Back has nowhere to return to. */
+  static pushRemoveUntil(context: Navigation, screen: ScreenName): void {
+    context.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen }] }));
+  }
+
+  static showProgressIncator(text: string) {
+    const theme = CustomTheme.theme;
+    return (
+      <View style={styles.busy} testID="busy-view">
+        <ActivityIndicator size="large" color={theme.primaryColor} />
+        <Text style={[themedText({ color: theme.textColor }), styles.busyText]}>{text}</Text>
+      </View>
+    );
+  }
+
+  static showToastSuccess(text: string): void {
+    platform().toast.show('success', text);
+  }
+
+  static showToastError(text: string): void {
+    platform().toast.show('error', text);
+  }
+}
+
+const styles = StyleSheet.create({
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  busyText: { marginTop: 12, textAlign: 'center' },
+});

@@ -1,0 +1,71 @@
+// Page transitions and the names of the app's pages.
+import { Animated, Easing } from 'react-native';
+import type {
+  StackCardInterpolationProps,
+  StackCardStyleInterpolator,
+  StackNavigationOptions,
+} from '@react-navigation/stack';
+
+/** The initial route; every other page is reached through AppLoaders.pushRemoveUntil. */
+export const INITIAL_ROUTE = '/';
+
+export type ScreenName = 'Login' | 'Home' | 'ListCustomer' | 'InputTier';
+
+export const FADE_THROUGH_MS = 300;
+
+/** Opacity and scale of a page at `progress` (0..1) of its forward transition. */
+export function fadeThroughForward(progress: number): { opacity: number; scale: number } {
+  return {
+    opacity: Math.min(progress / 0.3, 1),
+    scale: 0.8 + 0.2 * Easing.bezier(0, 0, 0.2, 1)(progress),
+  };
+}
+
+/** Driven by the page's own animation only; a page covered by a later one is left alone. */
+const fadeThroughInterpolator: StackCardStyleInterpolator = ({
+  current,
+  closing,
+}: StackCardInterpolationProps) => {
+  const forwardOpacity = current.progress.interpolate({
+    inputRange: [0, 0.3, 1],
+    outputRange: [0, 1, 1],
+  });
+  const easedScale = current.progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0.8, 1],
+    easing: Easing.bezier(0, 0, 0.2, 1),
+  });
+  // Closing: a plain linear fade, no scaling.
+  const opening = Animated.subtract(1, closing);
+  return {
+    cardStyle: {
+      opacity: Animated.add(
+        Animated.multiply(opening, forwardOpacity),
+        Animated.multiply(closing, current.progress),
+      ),
+      transform: [
+        { scale: Animated.add(Animated.multiply(opening, easedScale), closing) },
+      ],
+    },
+  };
+};
+
+const linear300 = {
+  animation: 'timing' as const,
+  config: { duration: FADE_THROUGH_MS, easing: Easing.linear },
+};
+
+export class Routes {
+  /** Options of a page that fades through in 300 ms. */
+  static fadeThrough(): StackNavigationOptions {
+    return {
+      headerShown: false,
+      gestureEnabled: false,
+      cardOverlayEnabled: false,
+      cardShadowEnabled: false,
+      animation: undefined,
+      transitionSpec: { open: linear300, close: linear300 },
+      cardStyleInterpolator: fadeThroughInterpolator,
+    };
+  }
+}

@@ -1,0 +1,70 @@
+// The base of every screen's state object: it owns the screen's fields, timers and
+// listeners, redraws its component, and does nothing once its screen has gone.
+import { useEffect, useReducer, useState } from 'react';
+
+export abstract class ScreenState {
+  mounted = false;
+  private redraw: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly releases: (() => void)[] = [];
+
+  /** Runs once when the screen is first shown. */
+  initState(): void {}
+
+  /** Applies `change` and redraws the screen, if it is still shown. */
+  setState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    this.redraw?.();
+  }
+
+  /** Runs `action` after `ms`, unless the screen has gone by then. */
+  after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.mounted) action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Waits `ms`; resolves to false when the screen has gone meanwhile. */
+  pause(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve(this.mounted);
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  /** Something to let go of when the screen closes (controllers, listeners). */
+  onDispose(release: () => void): void {
+    this.releases.push(release);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.redraw = null;
+    this.timers.forEach(clearTimeout);
+    this.timers.clear();
+    this.releases.splice(0).forEach((release) => release());
+  }
+
+  attach(redraw: () => void): void {
+    this.redraw = redraw;
+    this.mounted = true;
+  }
+}
+
+/** Makes the screen's state once, starts it on mount and disposes of it on unmount. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    state.attach(redraw);
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
