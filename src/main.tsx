@@ -47,7 +47,8 @@ const navigationTheme = {
   colors: { ...DarkTheme.colors, background: CustomTheme.theme.backgroundColor },
 };
 
-function MyAppRoot() {
+/** The root: fonts, the scaling frame, the page stack and the toasts over it. */
+function MyAppRoot({ initialRoute = INITIAL_ROUTE }: { initialRoute?: string }) {
   const [fontsLoaded, fontError] = useFonts({
     [PoppinsFamily.regular]: Poppins_400Regular,
     [PoppinsFamily.bold]: Poppins_700Bold,
@@ -60,7 +61,7 @@ function MyAppRoot() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <ScaleFrame>
         <NavigationContainer theme={navigationTheme}>
-          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={Routes.fadeThrough()}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
             <Stack.Screen name={INITIAL_ROUTE} component={MyApp.generateRoute(INITIAL_ROUTE)} />
             <Stack.Screen name="Login" component={Login} />
             <Stack.Screen name="Home" component={Home} />

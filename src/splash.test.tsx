@@ -1,0 +1,45 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { FakePlatform } from './platform/fake';
+import { firstScreen, SPLASH_MS } from './splash';
+import { renderApp, seedPreferences } from './test_support/render_app';
+import { appInfo } from './utils/setting';
+
+describe('where the splash leads', () => {
+  it.each<[{ login_status?: boolean; visit_in?: boolean }, string]>([
+    [{}, 'Login'],
+    [{ visit_in: true }, 'Login'],
+    [{ login_status: false, visit_in: true }, 'Login'],
+    [{ login_status: true }, 'Home'],
+    [{ login_status: true, visit_in: false }, 'Home'],
+    [{ login_status: true, visit_in: true }, 'InputTier'],
+  ])('flags %j lead to %s', (flags, expected) => {
+    expect(firstScreen(flags.login_status === true, flags.visit_in === true)).toBe(expected);
+  });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the title and version, then moves on two seconds after reading the flags', async () => {
+    const fake = new FakePlatform();
+    seedPreferences(fake, { login_status: false });
+    renderApp('/', fake);
+    expect(await screen.findByText('Merdali\nDisplay')).toBeTruthy();
+    expect(await screen.findByText('1.0.0')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(SPLASH_MS - 50));
+    expect(screen.queryByText('Login')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.queryByText('Merdali\nDisplay', { exact: true })).not.toBeNull(); // the login title
+  });
+
+  it('keeps "Unknown" when the package information cannot be read, and still moves on', async () => {
+    const fake = new FakePlatform();
+    fake.packageOutcome = new Error('no package');
+    appInfo.appLaunchVersion = 'Unknown';
+    renderApp('/', fake);
+    expect(await screen.findByText('Unknown')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(SPLASH_MS + 400));
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+});
