@@ -75,7 +75,9 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${applied} is newer than this service (${MIGRATIONS.length})`);
+    throw new Error(
+      `Database schema version ${applied} is newer than this service (${MIGRATIONS.length})`,
+    );
   }
   for (let step = applied; step < MIGRATIONS.length; step++) {
     db.transaction(() => {

@@ -25,7 +25,10 @@ export interface ReceivedPhoto {
 }
 
 export const tooLarge = (limit: number) =>
-  new Refusal(413, `Ukuran foto terlalu besar (maksimal ${Math.floor(limit / (1024 * 1024)) || 1} MB)`);
+  new Refusal(
+    413,
+    `Ukuran foto terlalu besar (maksimal ${Math.floor(limit / (1024 * 1024)) || 1} MB)`,
+  );
 const notImage = () => new Refusal(415, 'File harus berupa foto JPEG atau PNG');
 
 /**
@@ -60,7 +63,8 @@ async function writeChecked(
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
       if (problem) continue;
-      if (head.length < PNG_SIGNATURE.length) head = Buffer.concat([head, chunk]).subarray(0, PNG_SIGNATURE.length);
+      if (head.length < PNG_SIGNATURE.length)
+        head = Buffer.concat([head, chunk]).subarray(0, PNG_SIGNATURE.length);
       if (head.length === PNG_SIGNATURE.length && !imageExtension(head)) problem = notImage();
       else await handle.write(chunk);
     }

@@ -13,7 +13,11 @@ export interface ServiceReply {
   data?: unknown[];
 }
 
-export const accepted = (message: string, data: unknown[] = []): ServiceReply => ({ status: true, message, data });
+export const accepted = (message: string, data: unknown[] = []): ServiceReply => ({
+  status: true,
+  message,
+  data,
+});
 export const refused = (message: string): ServiceReply => ({ status: false, message, data: [] });
 
 /** A refusal that also sets the HTTP status; the error handler turns it into a service reply. */
@@ -32,13 +36,17 @@ const MAX_FIELD_LENGTH = 1000;
  * The named form fields as texts. A missing, repeated or overlong field makes the request
  * malformed (400): the app always sends each field once.
  */
-export function formFields<K extends string>(request: FastifyRequest, names: readonly K[]): Record<K, string> {
+export function formFields<K extends string>(
+  request: FastifyRequest,
+  names: readonly K[],
+): Record<K, string> {
   const body = request.body;
   if (typeof body !== 'object' || body === null) throw new Refusal(400, MSG.badRequest);
   const fields = {} as Record<K, string>;
   for (const name of names) {
     const value = Object.hasOwn(body, name) ? (body as Record<string, unknown>)[name] : undefined;
-    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH) throw new Refusal(400, MSG.badRequest);
+    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH)
+      throw new Refusal(400, MSG.badRequest);
     fields[name] = value;
   }
   return fields;

@@ -48,13 +48,22 @@ export function createStore(db: Db) {
     byUsername: db.prepare<[string], Salesman & { password_hash: string }>(
       `SELECT * FROM salesman WHERE username = ? AND active = 1`,
     ),
-    bySession: db.prepare<[string], Salesman>(`SELECT * FROM salesman WHERE id_user = ? AND active = 1`),
-    customers: db.prepare<[number], { CustomerCode: string; CustomerName: string; CustomerAddress: string }>(
+    bySession: db.prepare<[string], Salesman>(
+      `SELECT * FROM salesman WHERE id_user = ? AND active = 1`,
+    ),
+    customers: db.prepare<
+      [number],
+      { CustomerCode: string; CustomerName: string; CustomerAddress: string }
+    >(
       `SELECT code AS CustomerCode, name AS CustomerName, address AS CustomerAddress
          FROM customer WHERE salesman_id = ? ORDER BY name, code`,
     ),
-    customer: db.prepare<[number, string], { id: number }>(`SELECT id FROM customer WHERE salesman_id = ? AND code = ?`),
-    openVisit: db.prepare<[number], { id: number }>(`SELECT id FROM visit WHERE salesman_id = ? AND visit_out_at IS NULL`),
+    customer: db.prepare<[number, string], { id: number }>(
+      `SELECT id FROM customer WHERE salesman_id = ? AND code = ?`,
+    ),
+    openVisit: db.prepare<[number], { id: number }>(
+      `SELECT id FROM visit WHERE salesman_id = ? AND visit_out_at IS NULL`,
+    ),
     insertVisit: db.prepare<NewVisit>(
       `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at)
        VALUES (@visitId, @salesmanId, @customerId, @trxDate, @at, @lat, @long, @remarks, @at)`,
@@ -76,7 +85,9 @@ export function createStore(db: Db) {
        ON CONFLICT (visit_id) DO UPDATE SET value_tier = excluded.value_tier, photo_name = excluded.photo_name,
                                             saved_at = excluded.saved_at`,
     ),
-    touchVisit: db.prepare<[string, number]>(`UPDATE visit SET last_update_at = max(last_update_at, ?) WHERE id = ?`),
+    touchVisit: db.prepare<[string, number]>(
+      `UPDATE visit SET last_update_at = max(last_update_at, ?) WHERE id = ?`,
+    ),
     history: db.prepare<[number]>(
       `SELECT v.visit_id, c.code AS customer_code, c.name AS CustomerName, v.last_update_at,
               t.value_tier, CASE WHEN t.photo_name IS NULL THEN NULL ELSE 'photos/' || t.photo_name END AS photo_tier,

@@ -6,10 +6,16 @@ import type { Store } from '../store';
 export function loginRoutes(app: FastifyInstance, store: Store): void {
   app.post('/mob_login_access', async (request) => {
     // "device_id" is sent (always empty) but not needed.
-    const { salesman_username, salesman_password } = formFields(request, ['salesman_username', 'salesman_password']);
+    const { salesman_username, salesman_password } = formFields(request, [
+      'salesman_username',
+      'salesman_password',
+    ]);
     const salesman = store.salesmanByUsername(salesman_username);
     // Hash even for an unknown name, so the reply time does not tell which names exist.
-    const valid = await verifyPassword(salesman_password, salesman?.password_hash ?? (await decoyPasswordHash()));
+    const valid = await verifyPassword(
+      salesman_password,
+      salesman?.password_hash ?? (await decoyPasswordHash()),
+    );
     if (!salesman || !valid) return refused('Username atau password salah');
     return accepted('Login berhasil', [
       {

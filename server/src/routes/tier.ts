@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SqliteError } from 'better-sqlite3';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { MSG, Refusal, salesmanOf } from '../replies';
 import { discardPhoto, publishPhoto, receivePhoto, tooLarge, type ReceivedPhoto } from '../photos';
@@ -56,12 +57,8 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
     let photo: ReceivedPhoto | undefined;
     // The first refusal is kept while the rest of the body is read, so the client sees the reply.
     let refusal: unknown;
-    const parts = request.parts({
-      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, fieldSize: 4096 },
-      throwFileSizeLimit: false,
-    });
     try {
-      for await (const part of parts) {
+      for await (const part of request.parts()) {
         if (part.type === 'field') {
           const name = part.fieldname as TextPart;
           if (!TEXT_PARTS.includes(name)) continue;
@@ -84,7 +81,8 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
         refusal ??= new Refusal(400, MSG.badRequest);
         await drain(part.file);
       }
-      if (refusal === undefined && photo === undefined) refusal = new Refusal(400, 'Foto wajib dilampirkan');
+      if (refusal === undefined && photo === undefined)
+        refusal = new Refusal(400, 'Foto wajib dilampirkan');
       if (refusal !== undefined) throw refusal;
       // Checked again: the visit may have been closed while the photo was arriving.
       return { target: targetVisit(store, fields, replace), photo: photo! };
@@ -101,7 +99,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
       try {
         store.saveTier({ ...target, photoName, savedAt: localTimeText() }, replace);
       } catch (err) {
-        await discardPhoto(`${photosDir}/${photoName}`);
+        await discardPhoto(path.join(photosDir, photoName));
         if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
           throw new Refusal(409, 'Tier kunjungan ini sudah tersimpan, gunakan update data');
         }

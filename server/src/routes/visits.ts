@@ -13,10 +13,16 @@ export const VISIT_MSG = {
 
 const MAX_REMARKS = 500;
 
-function positionProblem(time: string, lat: string, long: string, remarks: string): string | undefined {
+function positionProblem(
+  time: string,
+  lat: string,
+  long: string,
+  remarks: string,
+): string | undefined {
   if (!isTimeText(time)) return 'Format waktu tidak valid';
   if (!isCoordinate(lat, 90) || !isCoordinate(long, 180)) return 'Koordinat lokasi tidak valid';
-  if (remarks.length > MAX_REMARKS) return `Keterangan terlalu panjang (maksimal ${MAX_REMARKS} karakter)`;
+  if (remarks.length > MAX_REMARKS)
+    return `Keterangan terlalu panjang (maksimal ${MAX_REMARKS} karakter)`;
   return undefined;
 }
 
@@ -63,14 +69,22 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
       });
     } catch (err) {
       // The one-open-visit index caught a request that raced past the check above.
-      if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(VISIT_MSG.stillOpen);
+      if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refused(VISIT_MSG.stillOpen);
       throw err;
     }
     return accepted('Visit in berhasil', [{ visit_id: visitId }]);
   });
 
   app.post('/mob_finishvisit_out', async (request) => {
-    const f = formFields(request, ['signaccess', 'visit_id', 'time_visit_out', 'lat_out', 'long_out', 'remarks_out']);
+    const f = formFields(request, [
+      'signaccess',
+      'visit_id',
+      'time_visit_out',
+      'lat_out',
+      'long_out',
+      'remarks_out',
+    ]);
     const salesman = salesmanOf(store, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = positionProblem(f.time_visit_out, f.lat_out, f.long_out, f.remarks_out);

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { paths, type ServerConfig } from './config';
+import { ensureDir, openDatabase, type Db } from './db';
+import { removeStaleUploads } from './photos';
+import { MSG, Refusal } from './replies';
+import { createStore } from './store';
+import { customerRoutes } from './routes/customers';
+import { loginRoutes } from './routes/login';
+import { publicRoutes } from './routes/public';
+import { tierRoutes } from './routes/tier';
+import { visitRoutes } from './routes/visits';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+const DEFAULT_MANIFEST = path.join(__dirname, '..', 'version.default.json');
+
+// Generic texts for refusals raised by the framework itself (bad content type, limits...).
+const HTTP_MESSAGES: Record<number, string> = {
+  413: 'Data yang dikirim terlalu besar',
+  415: 'Jenis data tidak didukung, kirim sebagai form',
+};
+
+export function buildServer(config: ServerConfig): FastifyInstance {
+  const files = paths(config);
+  ensureDir(files.photos);
+  if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
+
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: {
+      level: config.logLevel,
+      // Request bodies are never logged; these paths guard anything that logs fields by mistake.
+      redact: {
+        paths: [
+          'body',
+          'req.body',
+          '*.salesman_password',
+          '*.password_hash',
+          '*.signaccess',
+          'signaccess',
+        ],
+        censor: '[hidden]',
+      },
+    },
+  });
+
+  const db = openDatabase(files.database);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+  const store = createStore(db);
+
+  // Only form and multipart bodies are accepted; JSON or text bodies get 415.
+  app.removeAllContentTypeParsers();
+  app.register(formbody, { bodyLimit: 64 * 1024 });
+  app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 4096 },
+    // The upload route checks the truncated stream itself, to answer with its own refusal.
+    throwFileSizeLimit: false,
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const code = error instanceof Refusal ? error.statusCode : (error.statusCode ?? 500);
+    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    // Refused before its body was read (e.g. too large): close rather than read the rest.
+    if (!request.raw.readableEnded) reply.header('connection', 'close');
+    const message =
+      error instanceof Refusal
+        ? error.message
+        : code >= 500
+          ? MSG.serverError
+          : (HTTP_MESSAGES[code] ?? MSG.badRequest);
+    // One JSON line: the tier upload reads the body line by line.
+    return reply
+      .code(code)
+      .type('application/json; charset=utf-8')
+      .send(`${JSON.stringify({ status: false, message, data: [] })}\n`);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
+  );
+
+  app.register(async (routes) => {
+    loginRoutes(routes, store);
+    customerRoutes(routes, store);
+    visitRoutes(routes, store);
+    tierRoutes(routes, store, {
+      photosDir: files.photos,
+      uploadLimitBytes: config.uploadLimitBytes,
+    });
+    await publicRoutes(routes, {
+      photosDir: files.photos,
+      manifestFile: files.manifest,
+      webDir: config.webDir,
+    });
+  });
+  app.addHook('onReady', () => removeStaleUploads(files.photos));
+
+  return app;
+}

@@ -1,0 +1,42 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import { loadConfig, paths } from './config';
+import { DEFAULT_SEED, hasSalesmen, seedDemo, signInHint } from './seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = buildServer(config);
+
+  let hint = 'Sign in with the demo accounts created by "npm run seed" (see server/README.md).';
+  if (!hasSalesmen(app.db)) {
+    const password = process.env.DEMO_PASSWORD || undefined;
+    const logins = await seedDemo(app.db, paths(config).photos, { ...DEFAULT_SEED, password });
+    hint = `First start: demo data created.\n${signInHint(logins, password !== undefined)}`;
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    await app.close(); // stops accepting, finishes open requests, closes the database
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const address = `http://${host}:${port}`;
+  console.log(
+    `\nMerdali Display service at ${address}  (app: ${address}/, manifest: ${address}/version.json)`,
+  );
+  console.log(hint);
+  console.log('Press Ctrl-C to stop.\n');
+}
+
+main().catch((err: Error) => {
+  console.error(err);
+  process.exit(1);
+});

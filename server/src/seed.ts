@@ -1,0 +1,322 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { hashPassword, randomId } from './auth';
+import { loadConfig, paths } from './config';
+import { ensureDir, openDatabase, type Db } from './db';
+import { demoJpeg } from './demo-photo';
+import { localTimeText } from './validate';
+
+export interface SeedOptions {
+  salesmen: number;
+  /** Customers of sales1; the other demo salesmen get the default few dozen. */
+  customers: number;
+  /** Closed visits with a tier and photo added to sales1's history. */
+  visits: number;
+  /** One password for every demo salesman; a random one each when absent. */
+  password?: string;
+}
+
+export interface DemoLogin {
+  username: string;
+  password: string;
+}
+
+export const DEFAULT_SEED: SeedOptions = { salesmen: 3, customers: 36, visits: 0 };
+
+const PEOPLE: [string, string | null, string | null][] = [
+  ['Budi Santoso', 'MRD', 'JKT01'],
+  ['Siti Rahmawati', 'MRD', 'BDG01'],
+  // No company or branch: the app shows "-" for those.
+  ['Agus Prasetyo', null, null],
+  ['Dewi Lestari', 'MRD', 'SBY01'],
+  ['Rudi Hartono', 'MRD', 'SMG01'],
+];
+
+const SHOP_KINDS = [
+  'Toko',
+  'Warung',
+  'Kios',
+  'Toko Kelontong',
+  'Minimarket',
+  'Grosir',
+  'UD',
+  'Agen',
+];
+const SHOP_NAMES = [
+  'Sumber Rejeki',
+  'Makmur Jaya',
+  'Berkah Abadi',
+  'Sinar Harapan',
+  'Maju Bersama',
+  'Sejahtera',
+  'Barokah',
+  'Lancar Jaya',
+  'Mekar Sari',
+  'Cahaya Baru',
+  'Subur Makmur',
+  'Rejeki Lestari',
+  'Setia Budi',
+  'Harapan Kita',
+  'Jaya Abadi',
+  'Sentosa',
+  'Mitra Usaha',
+  'Karya Mandiri',
+  'Tiga Saudara',
+  'Dua Putri',
+];
+const OWNERS = [
+  'Bu Sri',
+  'Pak Darto',
+  'Bu Yanti',
+  'Mak Ijah',
+  'Koh Ahong',
+  'Mbak Wati',
+  'Pak Haji Udin',
+  'Cik Lina',
+  'Bu Endang',
+  'Pak Slamet',
+  'Bu Ratna',
+  'Pak Joko',
+  'Mas Bayu',
+  'Teh Euis',
+  'Kang Asep',
+];
+const STREETS = [
+  'Merdeka',
+  'Jend. Sudirman',
+  'Diponegoro',
+  'Gatot Subroto',
+  'Ahmad Yani',
+  'Pahlawan',
+  'Veteran',
+  'Kartini',
+  'Gajah Mada',
+  'Hayam Wuruk',
+  'Pemuda',
+  'Siliwangi',
+  'Asia Afrika',
+  'Raya Bogor',
+  'Cihampelas',
+  'Pasar Baru',
+  'Imam Bonjol',
+  'Hasanuddin',
+  'Teuku Umar',
+  'Dewi Sartika',
+];
+const CITIES = [
+  'Bandung',
+  'Jakarta Selatan',
+  'Jakarta Timur',
+  'Bekasi',
+  'Depok',
+  'Bogor',
+  'Tangerang',
+  'Cimahi',
+  'Surabaya',
+  'Semarang',
+  'Yogyakarta',
+  'Malang',
+];
+const TIERS = ['Platinum', 'Gold', 'Silver', 'Bronze'];
+
+/** Small seeded generator, so the same seed run gives the same demo data. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const int = (below: number) => Math.floor(next() * below);
+  const pick = <T>(list: readonly T[]) => list[int(list.length)];
+  return { int, pick };
+}
+
+function shop(random: ReturnType<typeof generator>) {
+  const name =
+    random.int(3) === 0
+      ? `${random.pick(['Warung', 'Toko', 'Kios'])} ${random.pick(OWNERS)}`
+      : `${random.pick(SHOP_KINDS)} ${random.pick(SHOP_NAMES)}`;
+  const rt =
+    random.int(3) === 0
+      ? ` RT ${String(random.int(12) + 1).padStart(2, '0')}/RW ${String(random.int(9) + 1).padStart(2, '0')}`
+      : '';
+  const address = `Jl. ${random.pick(STREETS)} No. ${random.int(250) + 1}${rt}, ${random.pick(CITIES)}`;
+  return { name, address };
+}
+
+function person(index: number): [string, string | null, string | null] {
+  return (
+    PEOPLE[index] ?? [`Sales Demo ${index + 1}`, 'MRD', `JKT${String(index + 1).padStart(2, '0')}`]
+  );
+}
+
+/**
+ * Creates the demo salesmen (sales1, sales2, ...) or resets their passwords, tops up their
+ * customers to the asked numbers and adds visits to sales1. Returns the sign-ins it set.
+ */
+export async function seedDemo(
+  db: Db,
+  photosDir: string,
+  options: SeedOptions,
+): Promise<DemoLogin[]> {
+  const logins: DemoLogin[] = [];
+  const hashes: string[] = [];
+  for (let i = 0; i < options.salesmen; i++) {
+    const password = options.password ?? randomBytes(9).toString('base64url');
+    logins.push({ username: `sales${i + 1}`, password });
+    hashes.push(await hashPassword(password));
+  }
+  const photoName = options.visits > 0 ? `${randomId()}.jpg` : undefined;
+  if (photoName) {
+    ensureDir(photosDir);
+    // One shared photo keeps large history sets quick to create.
+    fs.writeFileSync(path.join(photosDir, photoName), demoJpeg());
+  }
+
+  const upsertSalesman = db.prepare(
+    `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name, company_code, branch_code)
+     VALUES (@idUser, @username, @hash, @code, @name, @company, @branch)
+     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1
+     RETURNING id`,
+  );
+  const customerCount = db.prepare<[number], { n: number }>(
+    `SELECT count(*) AS n FROM customer WHERE salesman_id = ?`,
+  );
+  const lastCode = db.prepare<[], { n: number | null }>(
+    `SELECT max(CAST(substr(code, 2) AS INTEGER)) AS n FROM customer WHERE code GLOB 'C[0-9]*'`,
+  );
+  const insertCustomer = db.prepare(
+    `INSERT INTO customer (salesman_id, code, name, address) VALUES (?, ?, ?, ?)`,
+  );
+  const customerIds = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM customer WHERE salesman_id = ? ORDER BY id LIMIT ?`,
+  );
+  const insertVisit = db.prepare(
+    `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in,
+                        visit_out_at, lat_out, long_out, remarks_out, last_update_at)
+     VALUES (@visitId, @salesmanId, @customerId, @date, @inAt, @lat, @long, '-', @outAt, @lat, @long, '-', @outAt)`,
+  );
+  const insertTier = db.prepare(
+    `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES (?, ?, ?, ?)`,
+  );
+
+  db.transaction(() => {
+    let code = lastCode.get()?.n ?? 0;
+    for (let i = 0; i < options.salesmen; i++) {
+      const [name, company, branch] = person(i);
+      const { id } = upsertSalesman.get({
+        idUser: randomId(),
+        username: logins[i].username,
+        hash: hashes[i],
+        code: `S${String(i + 1).padStart(4, '0')}`,
+        name,
+        company,
+        branch,
+      }) as { id: number };
+      const wanted =
+        i === 0 ? Math.max(options.customers, DEFAULT_SEED.customers) : DEFAULT_SEED.customers;
+      const random = generator(i + 1 + code);
+      for (let n = customerCount.get(id)!.n; n < wanted; n++) {
+        const { name: shopName, address } = shop(random);
+        insertCustomer.run(id, `C${String(++code).padStart(6, '0')}`, shopName, address);
+      }
+      if (i === 0 && photoName) addVisits(id);
+    }
+  })();
+
+  function addVisits(salesmanId: number) {
+    const customers = customerIds.all(salesmanId, 500).map((c) => c.id);
+    const random = generator(options.visits);
+    // Spread over past days, a few visits a day, the newest yesterday.
+    for (let v = 0; v < options.visits; v++) {
+      const day = new Date();
+      day.setDate(day.getDate() - 1 - Math.floor(v / 6));
+      day.setHours(8 + (v % 6) + 1, random.int(40), random.int(60), 0);
+      const inAt = localTimeText(day);
+      const outAt = localTimeText(new Date(day.getTime() + (10 + random.int(20)) * 60_000));
+      const visitId = randomId();
+      const { lastInsertRowid } = insertVisit.run({
+        visitId,
+        salesmanId,
+        customerId: customers[random.int(customers.length)],
+        date: inAt.slice(0, 10),
+        inAt,
+        outAt,
+        lat: (-6.9 + random.int(2000) / 10_000).toFixed(6),
+        long: (107.6 + random.int(2000) / 10_000).toFixed(6),
+      });
+      insertTier.run(lastInsertRowid, random.pick(TIERS), photoName, outAt);
+    }
+  }
+
+  return logins;
+}
+
+export function hasSalesmen(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM salesman LIMIT 1').get() !== undefined;
+}
+
+export function signInHint(logins: DemoLogin[], fromSetting: boolean): string {
+  if (fromSetting) {
+    return `Demo sign-in: ${logins.map((l) => l.username).join(', ')} with the password from DEMO_PASSWORD.`;
+  }
+  return [
+    'Demo sign-ins (shown only now; only password hashes are stored):',
+    ...logins.map((l) => `  ${l.username}  ${l.password}`),
+  ].join('\n');
+}
+
+function countOption(
+  value: string | undefined,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max)
+    throw new Error(`--${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      customers: { type: 'string' },
+      visits: { type: 'string' },
+      salesmen: { type: 'string' },
+    },
+  });
+  const config = loadConfig();
+  const password = process.env.DEMO_PASSWORD || undefined;
+  const options: SeedOptions = {
+    salesmen: countOption(values.salesmen, 'salesmen', DEFAULT_SEED.salesmen, 1, 100),
+    customers: countOption(values.customers, 'customers', DEFAULT_SEED.customers, 0, 1_000_000),
+    visits: countOption(values.visits, 'visits', DEFAULT_SEED.visits, 0, 1_000_000),
+    password,
+  };
+  ensureDir(config.dataDir);
+  const files = paths(config);
+  const db = openDatabase(files.database);
+  try {
+    const started = Date.now();
+    const logins = await seedDemo(db, files.photos, options);
+    console.log(`Seeded ${files.database} in ${Date.now() - started} ms.`);
+    console.log(signInHint(logins, password !== undefined));
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((err: Error) => {
+    console.error(err.message);
+    process.exitCode = 1;
+  });
+}
