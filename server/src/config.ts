@@ -3,6 +3,8 @@ import path from 'node:path';
 /** Relative paths in settings are taken from the repository root, wherever the service is started. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
+type Env = Record<string, string | undefined>;
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -16,7 +18,7 @@ export interface ServerConfig {
 }
 
 function integerSetting(
-  env: NodeJS.ProcessEnv,
+  env: Env,
   name: string,
   fallback: number,
   min: number,
@@ -31,7 +33,7 @@ function integerSetting(
   return value;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
     port: integerSetting(env, 'PORT', 8080, 0, 65535),

@@ -34,91 +34,22 @@ const PEOPLE: [string, string | null, string | null][] = [
   ['Rudi Hartono', 'MRD', 'SMG01'],
 ];
 
-const SHOP_KINDS = [
-  'Toko',
-  'Warung',
-  'Kios',
-  'Toko Kelontong',
-  'Minimarket',
-  'Grosir',
-  'UD',
-  'Agen',
-];
-const SHOP_NAMES = [
-  'Sumber Rejeki',
-  'Makmur Jaya',
-  'Berkah Abadi',
-  'Sinar Harapan',
-  'Maju Bersama',
-  'Sejahtera',
-  'Barokah',
-  'Lancar Jaya',
-  'Mekar Sari',
-  'Cahaya Baru',
-  'Subur Makmur',
-  'Rejeki Lestari',
-  'Setia Budi',
-  'Harapan Kita',
-  'Jaya Abadi',
-  'Sentosa',
-  'Mitra Usaha',
-  'Karya Mandiri',
-  'Tiga Saudara',
-  'Dua Putri',
-];
-const OWNERS = [
-  'Bu Sri',
-  'Pak Darto',
-  'Bu Yanti',
-  'Mak Ijah',
-  'Koh Ahong',
-  'Mbak Wati',
-  'Pak Haji Udin',
-  'Cik Lina',
-  'Bu Endang',
-  'Pak Slamet',
-  'Bu Ratna',
-  'Pak Joko',
-  'Mas Bayu',
-  'Teh Euis',
-  'Kang Asep',
-];
-const STREETS = [
-  'Merdeka',
-  'Jend. Sudirman',
-  'Diponegoro',
-  'Gatot Subroto',
-  'Ahmad Yani',
-  'Pahlawan',
-  'Veteran',
-  'Kartini',
-  'Gajah Mada',
-  'Hayam Wuruk',
-  'Pemuda',
-  'Siliwangi',
-  'Asia Afrika',
-  'Raya Bogor',
-  'Cihampelas',
-  'Pasar Baru',
-  'Imam Bonjol',
-  'Hasanuddin',
-  'Teuku Umar',
-  'Dewi Sartika',
-];
-const CITIES = [
-  'Bandung',
-  'Jakarta Selatan',
-  'Jakarta Timur',
-  'Bekasi',
-  'Depok',
-  'Bogor',
-  'Tangerang',
-  'Cimahi',
-  'Surabaya',
-  'Semarang',
-  'Yogyakarta',
-  'Malang',
-];
+/** Comma-separated word lists, to keep the demo vocabulary compact. */
+const list = (text: string) => text.split(', ');
+
+const SHOP_KINDS = list('Toko, Warung, Kios, Toko Kelontong, Minimarket, Grosir, UD, Agen');
+const SHOP_NAMES = list(
+  'Sumber Rejeki, Makmur Jaya, Berkah Abadi, Sinar Harapan, Maju Bersama, Sejahtera, Barokah, Lancar Jaya, Mekar Sari, Cahaya Baru, Subur Makmur, Rejeki Lestari, Setia Budi, Harapan Kita, Jaya Abadi, Sentosa, Mitra Usaha, Karya Mandiri, Tiga Saudara, Dua Putri',
+);
+const OWNERS = list(
+  'Bu Sri, Pak Darto, Bu Yanti, Mak Ijah, Koh Ahong, Mbak Wati, Pak Haji Udin, Cik Lina, Bu Endang, Pak Slamet, Bu Ratna, Pak Joko, Mas Bayu, Teh Euis, Kang Asep',
+);
+const STREETS = list(
+  'Merdeka, Jend. Sudirman, Diponegoro, Gatot Subroto, Ahmad Yani, Pahlawan, Veteran, Kartini, Gajah Mada, Hayam Wuruk, Pemuda, Siliwangi, Asia Afrika, Raya Bogor, Cihampelas, Pasar Baru, Imam Bonjol, Hasanuddin, Teuku Umar, Dewi Sartika',
+);
+const CITIES = list(
+  'Bandung, Jakarta Selatan, Jakarta Timur, Bekasi, Depok, Bogor, Tangerang, Cimahi, Surabaya, Semarang, Yogyakarta, Malang',
+);
 const TIERS = ['Platinum', 'Gold', 'Silver', 'Bronze'];
 
 /** Small seeded generator, so the same seed run gives the same demo data. */

@@ -4,6 +4,7 @@ import { accepted, formFields, refused } from '../replies';
 import type { Store } from '../store';
 
 export function loginRoutes(app: FastifyInstance, store: Store): void {
+  void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
   app.post('/mob_login_access', async (request) => {
     // "device_id" is sent (always empty) but not needed.
     const { salesman_username, salesman_password } = formFields(request, [

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { MSG } from '../replies';
 import { PHOTO_NAME, PHOTO_TYPES } from '../photos';
 
@@ -57,6 +56,8 @@ export async function publicRoutes(app: FastifyInstance, options: PublicOptions)
   );
 
   if (fs.existsSync(path.join(webDir, 'index.html'))) {
+    // Loaded only when there is a web build to serve (its ESM dependency also keeps it out of Jest).
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: webDir, index: 'index.html', wildcard: true });
   } else {
     app.get('/', async (_request, reply) =>

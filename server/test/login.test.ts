@@ -1,0 +1,151 @@
+import {
+  INVALID_SESSION,
+  PASSWORD,
+  addSalesman,
+  login,
+  post,
+  startService,
+  type TestService,
+} from './helpers';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+const signIn = (salesman_username: string, salesman_password: string) =>
+  post(service.base, '/mob_login_access', { salesman_username, salesman_password, device_id: '' });
+
+describe('/mob_login_access', () => {
+  it('signs a demo salesman in with the members the app stores', async () => {
+    const reply = await signIn('sales1', PASSWORD);
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe('application/json; charset=utf-8');
+    expect(reply.json.status).toBe(true);
+    expect(reply.json.data).toEqual([
+      {
+        id_user: expect.stringMatching(/^[0-9a-f]{32}$/),
+        company_code: 'MRD',
+        branch_code: 'JKT01',
+        salesman_code: 'S0001',
+        acc_username: 'sales1',
+        account_name: 'Budi Santoso',
+      },
+    ]);
+  });
+
+  it('gives null company and branch codes to a salesman without them', async () => {
+    const account = await login(service.base, 'sales3');
+    expect(account.company_code).toBeNull();
+    expect(account.branch_code).toBeNull();
+  });
+
+  it('gives each salesman his own id_user, the same at every sign-in', async () => {
+    const first = await login(service.base, 'sales1');
+    const again = await login(service.base, 'sales1');
+    const other = await login(service.base, 'sales2');
+    expect(again.id_user).toBe(first.id_user);
+    expect(other.id_user).not.toBe(first.id_user);
+  });
+
+  it.each([
+    ['a wrong password', 'sales1', 'salah'],
+    ['an unknown user name', 'nobody', PASSWORD],
+    ['the user name in other case', 'Sales1', PASSWORD],
+    ['the user name with a trailing blank', 'sales1 ', PASSWORD],
+    ['the password with a trailing blank', 'sales1', `${PASSWORD} `],
+    ['empty fields', '', ''],
+    ['an injection in the user name', "' OR '1'='1' --", 'x'],
+  ])('refuses %s', async (_case, username, password) => {
+    const reply = await signIn(username, password);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({
+      status: false,
+      message: 'Username atau password salah',
+      data: [],
+    });
+  });
+
+  it.each([
+    ['quotes and an injection', `o'brien"; DROP TABLE salesman; --`, `p'w"d; DROP TABLE salesman`],
+    ['& and =', 'toko&jaya=1', 'a&b=c&d'],
+    ['non-ASCII letters', 'pengguna-ñandú-日本', 'kata sandi ü 🙂'],
+  ])(
+    'signs in a user whose name and password hold %s, exactly as stored',
+    async (_case, username, password) => {
+      await addSalesman(service.db, username, password);
+      const account = await login(service.base, username, password);
+      expect(account.acc_username).toBe(username);
+      expect((await signIn(username, `${password}x`)).json.status).toBe(false);
+      await login(service.base, 'sales1'); // the salesman table is intact
+    },
+  );
+
+  it('refuses an inactive salesman, at sign-in and by his old id_user', async () => {
+    await addSalesman(service.db, 'resigned', 'pw-resigned');
+    const { id_user } = await login(service.base, 'resigned', 'pw-resigned');
+    service.db.prepare('UPDATE salesman SET active = 0 WHERE username = ?').run('resigned');
+    expect((await signIn('resigned', 'pw-resigned')).json.status).toBe(false);
+    const reply = await post(service.base, '/mob_history_visit', { signaccess: id_user });
+    expect(reply.json).toMatchObject({ status: false, message: INVALID_SESSION });
+  });
+
+  it('stores only a scrypt hash of the password', () => {
+    const rows = service.db.prepare('SELECT password_hash FROM salesman').all() as {
+      password_hash: string;
+    }[];
+    for (const { password_hash } of rows) {
+      expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(password_hash).not.toContain(PASSWORD);
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    [
+      'a missing password field',
+      'salesman_username=sales1',
+      'application/x-www-form-urlencoded',
+      400,
+    ],
+    [
+      'a repeated field',
+      'salesman_username=a&salesman_username=b&salesman_password=x',
+      'application/x-www-form-urlencoded',
+      400,
+    ],
+    [
+      'a JSON body',
+      JSON.stringify({ salesman_username: 'sales1', salesman_password: PASSWORD }),
+      'application/json',
+      415,
+    ],
+    ['a text body', 'sales1', 'text/plain', 415],
+  ])('answers %s with a status false reply', async (_case, body, type, code) => {
+    const response = await fetch(`${service.base}/mob_login_access`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(response.status).toBe(code);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toMatchObject({ status: false, message: expect.any(String) });
+  });
+
+  it('accepts a form body whose content type names the charset', async () => {
+    const response = await fetch(`${service.base}/mob_login_access`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `salesman_username=sales1&salesman_password=${encodeURIComponent(PASSWORD)}&device_id=`,
+    });
+    expect((await response.json()).status).toBe(true);
+  });
+
+  it('answers an unknown path with a JSON 404', async () => {
+    const reply = await post(service.base, '/mob_nothing', {});
+    expect(reply.status).toBe(404);
+    expect(reply.json.status).toBe(false);
+  });
+});

@@ -1,0 +1,254 @@
+import {
+  INVALID_SESSION,
+  addCustomer,
+  customerCodes,
+  login,
+  post,
+  startService,
+  visitIn,
+  visitInFields,
+  visitOutFields,
+  type TestService,
+} from './helpers';
+
+let service: TestService;
+let sales1: string;
+let sales2: string;
+beforeAll(async () => {
+  service = await startService();
+  sales1 = (await login(service.base, 'sales1')).id_user;
+  sales2 = (await login(service.base, 'sales2')).id_user;
+});
+afterAll(() => service.close());
+
+// Each test that opens a visit closes it again, so the next one starts with none open.
+async function closeOpenVisit(signaccess: string) {
+  const history = await post(service.base, '/mob_history_visit', { signaccess });
+  for (const visit of history.json.data!.filter((v) => v.visit_out_at === null)) {
+    await post(service.base, '/mob_finishvisit_out', visitOutFields(signaccess, visit.visit_id));
+  }
+}
+afterEach(async () => {
+  await closeOpenVisit(sales1);
+  await closeOpenVisit(sales2);
+});
+
+describe('every endpoint checks "signaccess"', () => {
+  const someone = () => ({ signaccess: 'f'.repeat(32) });
+  it.each([
+    ['/mob_history_visit', () => someone()],
+    ['/mob_list_customer_access', () => someone()],
+    ['/mob_startvisit_in', () => visitInFields('f'.repeat(32), 'C000001')],
+    ['/mob_finishvisit_out', () => visitOutFields('f'.repeat(32), 'x')],
+  ])('%s refuses an unknown or empty one', async (route, fields) => {
+    for (const signaccess of ['f'.repeat(32), '', "' OR 1=1 --"]) {
+      const reply = await post(service.base, route, { ...fields(), signaccess });
+      expect(reply.json).toEqual({ status: false, message: INVALID_SESSION, data: [] });
+    }
+  });
+});
+
+describe('/mob_list_customer_access', () => {
+  it("lists only the salesman's own customers, ordered by name", async () => {
+    const reply = await post(service.base, '/mob_list_customer_access', { signaccess: sales1 });
+    expect(reply.json.status).toBe(true);
+    const customers = reply.json.data!;
+    expect(customers).toHaveLength(36);
+    expect(Object.keys(customers[0]).sort()).toEqual([
+      'CustomerAddress',
+      'CustomerCode',
+      'CustomerName',
+    ]);
+    const names = customers.map((c) => c.CustomerName);
+    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    const others = await customerCodes(service.base, sales2);
+    expect(others.filter((code) => customers.some((c) => c.CustomerCode === code))).toEqual([]);
+  });
+
+  it('returns names and addresses with quotes, SQL and non-ASCII verbatim', async () => {
+    const name = `Toko "Bu Sri" & Anak's = 1'; DROP TABLE customer; --`;
+    const address = 'Jl. Cihampelas No. 5, Bandung — Ñ ü 日本 🙂';
+    addCustomer(service.db, 'sales2', 'C-Q1', name, address);
+    const reply = await post(service.base, '/mob_list_customer_access', { signaccess: sales2 });
+    expect(reply.json.data).toContainEqual({
+      CustomerCode: 'C-Q1',
+      CustomerName: name,
+      CustomerAddress: address,
+    });
+  });
+});
+
+describe('/mob_startvisit_in', () => {
+  it('opens a visit and answers its visit_id', async () => {
+    const [code] = await customerCodes(service.base, sales1);
+    const reply = await post(service.base, '/mob_startvisit_in', visitInFields(sales1, code));
+    expect(reply.json).toEqual({
+      status: true,
+      message: expect.any(String),
+      data: [{ visit_id: expect.stringMatching(/^[0-9a-f]{32}$/) }],
+    });
+  });
+
+  it('refuses a second visit-in while one is open, naming the open visit', async () => {
+    const [first, second] = await customerCodes(service.base, sales1);
+    await visitIn(service.base, sales1, first);
+    const reply = await post(service.base, '/mob_startvisit_in', visitInFields(sales1, second));
+    expect(reply.json.status).toBe(false);
+    expect(reply.json.message).toMatch(/belum visit out/);
+    // Another salesman is not held up by it.
+    const [theirs] = await customerCodes(service.base, sales2);
+    await visitIn(service.base, sales2, theirs);
+  });
+
+  it('opens exactly one visit when several visit-ins race', async () => {
+    const codes = (await customerCodes(service.base, sales1)).slice(0, 6);
+    const replies = await Promise.all(
+      codes.map((code) => post(service.base, '/mob_startvisit_in', visitInFields(sales1, code))),
+    );
+    expect(replies.filter((r) => r.json.status === true)).toHaveLength(1);
+    const open = service.db
+      .prepare(
+        `SELECT count(*) AS n FROM visit v JOIN salesman s ON s.id = v.salesman_id
+                WHERE s.username = 'sales1' AND v.visit_out_at IS NULL`,
+      )
+      .get();
+    expect(open).toEqual({ n: 1 });
+  });
+
+  it('lets the database itself refuse a second open visit', async () => {
+    const [code] = await customerCodes(service.base, sales1);
+    const visitId = await visitIn(service.base, sales1, code);
+    const copyOpenVisit = service.db.prepare(
+      `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at)
+       SELECT 'copy', salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at
+         FROM visit WHERE visit_id = ?`,
+    );
+    expect(() => copyOpenVisit.run(visitId)).toThrow(/UNIQUE/);
+  });
+
+  it("refuses another salesman's customer and an unknown one", async () => {
+    const [theirs] = await customerCodes(service.base, sales2);
+    for (const customer of [theirs, 'C999999', `C000001' OR '1'='1`]) {
+      const reply = await post(service.base, '/mob_startvisit_in', visitInFields(sales1, customer));
+      expect(reply.json).toMatchObject({ status: false, message: 'Customer tidak ditemukan' });
+    }
+  });
+
+  it('accepts a customer code with quotes, & and = and non-ASCII', async () => {
+    const code = `K'1&a=b "ü"`;
+    addCustomer(service.db, 'sales1', code, 'Warung Mbak Wati');
+    const visitId = await visitIn(service.base, sales1, code);
+    const history = await post(service.base, '/mob_history_visit', { signaccess: sales1 });
+    expect(history.json.data!.find((v) => v.visit_id === visitId)).toMatchObject({
+      customer_code: code,
+      CustomerName: 'Warung Mbak Wati',
+    });
+  });
+
+  it.each([
+    ['an impossible date', { time_visit_in: '2024-02-30 10:00:00', trx_date_in: '2024-02-30' }],
+    ['an ISO time with T', { time_visit_in: '2024-01-31T10:00:00', trx_date_in: '2024-01-31' }],
+    ['hour 24', { time_visit_in: '2024-01-31 24:00:00', trx_date_in: '2024-01-31' }],
+    ['a trx date of another day', { trx_date_in: '2024-01-30' }],
+    ['a latitude beyond 90', { lat_in: '90.5' }],
+    ['a longitude beyond 180', { long_in: '-180.1' }],
+    ['a coordinate that is not a number', { lat_in: 'abc' }],
+    ['a coordinate with a comma', { long_in: '107,6' }],
+    ['an empty coordinate', { lat_in: '' }],
+  ])('refuses %s', async (_case, change) => {
+    const [code] = await customerCodes(service.base, sales1);
+    const reply = await post(service.base, '/mob_startvisit_in', {
+      ...visitInFields(sales1, code),
+      ...change,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json.status).toBe(false);
+  });
+
+  it.each([
+    ['whole degrees', { lat_in: '-7.0', long_in: '110.0' }],
+    ['a tiny magnitude in exponent notation', { lat_in: '1e-7', long_in: '-1.5E-8' }],
+    ['the extremes', { lat_in: '-90.0', long_in: '180.0' }],
+  ])('accepts coordinates as %s', async (_case, change) => {
+    const [code] = await customerCodes(service.base, sales1);
+    const reply = await post(service.base, '/mob_startvisit_in', {
+      ...visitInFields(sales1, code),
+      ...change,
+    });
+    expect(reply.json.status).toBe(true);
+  });
+});
+
+describe('/mob_finishvisit_out', () => {
+  it('closes the open visit, after which a new one can start', async () => {
+    const [first, second] = await customerCodes(service.base, sales1);
+    const visitId = await visitIn(service.base, sales1, first);
+    const reply = await post(service.base, '/mob_finishvisit_out', visitOutFields(sales1, visitId));
+    expect(reply.json).toEqual({ status: true, message: 'Visit out berhasil', data: [] });
+    await visitIn(service.base, sales1, second);
+  });
+
+  it("refuses another salesman's visit and leaves it open", async () => {
+    const [code] = await customerCodes(service.base, sales2);
+    const theirs = await visitIn(service.base, sales2, code);
+    const reply = await post(service.base, '/mob_finishvisit_out', visitOutFields(sales1, theirs));
+    expect(reply.json).toMatchObject({ status: false, message: 'Kunjungan tidak ditemukan' });
+    const history = await post(service.base, '/mob_history_visit', { signaccess: sales2 });
+    expect(history.json.data!.find((v) => v.visit_id === theirs).visit_out_at).toBeNull();
+  });
+
+  it('refuses a visit that is already closed, and bad times or positions', async () => {
+    const [code] = await customerCodes(service.base, sales1);
+    const visitId = await visitIn(service.base, sales1, code);
+    for (const change of [
+      { time_visit_out: '31-01-2024 16:00' },
+      { lat_out: '-91.0' },
+      { long_out: 'NaN' },
+    ]) {
+      const reply = await post(service.base, '/mob_finishvisit_out', {
+        ...visitOutFields(sales1, visitId),
+        ...change,
+      });
+      expect(reply.json.status).toBe(false);
+    }
+    await post(service.base, '/mob_finishvisit_out', visitOutFields(sales1, visitId));
+    const again = await post(service.base, '/mob_finishvisit_out', visitOutFields(sales1, visitId));
+    expect(again.json).toMatchObject({ status: false, message: 'Kunjungan ini sudah visit out' });
+  });
+});
+
+describe('/mob_history_visit', () => {
+  it('lists his visits newest first, with the times as the phone sent them', async () => {
+    const { id_user } = await login(service.base, 'sales3');
+    const codes = await customerCodes(service.base, id_user);
+    const older = await visitIn(service.base, id_user, codes[0], '2024-03-01 09:00:00');
+    await post(
+      service.base,
+      '/mob_finishvisit_out',
+      visitOutFields(id_user, older, '2024-03-01 09:30:00'),
+    );
+    const newer = await visitIn(service.base, id_user, codes[1], '2024-03-02 08:15:00');
+
+    const reply = await post(service.base, '/mob_history_visit', { signaccess: id_user });
+    expect(reply.json.status).toBe(true);
+    expect(reply.json.data).toEqual([
+      {
+        visit_id: newer,
+        customer_code: codes[1],
+        CustomerName: expect.any(String),
+        last_update_at: '2024-03-02 08:15:00',
+        value_tier: null,
+        photo_tier: null,
+        visit_in_at: '2024-03-02 08:15:00',
+        visit_out_at: null,
+      },
+      expect.objectContaining({
+        visit_id: older,
+        last_update_at: '2024-03-01 09:30:00',
+        visit_in_at: '2024-03-01 09:00:00',
+        visit_out_at: '2024-03-01 09:30:00',
+      }),
+    ]);
+    await closeOpenVisit(id_user);
+  });
+});
