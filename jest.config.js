@@ -1,4 +1,4 @@
-/** Two projects: the app under the Expo preset, the stand-in service under plain Node. */
+/** The app under the Expo preset; the stand-in service and the browser road under plain Node. */
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
@@ -19,6 +19,13 @@ module.exports = {
       testEnvironment: 'node',
       transform: expoPreset.transform,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: expoPreset.transform,
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
     },
   ],
 };

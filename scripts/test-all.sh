@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Every check of the project. Each step runs even when an earlier one failed; the last line
+# gives the totals: the test counts of all jest suites, plus one per build or lint step.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+
+passed=0
+failed=0
+step() {
+  local name=$1; shift
+  echo "== $name"
+  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
+}
+
+step "chromium" bash scripts/ensure-chromium.sh
+step "typecheck" npx tsc --noEmit
+step "lint" npm run --silent lint
+step "web export for the browser tests" env EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:18080 \
+  npx expo export --platform web --output-dir dist-e2e
+step "module versions match the SDK" npx expo install --check
+step "android bundle" npx expo export --platform android --output-dir dist-android
+step "ios bundle" npx expo export --platform ios --output-dir dist-ios
+
+# Unit and service suites in parallel; the browser suites one at a time (one service port).
+run_jest() {
+  local out=$1; shift
+  rm -f "$out"
+  npx jest --ci --json --outputFile="$out" "$@"
+  node scripts/jest-totals.js "$out"
+}
+read -r unit_passed unit_failed < <(run_jest .jest-unit.json --selectProjects app server | tail -n 1)
+read -r e2e_passed e2e_failed < <(run_jest .jest-e2e.json --selectProjects e2e --runInBand | tail -n 1)
+jest_passed=$((unit_passed + e2e_passed))
+jest_failed=$((unit_failed + e2e_failed))
+passed=$((passed + jest_passed))
+failed=$((failed + jest_failed))
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]
