@@ -6,6 +6,13 @@ import { platform } from '../platform/registry';
 import { CustomTheme, themedText } from './custom_theme';
 import type { ScreenName } from './routes';
 
+/** A toast is read at a glance: an endless service message is cut short. */
+export const TOAST_MAX_CHARS = 300;
+
+function readable(text: string): string {
+  return text.length > TOAST_MAX_CHARS ? `${text.slice(0, TOAST_MAX_CHARS - 1)}…` : text;
+}
+
 export type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
 export class AppLoaders {
@@ -25,11 +32,11 @@ export class AppLoaders {
   }
 
   static showToastSuccess(text: string): void {
-    platform().toast.show('success', text);
+    platform().toast.show('success', readable(text));
   }
 
   static showToastError(text: string): void {
-    platform().toast.show('error', text);
+    platform().toast.show('error', readable(text));
   }
 }
 
