@@ -1,10 +1,437 @@
-// Placeholder until this screen is built.
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useMemo, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { platform } from './platform/registry';
+import { AppLoaders, type Navigation } from './utils/app_loaders';
+import { config } from './utils/config';
+import { coordinateText } from './utils/coordinates';
+import { CustomDialog } from './utils/custom_dialog';
+import { CustomTheme, themedText } from './utils/custom_theme';
+import { useTextHolder } from './utils/custom_textfield';
+import { CustomerFilter } from './utils/customer_filter';
+import { fieldsForLog, logLine } from './utils/log';
+import { Overlay } from './utils/overlay';
+import { PrefKey, PreferenceStore } from './utils/preferences';
+import { RefreshController, RefreshList } from './utils/refresh_list';
+import {
+  decodeJsonObject,
+  errorText,
+  firstRecord,
+  isAccepted,
+  jsonText,
+  messageOf,
+  recordsOf,
+  type JsonObject,
+} from './utils/reply';
+import { RestApi } from './utils/rest_api';
+import type { PageLayout } from './utils/scale_frame';
+import { usePageSize } from './utils/scale_frame';
+import { ScreenState, useScreenState } from './utils/screen_state';
+import { useBlockSystemBack } from './utils/system_back';
+import { TextHolder } from './utils/text_holder';
+import { visitTimeTexts } from './utils/time_text';
+
+class _NavHomeState extends ScreenState {
+  isLoading = false;
+  readonly _controller = new RefreshController();
+  readonly searchController = new TextHolder();
+  /** Opened by getPref, before any list (and so any visit-in) can show. */
+  preferenceStore!: PreferenceStore;
+  userId = '';
+  customers: JsonObject[] = [];
+  searchQuery = '';
+  latitude = '0';
+  longitude = '0';
+  /** The index in `customers` whose visit-in confirmation is open. */
+  confirming: number | null = null;
+  /** The platform's permission question is up; the list still shows beneath it. */
+  private askingPermission = false;
+  private readonly filter = new CustomerFilter();
+
+  constructor(private readonly context: Navigation) {
+    super();
+  }
+
+  override initState(): void {
+    void this.getPref();
+  }
+
+  async getPref(): Promise<void> {
+    try {
+      this.preferenceStore = await PreferenceStore.getInstance();
+    } catch (error) {
+      AppLoaders.showToastError(errorText(error));
+      return;
+    }
+    this.userId = this.preferenceStore.getString(PrefKey.idUser) ?? '';
+    logLine('List customer for: ', { id_user: this.userId });
+    void this.getList(this.userId);
+  }
+
+  async getList(id: string): Promise<void> {
+    this.setState(() => {
+      this.customers = [];
+      this.isLoading = true;
+    });
+    try {
+      const url = config().serviceBaseUrl + '/mob_list_customer_access';
+      const reply = decodeJsonObject(await new RestApi().postData([['signaccess', id]], url));
+      logLine('List customer reply: ', reply);
+      if (isAccepted(reply)) {
+        const records = recordsOf(reply);
+        this.after(1000, () => this.showOutcome(records));
+      } else {
+        this.after(1000, () => {
+          this.showOutcome([]);
+          AppLoaders.showToastError(messageOf(reply));
+        });
+      }
+    } catch (error) {
+      this.after(1000, () => {
+        this.showOutcome([]);
+        AppLoaders.showToastError(errorText(error));
+      });
+    }
+  }
+
+  private showOutcome(records: JsonObject[]): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.customers = records;
+    });
+  }
+
+  readonly onRefresh = async (): Promise<void> => {
+    if (!(await this.pause(1000))) return;
+    void this.getList(this.userId);
+    this._controller.refreshCompleted();
+  };
+
+  readonly onSearchChanged = (text: string): void => {
+    this.searchController.setText(text);
+    this.setState(() => (this.searchQuery = text));
+  };
+
+  /** The indices in `customers` that the search text lets through, in order. */
+  visibleRows(): readonly number[] {
+    return this.filter.visibleRows(this.customers, this.searchQuery);
+  }
+
+  goBack(): void {
+    AppLoaders.pushRemoveUntil(this.context, 'Home');
+  }
+
+  /** A visit-in is on its way: the permission question, the fix, the request or its pause. */
+  get visitInRunning(): boolean {
+    return this.isLoading || this.askingPermission;
+  }
+
+  readonly onCustomerTapped = (index: number): void => {
+    if (this.visitInRunning || this.confirming !== null) return;
+    this.setState(() => (this.confirming = index));
+  };
+
+  readonly onConfirmCancelled = (): void => {
+    this.setState(() => (this.confirming = null));
+  };
+
+  readonly onConfirmAccepted = (): void => {
+    const index = this.confirming;
+    if (index === null) return;
+    this.setState(() => (this.confirming = null));
+    const record = this.customers[index];
+    void this.requestLocationPermission(
+      jsonText(record.CustomerCode),
+      jsonText(record.CustomerName),
+    );
+  };
+
+  async requestLocationPermission(customerCode: string, customerName: string): Promise<void> {
+    if (this.visitInRunning) return;
+    this.askingPermission = true;
+    const location = platform().location;
+    try {
+      const outcome = await location.requestPermission();
+      console.log(`Location permission status: ${outcome}`);
+      if (outcome === 'granted') {
+        void this.getLocation(customerCode, customerName);
+      } else {
+        await location.openLocationSettings();
+      }
+    } catch (error) {
+      AppLoaders.showToastError(errorText(error));
+    } finally {
+      this.askingPermission = false;
+    }
+  }
+
+  async getLocation(customerCode: string, customerName: string): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const fix = await platform().location.getCurrentPosition(config().locationTimeoutMs);
+      this.latitude = coordinateText(fix.latitude);
+      this.longitude = coordinateText(fix.longitude);
+    } catch (error) {
+      // No fix, no visit: the salesman sees why and taps the customer again.
+      this.setState(() => (this.isLoading = false));
+      AppLoaders.showToastError(errorText(error));
+      return;
+    }
+    void this.visitInSendData(customerCode, this.latitude, this.longitude, customerName);
+  }
+
+  async visitInSendData(
+    customerCode: string,
+    latitude: string,
+    longitude: string,
+    customerName: string,
+  ): Promise<void> {
+    const time = visitTimeTexts(new Date());
+    const fields: [string, string][] = [
+      ['signaccess', this.userId],
+      ['time_visit_in', time.dateTime],
+      ['customer', customerCode],
+      ['lat_in', latitude],
+      ['long_in', longitude],
+      ['remarks_in', '-'],
+      ['trx_date_in', time.date],
+    ];
+    logLine('Visit in: ', fieldsForLog(fields));
+    try {
+      const url = config().serviceBaseUrl + '/mob_startvisit_in';
+      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      logLine('Visit in reply: ', reply);
+      if (!isAccepted(reply)) {
+        this.setState(() => (this.isLoading = false));
+        AppLoaders.showToastError(messageOf(reply));
+        return;
+      }
+      // Without a first record there is no visit to open: fails like an unreadable reply.
+      const visitId = jsonText(firstRecord(reply).visit_id);
+      this.after(2000, () => {
+        this.setState(() => (this.isLoading = false));
+        this.storeOpenVisit(visitId, customerName);
+        AppLoaders.pushRemoveUntil(this.context, 'InputTier');
+      });
+    } catch (error) {
+      this.after(1000, () => {
+        this.setState(() => (this.isLoading = false));
+        AppLoaders.showToastError(errorText(error));
+      });
+    }
+  }
+
+  /** "visit_in" goes last: a start that dies half-way never opens a visit without its values. */
+  private storeOpenVisit(visitId: string, customerName: string): void {
+    this.preferenceStore.setString(PrefKey.visitId, visitId);
+    this.preferenceStore.setString(PrefKey.customerName, customerName);
+    this.preferenceStore.setBool(PrefKey.visitIn, true);
+  }
+
+  searchText(): ReactElement {
+    return <SearchField state={this} />;
+  }
+
+  listItem(page: PageLayout): ReactElement {
+    return <CustomerList state={this} page={page} />;
+  }
+}
+
+function SearchField({ state }: { state: _NavHomeState }) {
+  const theme = CustomTheme.theme;
+  const text = useTextHolder(state.searchController);
+  return (
+    <TextInput
+      testID="search-customer"
+      accessibilityLabel="Search customer"
+      value={text}
+      onChangeText={state.onSearchChanged}
+      placeholder="Search customer..."
+      placeholderTextColor={theme.splashColor + '80'}
+      cursorColor={theme.primaryColor}
+      selectionColor={theme.primaryColor}
+      style={[
+        themedText({ fontSize: 15, color: '#FFFFFF' }),
+        styles.search,
+        { borderColor: theme.splashColor },
+      ]}
+    />
+  );
+}
+
+const ROW_MARGIN = 4;
+const ROW_PADDING = 8;
+const ROW_BORDER = 1;
+
+/** Row measures from the page size; every row has the same height so the list can jump. */
+function rowMetrics(width: number, height: number) {
+  const titleSize = 0.04 * width;
+  const subtitleSize = 0.03 * width;
+  const titleLine = Math.ceil(titleSize * 1.5);
+  const subtitleLine = Math.ceil(subtitleSize * 1.5);
+  return {
+    height: 2 * ROW_MARGIN + 2 * ROW_PADDING + 2 * ROW_BORDER + titleLine + 2 * subtitleLine,
+    iconSize: 80 * (width / height),
+    title: themedText({ fontSize: titleSize, lineHeight: titleLine, color: '#FFFFFF' }),
+    subtitle: themedText({ fontSize: subtitleSize, lineHeight: subtitleLine, color: '#FFFFFF' }),
+  };
+}
+
+type RowMetrics = ReturnType<typeof rowMetrics>;
+
+function CustomerList({ state, page }: { state: _NavHomeState; page: PageLayout }) {
+  // Kept while the page keeps its size, so the memoised rows are not redrawn on a keystroke.
+  const metrics = useMemo(() => rowMetrics(page.width, page.height), [page.width, page.height]);
+  return (
+    <RefreshList<number>
+      testID="customer-list"
+      style={styles.list}
+      controller={state._controller}
+      onRefresh={() => void state.onRefresh()}
+      data={state.visibleRows()}
+      keyExtractor={(index) => String(index)}
+      getItemLayout={(_, position) => ({
+        length: metrics.height,
+        offset: metrics.height * position,
+        index: position,
+      })}
+      renderItem={({ item: index }) => (
+        <CustomerRow
+          index={index}
+          record={state.customers[index]}
+          metrics={metrics}
+          onTap={state.onCustomerTapped}
+        />
+      )}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={5}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+interface CustomerRowProps {
+  index: number;
+  record: JsonObject;
+  metrics: RowMetrics;
+  onTap: (index: number) => void;
+}
+
+const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }: CustomerRowProps) {
+  const theme = CustomTheme.theme;
+  const name = jsonText(record.CustomerName);
+  return (
+    <Pressable
+      testID={`customer-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => onTap(index)}
+      style={[
+        styles.card,
+        { height: metrics.height - 2 * ROW_MARGIN, borderColor: theme.primaryColor },
+      ]}
+    >
+      <MaterialIcons name="store" size={metrics.iconSize} color="#FFFFFF" />
+      <View style={styles.texts}>
+        <Text style={metrics.title} numberOfLines={1}>
+          {name}
+        </Text>
+        {/* The subtitle is address " \n " code; one line each keeps every row the same height. */}
+        <Text style={metrics.subtitle} numberOfLines={1}>
+          {`${jsonText(record.CustomerAddress)} `}
+        </Text>
+        <Text style={metrics.subtitle} numberOfLines={1}>
+          {` ${jsonText(record.CustomerCode)}`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+function VisitInDialog({ state }: { state: _NavHomeState }) {
+  const theme = CustomTheme.theme;
+  const index = state.confirming;
+  const record = index === null ? null : state.customers[index];
+  return (
+    <Overlay visible={record !== null} onDismiss={state.onConfirmCancelled}>
+      {record && (
+        <CustomDialog
+          title="VISIT IN"
+          body={`Anda akan mengunjungi ${jsonText(record.CustomerName)} ?`}
+          confirmText="Visit In"
+          confirmTextColor={theme.backgroundColor}
+          cancelText="Cancel"
+          singleButton={false}
+          onCancel={state.onConfirmCancelled}
+          onConfirm={state.onConfirmAccepted}
+        />
+      )}
+    </Overlay>
+  );
+}
 
 export function ListCustomer() {
+  const navigation = useNavigation();
+  const state = useScreenState(() => new _NavHomeState(navigation));
+  const page = usePageSize();
+  useBlockSystemBack();
+  const theme = CustomTheme.theme;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#FFFFFF' }}>List Customer</Text>
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+      <View style={[styles.topBar, { backgroundColor: theme.primaryColor }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="back"
+          onPress={() => state.goBack()}
+          style={styles.backButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={theme.backgroundColor} />
+        </Pressable>
+        <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>
+          List Customer
+        </Text>
+      </View>
+      {state.isLoading ? (
+        AppLoaders.showProgressIncator('Please Wait...')
+      ) : (
+        <View style={styles.body}>
+          {state.searchText()}
+          {state.listItem(page)}
+        </View>
+      )}
+      <VisitInDialog state={state} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  backButton: { padding: 12, marginRight: 8 },
+  body: { flex: 1 },
+  search: {
+    margin: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    outlineWidth: 0,
+  } as object,
+  list: { flex: 1 },
+  card: {
+    marginHorizontal: 12,
+    marginVertical: ROW_MARGIN,
+    padding: ROW_PADDING,
+    borderWidth: ROW_BORDER,
+    borderRadius: 12,
+    backgroundColor: '#000000',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  texts: { flex: 1, marginLeft: 12 },
+});

@@ -1,0 +1,312 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakePlatform } from './platform/fake';
+import type { PermissionOutcome } from './platform/types';
+import { devicePreferences, renderApp, seedPreferences } from './test_support/render_app';
+import {
+  json,
+  jsonHeaders,
+  startStubServer,
+  type StubHandler,
+  type StubServer,
+} from './test_support/stub_server';
+import { advance, untilReal } from './test_support/timers';
+import { config } from './utils/config';
+
+const LIST = '/mob_list_customer_access';
+const VISIT_IN = '/mob_startvisit_in';
+const USER = 'u-5f2a9c81';
+
+const customers = [
+  { CustomerName: 'Toko Abadi', CustomerAddress: 'Jl. Melati 1', CustomerCode: 101 },
+  { CustomerName: 'Warung Sri', CustomerAddress: 'Jl. Abadi 2', CustomerCode: 'W-02' },
+  { CustomerName: 'Kios Cab Baru', CustomerAddress: null, CustomerCode: 'K-03' },
+];
+const listReply = json({ status: true, message: 'ok', data: customers });
+const accepted = json({ status: true, message: 'Visit in berhasil', data: [{ visit_id: 'V-88' }] });
+const notJson: StubHandler = () => ({ status: 502, body: '<html>Bad gateway</html>' });
+
+let server: StubServer;
+beforeEach(async () => {
+  jest.useFakeTimers();
+  server = await startStubServer();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+/** Answers each endpoint with its own handler. */
+function serve(handlers: Record<string, StubHandler>) {
+  server.reply((request) => handlers[request.path](request));
+}
+
+function requestsTo(path: string) {
+  return server.requests.filter((request) => request.path === path);
+}
+
+/** Opens the list for a signed-in salesman and waits for the reply and its pause. */
+async function openList(fake = new FakePlatform()) {
+  seedPreferences(fake, { id_user: USER, login_status: true });
+  renderApp('ListCustomer', fake);
+  await screen.findByText('Please Wait...');
+  await untilReal(() => requestsTo(LIST).length > 0);
+  await advance(1000);
+  return fake;
+}
+
+function shownNames(): string[] {
+  return customers
+    .map((record) => record.CustomerName)
+    .filter((name) => screen.queryByLabelText(name) !== null);
+}
+
+/** Taps the row, confirms, and lets the permission and the fix settle. */
+async function confirmVisitIn(name: string) {
+  fireEvent.press(screen.getByLabelText(name));
+  fireEvent.press(screen.getByLabelText('Visit In'));
+  await advance(0);
+}
+
+describe('the customer list', () => {
+  it("asks for the salesman's customers and lists them a second after the reply", async () => {
+    serve({ [LIST]: listReply });
+    const fake = new FakePlatform();
+    seedPreferences(fake, { id_user: USER, login_status: true });
+    renderApp('ListCustomer', fake);
+    await screen.findByText('Please Wait...');
+    await untilReal(() => requestsTo(LIST).length > 0);
+    expect(requestsTo(LIST)[0].fields).toEqual([['signaccess', USER]]);
+
+    await advance(950);
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    await advance(50);
+    expect(screen.queryByText('Please Wait...')).toBeNull();
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+    expect(screen.getByText('Jl. Melati 1 ')).toBeTruthy();
+    expect(screen.getByText(' 101')).toBeTruthy(); // a numeric code in decimal
+    expect(screen.getByText('null ')).toBeTruthy(); // a null address
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each<[string, StubHandler, string[]]>([
+    ['a refusal', json({ status: false, message: 'Sesi habis' }), ['Sesi habis']],
+    ['a reply that is not JSON', notJson, [expect.stringMatching(/JSON/)]],
+    ['an accepted reply with no customers', json({ status: true, data: [] }), []],
+    ['an accepted reply without a data list', json({ status: 'true' }), []],
+  ])('after %s the list is empty, a second after the reply', async (_, reply, toasts) => {
+    serve({ [LIST]: reply });
+    const fake = await openList();
+    expect(screen.queryByText('Please Wait...')).toBeNull();
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByPlaceholderText('Search customer...')).toBeTruthy();
+    expect(fake.toasts.map((toast) => toast.text)).toEqual(toasts);
+    expect(fake.toasts.every((toast) => toast.kind === 'error')).toBe(true);
+  });
+
+  it('filters by name on every keystroke, never by address or code', async () => {
+    serve({ [LIST]: listReply });
+    await openList();
+    const search = screen.getByPlaceholderText('Search customer...');
+    fireEvent.changeText(search, 'a');
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+    fireEvent.changeText(search, 'aB');
+    expect(shownNames()).toEqual(['Toko Abadi', 'Kios Cab Baru']);
+    fireEvent.changeText(search, ' b');
+    expect(shownNames()).toEqual(['Kios Cab Baru']);
+    fireEvent.changeText(search, 'melati');
+    expect(shownNames()).toEqual([]);
+    fireEvent.changeText(search, '');
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+    expect(requestsTo(LIST)).toHaveLength(1);
+  });
+
+  it('a pull waits a second, reloads behind "Please Wait...", and keeps the search', async () => {
+    serve({ [LIST]: listReply });
+    await openList();
+    fireEvent.changeText(screen.getByPlaceholderText('Search customer...'), 'ab');
+    const pull = screen.getByTestId('customer-list').props.refreshControl.props.onRefresh;
+    await act(() => pull());
+    await advance(950);
+    expect(requestsTo(LIST)).toHaveLength(1);
+    await advance(50);
+    await untilReal(() => requestsTo(LIST).length > 1);
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    await advance(1000);
+    expect(screen.getByPlaceholderText('Search customer...').props.value).toBe('ab');
+    expect(shownNames()).toEqual(['Toko Abadi', 'Kios Cab Baru']);
+    expect(screen.getByTestId('customer-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('the back arrow leads to the history screen', async () => {
+    serve({ [LIST]: listReply });
+    await openList();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await advance(0);
+    expect(screen.getByText('History')).toBeTruthy();
+    expect(screen.queryByText('List Customer')).toBeNull();
+  });
+});
+
+describe('the visit-in', () => {
+  it('asks before it starts; Cancel or a tap beside the dialog sends nothing', async () => {
+    serve({ [LIST]: listReply, [VISIT_IN]: accepted });
+    const fake = await openList();
+    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    expect(screen.getByText('VISIT IN')).toBeTruthy();
+    expect(screen.getByText('Anda akan mengunjungi Warung Sri ?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(screen.queryByText('VISIT IN')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    expect(screen.queryByText('VISIT IN')).toBeNull();
+    await advance(3000);
+    expect(fake.events).not.toContain('location.requestPermission');
+    expect(requestsTo(VISIT_IN)).toHaveLength(0);
+  });
+
+  it('sends the visit with one clock reading, stores it two seconds later and opens the tier input', async () => {
+    serve({ [LIST]: listReply, [VISIT_IN]: accepted });
+    const fake = await openList();
+    const written: string[] = [];
+    const setItem = fake.preferences.setItem.bind(fake.preferences);
+    fake.preferences.setItem = (key, value) => (written.push(key), setItem(key, value));
+    fake.position = { latitude: -6.2, longitude: 106.8166667 };
+    jest.setSystemTime(new Date(2026, 2, 14, 23, 59, 59, 900));
+
+    await confirmVisitIn('Toko Abadi');
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(fake.events).toContain(`location.getCurrentPosition(${config().locationTimeoutMs})`);
+    expect(requestsTo(VISIT_IN)[0].fields).toEqual([
+      ['signaccess', USER],
+      ['time_visit_in', '2026-03-14 23:59:59'],
+      ['customer', '101'],
+      ['lat_in', '-6.2'],
+      ['long_in', '106.8166667'],
+      ['remarks_in', '-'],
+      ['trx_date_in', '2026-03-14'],
+    ]);
+
+    await advance(1950);
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    expect(written).toEqual([]);
+    await advance(50);
+    await advance(0);
+    expect(written).toEqual(['visit_id', 'customer_name', 'visit_in']);
+    expect(devicePreferences(fake)).toEqual({
+      id_user: USER,
+      login_status: true,
+      visit_id: 'V-88',
+      customer_name: 'Toko Abadi',
+      visit_in: true,
+    });
+    expect(screen.getByText('Input Tier')).toBeTruthy();
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('stores "null" as the visit id when the first record has none', async () => {
+    serve({ [LIST]: listReply, [VISIT_IN]: json({ status: 'true', data: [{}] }) });
+    const fake = await openList();
+    await confirmVisitIn('Warung Sri');
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', 'W-02']);
+    await advance(2000);
+    await advance(0);
+    expect(devicePreferences(fake)).toMatchObject({ visit_id: 'null', visit_in: true });
+  });
+
+  it('a refusal shows its message at once and stores nothing', async () => {
+    serve({
+      [LIST]: listReply,
+      [VISIT_IN]: json({ status: false, message: 'Kunjungan masih terbuka' }),
+    });
+    const fake = await openList();
+    await confirmVisitIn('Toko Abadi');
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(fake.toasts).toEqual([{ kind: 'error', text: 'Kunjungan masih terbuka' }]);
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+    await advance(3000);
+    expect(devicePreferences(fake)).toEqual({ id_user: USER, login_status: true });
+  });
+
+  it.each<[string, StubHandler, RegExp]>([
+    ['a dropped connection', () => ({ reset: true, headers: jsonHeaders }), /./],
+    ['a reply that is not JSON', notJson, /JSON/],
+    ['an accepted reply without a record', json({ status: true, data: [] }), /empty/],
+  ])('after %s the failure shows a second later and nothing is stored', async (_, reply, text) => {
+    serve({ [LIST]: listReply, [VISIT_IN]: reply });
+    const fake = await openList();
+    await confirmVisitIn('Toko Abadi');
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    await advance(950);
+    expect(fake.toasts).toEqual([]);
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    await advance(50);
+    expect(fake.toasts).toHaveLength(1);
+    expect(fake.toasts[0]).toEqual({ kind: 'error', text: expect.stringMatching(text) });
+    expect(screen.getByLabelText('Toko Abadi')).toBeTruthy();
+    await advance(3000);
+    expect(devicePreferences(fake)).toEqual({ id_user: USER, login_status: true });
+  });
+
+  it.each<PermissionOutcome>(['denied', 'permanentlyDenied', 'restricted', 'limited'])(
+    'a permission %s opens the location settings and sends nothing, at every attempt',
+    async (outcome) => {
+      serve({ [LIST]: listReply, [VISIT_IN]: accepted });
+      const fake = new FakePlatform();
+      fake.permission = outcome;
+      await openList(fake);
+      await confirmVisitIn('Toko Abadi');
+      await confirmVisitIn('Toko Abadi');
+      expect(fake.events.filter((event) => event === 'location.openLocationSettings')).toHaveLength(
+        2,
+      );
+      expect(fake.events.some((event) => event.startsWith('location.getCurrentPosition'))).toBe(
+        false,
+      );
+      expect(screen.queryByText('Please Wait...')).toBeNull();
+      await advance(3000);
+      expect(requestsTo(VISIT_IN)).toHaveLength(0);
+    },
+  );
+
+  it('without a position fix the busy view ends with the failure and nothing is sent', async () => {
+    serve({ [LIST]: listReply, [VISIT_IN]: accepted });
+    const fake = new FakePlatform();
+    fake.position = new Error('No position fix within 30 s, please try again');
+    await openList(fake);
+    await confirmVisitIn('Toko Abadi');
+    expect(screen.queryByText('Please Wait...')).toBeNull();
+    expect(fake.toasts).toEqual([
+      { kind: 'error', text: 'No position fix within 30 s, please try again' },
+    ]);
+    await advance(3000);
+    expect(requestsTo(VISIT_IN)).toHaveLength(0);
+    expect(devicePreferences(fake)).toEqual({ id_user: USER, login_status: true });
+  });
+
+  it('taps while a visit-in is on its way start nothing', async () => {
+    serve({ [LIST]: listReply, [VISIT_IN]: accepted });
+    const fake = new FakePlatform();
+    let answer: (outcome: PermissionOutcome) => void = () => undefined;
+    fake.location.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    await openList(fake);
+
+    fireEvent.press(screen.getByLabelText('Toko Abadi'));
+    const confirm = screen.getByLabelText('Visit In');
+    fireEvent.press(confirm);
+    fireEvent.press(confirm); // a second press of the closing dialog
+    // The list still shows under the platform's permission question.
+    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    expect(screen.queryByText('VISIT IN')).toBeNull();
+
+    answer('granted');
+    await advance(0);
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    await advance(2000);
+    expect(requestsTo(VISIT_IN)).toHaveLength(1);
+    expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', '101']);
+  });
+});
