@@ -74,7 +74,10 @@ export interface CameraController {
   /** Takes one still picture and gives the path (or URI) of the file the camera wrote. */
   takePicture(): Promise<string>;
   release(): Promise<void>;
-  /** The live preview view of this controller; render it only once initialised. */
+  /**
+   * The live preview view of this controller. Mount it as soon as the controller exists:
+   * a camera may only start once its view is on screen; it shows a picture once initialised.
+   */
   readonly Preview: ComponentType<{ style?: object }>;
 }
 

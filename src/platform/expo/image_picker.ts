@@ -1,14 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { ImagePickerService } from '../types';
+import { pickOnePicture } from './gallery';
 
 export const imagePicker: ImagePickerService = {
   async pickFromGallery(quality) {
-    const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality,
-      allowsMultipleSelection: false,
-    });
-    return result.canceled ? null : (result.assets[0]?.uri ?? null);
+    return (await pickOnePicture(quality))?.uri ?? null;
   },
 };

@@ -67,6 +67,7 @@ export class FakeCameraController implements CameraController {
   }
 
   async initialize(): Promise<void> {
+    if (this.owner.initHangs) await new Promise<never>(() => {});
     await settle(this.owner.initOutcome);
     this.isInitialized = true;
     this.listeners.forEach((listener) => listener());
@@ -90,6 +91,8 @@ export class FakeCameraController implements CameraController {
 export class FakeCamera {
   cameras: Outcome<CameraDescription[]> = [{ id: 'back', facing: 'back' }];
   initOutcome: Outcome<void> = undefined;
+  /** The camera never reports ready (nor an error). */
+  initHangs = false;
   pictureOutcome: Outcome<string> = '/camera/cache/IMG_0001.jpg';
   readonly controllers: FakeCameraController[] = [];
 

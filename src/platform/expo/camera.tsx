@@ -1,0 +1,134 @@
+// expo-camera behind the CameraService interface. The camera starts when its view is
+// mounted, so a controller's Preview mounts the view once the permission is granted,
+// and initialize() resolves when that view reports ready (or fails with its error).
+import { Camera, CameraView, type CameraMountError } from 'expo-camera';
+import { useSyncExternalStore } from 'react';
+
+import {
+  CameraError,
+  type CameraController,
+  type CameraDescription,
+  type CameraService,
+} from '../types';
+import { capturedPicturePath, listCameras } from './camera_device';
+
+type Waiting = { resolve: () => void; reject: (error: Error) => void };
+
+class ExpoCameraController implements CameraController {
+  isInitialized = false;
+  /** The view may be mounted: the permission is granted and the controller not released. */
+  viewWanted = false;
+  private view: CameraView | null = null;
+  private waiting: Waiting | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly camera: CameraDescription) {}
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async initialize(): Promise<void> {
+    const permission = await Camera.requestCameraPermissionsAsync();
+    if (!permission.granted) {
+      throw new CameraError('CameraAccessDenied', 'Camera access was not allowed');
+    }
+    await new Promise<void>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.viewWanted = true;
+      this.notify();
+    });
+    this.isInitialized = true;
+    this.notify();
+  }
+
+  readonly subscribe = (listener: () => void) => this.addListener(listener);
+  readonly isViewWanted = () => this.viewWanted;
+
+  readonly attachView = (view: CameraView | null) => {
+    this.view = view;
+  };
+
+  readonly onCameraReady = () => {
+    this.waiting?.resolve();
+    this.waiting = null;
+  };
+
+  readonly onMountError = (event: CameraMountError) => {
+    const error = new CameraError('CameraMountError', event.message);
+    if (this.waiting) this.waiting.reject(error);
+    this.waiting = null;
+    this.isInitialized = false;
+    this.notify();
+  };
+
+  async takePicture(): Promise<string> {
+    if (!this.view || !this.isInitialized) {
+      throw new CameraError('CameraNotReady', 'The camera is not ready yet');
+    }
+    // jpg: the browser's capture would otherwise default to png.
+    const picture = await this.view.takePictureAsync({ quality: 1, imageType: 'jpg' });
+    return capturedPicturePath(picture);
+  }
+
+  async release(): Promise<void> {
+    this.waiting?.reject(new CameraError('CameraReleased', 'The camera was closed'));
+    this.waiting = null;
+    this.isInitialized = false;
+    this.viewWanted = false;
+    this.notify();
+  }
+
+  readonly Preview = ({ style }: { style?: object }) => (
+    <CameraPreview
+      style={style}
+      facing={this.camera.facing === 'front' ? 'front' : 'back'}
+      subscribe={this.subscribe}
+      isWanted={this.isViewWanted}
+      attach={this.attachView}
+      onReady={this.onCameraReady}
+      onError={this.onMountError}
+    />
+  );
+
+  private notify(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+interface CameraPreviewProps {
+  style?: object;
+  facing: 'front' | 'back';
+  subscribe: (listener: () => void) => () => void;
+  isWanted: () => boolean;
+  attach: (view: CameraView | null) => void;
+  onReady: () => void;
+  onError: (event: CameraMountError) => void;
+}
+
+function CameraPreview({
+  subscribe,
+  isWanted,
+  attach,
+  onReady,
+  onError,
+  ...view
+}: CameraPreviewProps) {
+  const wanted = useSyncExternalStore(subscribe, isWanted);
+  if (!wanted) return null;
+  return (
+    <CameraView
+      {...view}
+      ref={attach}
+      mode="picture"
+      onCameraReady={onReady}
+      onMountError={onError}
+    />
+  );
+}
+
+export const camera: CameraService = {
+  listCameras,
+  createController: (description) => new ExpoCameraController(description),
+};

@@ -1,0 +1,69 @@
+// The tier upload: a multipart form with the photo streamed from its file, and the reply
+// read as lines of JSON. Only HTTP 200 is an answer; the last line's "message" is the text.
+import type { UploadFile } from '../platform/types';
+import { decodeUtf8Strict } from './charset';
+import { newHttpClient } from './http_overrides';
+import { isJsonObject, jsonText } from './reply';
+
+export const TierEndpoint = {
+  insert: '/mob_insert_tier_customer',
+  update: '/mob_update_tier_customer',
+} as const;
+
+/** Shown for an answer that carries no message of its own (no line, or no "message"). */
+export const ANSWER_WITHOUT_MESSAGE = 'Data terkirim';
+
+export interface TierForm {
+  signaccess: string;
+  visitId: string;
+  valueTier: string;
+  photo: UploadFile;
+}
+
+export type TierReply =
+  { answered: true; message: string } | { answered: false; statusCode: number };
+
+/** The parts in the order the service reads them: three texts, then the photo. */
+export function tierFormData(form: TierForm): FormData {
+  const data = new FormData();
+  data.append('signaccess', form.signaccess);
+  data.append('visit_id', form.visitId);
+  data.append('value_tier', form.valueTier);
+  const { part, name } = form.photo;
+  if (part instanceof Blob) {
+    data.append('file', part, name);
+  } else {
+    // React Native's FormData takes a {uri, name, type} descriptor and streams the file.
+    data.append('file', part as unknown as Blob);
+  }
+  return data;
+}
+
+/** Lines ending at "\n", "\r\n" or "\r"; a final line break adds no empty line. */
+export function splitLines(text: string): string[] {
+  if (text === '') return [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (/[\r\n]$/.test(text)) lines.pop();
+  return lines;
+}
+
+/** Each line decoded as JSON; the value of the last one, or undefined when there is none. */
+export function lastLineValue(bytes: Uint8Array): unknown {
+  let last: unknown = undefined;
+  for (const line of splitLines(decodeUtf8Strict(bytes))) last = JSON.parse(line);
+  return last;
+}
+
+/** The text of the answer's "message", or ours when it has none. */
+export function answerMessage(value: unknown): string {
+  const message = isJsonObject(value) ? value.message : undefined;
+  if (message === undefined || message === null) return ANSWER_WITHOUT_MESSAGE;
+  return jsonText(message) || ANSWER_WITHOUT_MESSAGE;
+}
+
+/** Sends the form to `url`; fails on a connection failure, bad UTF-8 or a line that is not JSON. */
+export async function uploadTier(url: string, form: TierForm): Promise<TierReply> {
+  const reply = await newHttpClient().send(url, { method: 'POST', body: tierFormData(form) });
+  if (reply.statusCode !== 200) return { answered: false, statusCode: reply.statusCode };
+  return { answered: true, message: answerMessage(lastLineValue(reply.bytes)) };
+}
