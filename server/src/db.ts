@@ -29,8 +29,8 @@ const MIGRATIONS: string[] = [
     address      TEXT NOT NULL,
     UNIQUE (salesman_id, code)
   );
-  -- The customer list is read by salesman, ordered by name.
-  CREATE INDEX customer_by_name ON customer (salesman_id, name, code);
+  -- The customer list is read by salesman, ordered by name; covering, so the rows are not visited.
+  CREATE INDEX customer_list ON customer (salesman_id, name, code, address);
 
   CREATE TABLE visit (
     id              INTEGER PRIMARY KEY,

@@ -51,12 +51,12 @@ export function createStore(db: Db) {
     bySession: db.prepare<[string], Salesman>(
       `SELECT * FROM salesman WHERE id_user = ? AND active = 1`,
     ),
-    customers: db.prepare<
-      [number],
-      { CustomerCode: string; CustomerName: string; CustomerAddress: string }
-    >(
-      `SELECT code AS CustomerCode, name AS CustomerName, address AS CustomerAddress
-         FROM customer WHERE salesman_id = ? ORDER BY name, code`,
+    // SQLite writes the JSON array itself: for tens of thousands of customers that is several
+    // times faster than making one JavaScript object per row and serialising them.
+    customersJson: db.prepare<[number], { json: string }>(
+      `SELECT json_group_array(json_object(
+                'CustomerCode', code, 'CustomerName', name, 'CustomerAddress', address)) AS json
+         FROM (SELECT code, name, address FROM customer WHERE salesman_id = ? ORDER BY name, code)`,
     ),
     customer: db.prepare<[number, string], { id: number }>(
       `SELECT id FROM customer WHERE salesman_id = ? AND code = ?`,
@@ -103,7 +103,8 @@ export function createStore(db: Db) {
   return {
     salesmanByUsername: (username: string) => q.byUsername.get(username),
     salesmanBySession: (signaccess: string) => q.bySession.get(signaccess),
-    customersOf: (salesmanId: number) => q.customers.all(salesmanId),
+    /** His customers ordered by name, as the text of a JSON array. */
+    customersJsonOf: (salesmanId: number) => q.customersJson.get(salesmanId)!.json,
     customerId: (salesmanId: number, code: string) => q.customer.get(salesmanId, code)?.id,
     hasOpenVisit: (salesmanId: number) => q.openVisit.get(salesmanId) !== undefined,
     insertVisit: (visit: NewVisit) => void q.insertVisit.run(visit),

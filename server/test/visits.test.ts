@@ -1,6 +1,7 @@
 import {
   INVALID_SESSION,
   addCustomer,
+  addSalesman,
   customerCodes,
   login,
   post,
@@ -63,6 +64,13 @@ describe('/mob_list_customer_access', () => {
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     const others = await customerCodes(service.base, sales2);
     expect(others.filter((code) => customers.some((c) => c.CustomerCode === code))).toEqual([]);
+  });
+
+  it('answers an empty list for a salesman without customers', async () => {
+    await addSalesman(service.db, 'newcomer', 'pw-newcomer');
+    const { id_user } = await login(service.base, 'newcomer', 'pw-newcomer');
+    const reply = await post(service.base, '/mob_list_customer_access', { signaccess: id_user });
+    expect(reply.json).toEqual({ status: true, message: expect.any(String), data: [] });
   });
 
   it('returns names and addresses with quotes, SQL and non-ASCII verbatim', async () => {

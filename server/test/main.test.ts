@@ -1,0 +1,107 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { demoJpeg } from '../src/demo-photo';
+import { REPO_ROOT } from '../src/config';
+import { customerCodes, login, post, upload, visitIn } from './helpers';
+
+const PASSWORD = 'Kata-Sandi-Log-77';
+
+const children: ChildProcess[] = [];
+
+/** The service as `npm run serve` starts it, on a free port and a fresh data folder. */
+function startMain(dataDir: string, env: Record<string, string>) {
+  const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
+  });
+  children.push(child);
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const address = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 20_000);
+    child.stdout!.on('data', () => {
+      // The address line is followed by the sign-in hint; ready once the last line is out.
+      const match = /service at (http:\/\/127\.0\.0\.1:\d+)[\s\S]*Press Ctrl-C/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+  });
+  return { child, address, output: () => output };
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+
+describe('the service started from the command line', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-main-'));
+  });
+  afterEach(() => {
+    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('seeds on first run, keeps secrets out of its log and stops cleanly on SIGTERM', async () => {
+    const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
+    const base = await service.address;
+    expect(service.output()).toMatch(/sales1, sales2, sales3 with the password from DEMO_PASSWORD/);
+
+    const { id_user } = await login(base, 'sales1', PASSWORD);
+    await post(base, '/mob_login_access', {
+      salesman_username: 'sales1',
+      salesman_password: 'wrong-pw-99',
+      device_id: '',
+    });
+    const [code] = await customerCodes(base, id_user);
+    const visit_id = await visitIn(base, id_user, code);
+    const photo = Buffer.concat([demoJpeg(), Buffer.from('PHOTO-BYTES-MARKER')]);
+    await upload(base, '/mob_insert_tier_customer', {
+      signaccess: id_user,
+      visit_id,
+      value_tier: 'Gold',
+      file: photo,
+    });
+    await upload(base, '/mob_insert_tier_customer', {
+      signaccess: id_user,
+      visit_id,
+      value_tier: 'Gold',
+      file: photo,
+    });
+
+    const exit = exited(service.child);
+    service.child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+
+    const log = service.output();
+    expect(log).toMatch(/"statusCode":409/); // requests are logged...
+    for (const secret of [PASSWORD, 'wrong-pw-99', id_user, 'scrypt$', 'PHOTO-BYTES-MARKER']) {
+      expect(log).not.toContain(secret); // ...but never their secrets or bytes
+    }
+    // A clean close folds the write-ahead log back into the database.
+    expect(fs.existsSync(path.join(dataDir, 'merdali.db-wal'))).toBe(false);
+  });
+
+  it('prints generated passwords once when no DEMO_PASSWORD is set, and they work', async () => {
+    const service = startMain(dataDir, { DEMO_PASSWORD: '', LOG_LEVEL: 'warn' });
+    const base = await service.address;
+    const password = /sales2 {2}(\S+)/.exec(service.output())![1];
+    expect((await login(base, 'sales2', password)).acc_username).toBe('sales2');
+    const exit = exited(service.child);
+    service.child.kill('SIGINT');
+    expect(await exit).toBe(0);
+
+    // A second start finds the data and seeds nothing.
+    const again = startMain(dataDir, { DEMO_PASSWORD: '', LOG_LEVEL: 'warn' });
+    await again.address;
+    expect(again.output()).not.toContain(password);
+    const stopped = exited(again.child);
+    again.child.kill('SIGINT');
+    expect(await stopped).toBe(0);
+  });
+});
