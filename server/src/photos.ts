@@ -82,7 +82,12 @@ async function writeChecked(
 /** Moves a received photo to its service-made name; returns that name. */
 export async function publishPhoto(photo: ReceivedPhoto, dir: string): Promise<string> {
   const name = `${randomId()}.${photo.extension}`;
-  await fs.rename(photo.temp, path.join(dir, name));
+  try {
+    await fs.rename(photo.temp, path.join(dir, name));
+  } catch (err) {
+    await discardPhoto(photo.temp);
+    throw err;
+  }
   // Make the rename itself durable before the database points at the new name.
   const folder = await fs.open(dir, 'r');
   try {

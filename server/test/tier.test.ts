@@ -135,6 +135,34 @@ describe('tier upload', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
   });
 
+  it('reads a non-ASCII tier from a text part that declares its charset, as the app sends it', async () => {
+    const visit_id = await freshVisit(sales1);
+    const value = 'Emas ü 日本';
+    const boundary = 'app-boundary-1234';
+    const text = (name: string, body: string, type?: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n` +
+      (type ? `Content-Type: ${type}\r\n` : '') +
+      `\r\n${body}\r\n`;
+    const body = Buffer.concat([
+      Buffer.from(
+        text('signaccess', sales1) +
+          text('visit_id', visit_id) +
+          text('value_tier', value, 'text/plain; charset=utf-8') +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="PHOTO_20240131154502.jpg"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      JPEG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const response = await fetch(service.base + INSERT, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    expect(response.status).toBe(200);
+    expect((await historyRecord(sales1, visit_id)).value_tier).toBe(value);
+  });
+
   it('names the photo itself, whatever name and type the client gave', async () => {
     const visit_id = await freshVisit(sales1);
     await upload(service.base, INSERT, {

@@ -11,6 +11,7 @@ import { VISIT_MSG } from './visits';
 const TEXT_PARTS = ['signaccess', 'visit_id', 'value_tier'] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
 const MAX_TIER_LENGTH = 100;
+const TIER_EXISTS = 'Tier kunjungan ini sudah tersimpan, gunakan update data';
 // Room for the text parts and the multipart framing around the photo.
 const FRAMING_ALLOWANCE = 64 * 1024;
 
@@ -35,7 +36,7 @@ function targetVisit(store: Store, fields: Partial<Record<TextPart, string>>, re
   if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
   if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
   if (!replace && visit.has_tier) {
-    throw new Refusal(409, 'Tier kunjungan ini sudah tersimpan, gunakan update data');
+    throw new Refusal(409, TIER_EXISTS);
   }
   return { visitRowId: visit.id, value: value_tier };
 }
@@ -81,11 +82,11 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
         refusal ??= new Refusal(400, MSG.badRequest);
         await drain(part.file);
       }
-      if (refusal === undefined && photo === undefined)
+      if (refusal === undefined && photo === undefined) {
         refusal = new Refusal(400, 'Foto wajib dilampirkan');
+      }
       if (refusal !== undefined) throw refusal;
-      // Checked again: the visit may have been closed while the photo was arriving.
-      return { target: targetVisit(store, fields, replace), photo: photo! };
+      return { fields, photo: photo! };
     } catch (err) {
       if (photo) await discardPhoto(photo.temp);
       throw err;
@@ -94,14 +95,18 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
 
   function tierEndpoint(replace: boolean, message: string) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const { target, photo } = await receive(request, replace);
+      const { fields, photo } = await receive(request, replace);
       const photoName = await publishPhoto(photo, photosDir);
       try {
+        // Checked again with no wait before the write: the visit may have been closed, or given
+        // a tier by a parallel insert, while the photo was arriving.
+        const target = targetVisit(store, fields, replace);
         store.saveTier({ ...target, photoName, savedAt: localTimeText() }, replace);
       } catch (err) {
         await discardPhoto(path.join(photosDir, photoName));
+        // Another process may have inserted between the check and the write.
         if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-          throw new Refusal(409, 'Tier kunjungan ini sudah tersimpan, gunakan update data');
+          throw new Refusal(409, TIER_EXISTS);
         }
         throw err;
       }
