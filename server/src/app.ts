@@ -59,7 +59,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
-  app.register(formbody, { bodyLimit: 64 * 1024 });
+  app.register(formbody);
   app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 4096 },
     // The upload route checks the truncated stream itself, to answer with its own refusal.
