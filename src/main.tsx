@@ -1,16 +1,15 @@
 // Start-up: platform services, push messaging, the HTTP factory, portrait lock, then the
 // root. Each step starts only when the one before it has finished.
-import {
-  Poppins_400Regular,
-  Poppins_700Bold,
-  Poppins_900Black,
-  useFonts,
-} from '@expo-google-fonts/poppins';
+// One module per weight: the package's index would pull in every weight's asset.
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useFonts } from 'expo-font';
 
 import { Home } from './home';
 import { InputTier } from './input_tier';

@@ -1,5 +1,8 @@
 // Local time texts of requests and file names, from one clock reading each.
-import { format } from 'date-fns';
+// Per-function modules: the bundler does not drop the unused rest of the library.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 export interface VisitTimeTexts {
   dateTime: string;
@@ -12,4 +15,23 @@ export function visitTimeTexts(now: Date): VisitTimeTexts {
 
 export function photoTimeText(now: Date): string {
   return format(now, 'yyyyMMddHHmmss');
+}
+
+const TIME_ZONE_DESIGNATOR = /[T ]\d.*(Z|[+-]\d{2}(:?\d{2})?)$/;
+
+/**
+ * A visit time as the history shows it, "yyyy-MM-dd – kk:mm" (the hour 1 to 24), from an
+ * ISO 8601 text in which a blank may stand for the T. The time is shown as the text gives
+ * it; a text with a time-zone designator is that instant, shown in UTC. Null when the
+ * value is not such a text.
+ */
+export function historyTimeText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const instant = parseISO(value);
+  if (!isValid(instant)) return null;
+  // The formatter writes local time: read the instant's UTC reading back as a local one.
+  const shown = TIME_ZONE_DESIGNATOR.test(value)
+    ? parseISO(instant.toISOString().slice(0, -1))
+    : instant;
+  return format(shown, 'yyyy-MM-dd – kk:mm');
 }
