@@ -32,7 +32,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.RECORD_AUDIO',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/home_icon.png' },
@@ -42,8 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-camera',
       {
         cameraPermission: 'Merdali Display uses the camera to photograph the shop display.',
-        microphonePermission: 'Merdali Display records the camera with sound enabled.',
-        recordAudioAndroid: true,
+        // Stills only: no microphone is asked for.
+        microphonePermission: false,
+        recordAudioAndroid: false,
       },
     ],
     [
