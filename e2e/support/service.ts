@@ -30,26 +30,38 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`The service did not start within 20 s:\n${output()}`);
 }
 
+export interface ServiceOptions {
+  /** Loopback port; the browser tests' own by default. */
+  port?: number;
+  /** The web build served at "/"; the browser tests' build by default. */
+  webDir?: string;
+}
+
 /** Starts the service; the same data folder may be passed again to restart it. */
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'merdali-e2e-'))) {
+export async function startService(
+  dataDir = mkdtempSync(join(tmpdir(), 'merdali-e2e-')),
+  options: ServiceOptions = {},
+) {
+  const port = options.port ?? E2E_PORT;
+  const url = `http://127.0.0.1:${port}`;
   let output = '';
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(E2E_PORT),
+      PORT: String(port),
       DATA_DIR: dataDir,
-      WEB_DIR: join(ROOT, 'dist-e2e'),
+      WEB_DIR: options.webDir ?? join(ROOT, 'dist-e2e'),
       DEMO_PASSWORD,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
-  await waitUntilUp(E2E_URL, child, () => output);
+  await waitUntilUp(url, child, () => output);
   const service: RunningService = {
-    url: E2E_URL,
+    url,
     dataDir,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -1,0 +1,51 @@
+// The JavaScript a web build makes the browser load before it can draw anything.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { figure, type Figure } from './figures';
+
+export interface BundleSize {
+  files: string[];
+  bytes: number;
+  gzipBytes: number;
+}
+
+/** The scripts that index.html loads, summed; lazily loaded chunks are not counted. */
+export function startupBundle(distDir: string): BundleSize {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  if (files.length === 0) throw new Error(`No script in ${distDir}/index.html`);
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const file of files) {
+    const path = join(distDir, new URL(file, 'http://x').pathname);
+    bytes += statSync(path).size;
+    gzipBytes += gzipSync(readFileSync(path)).length;
+  }
+  return { files, bytes, gzipBytes };
+}
+
+export function bundleFigures(oursDir: string, blankDir: string): Figure[] {
+  const ours = startupBundle(oursDir);
+  const blank = startupBundle(blankDir);
+  return [
+    figure({
+      name: 'Web bundle: JS loaded at start',
+      value: ours.bytes,
+      unit: 'bytes',
+      baseline: blank.bytes,
+      budget: { max: 1.5, of: 'ratio' },
+      runs: 1,
+      note: 'baseline: blank Expo SDK 56 app',
+    }),
+    figure({
+      name: 'Web bundle: same, gzip',
+      value: ours.gzipBytes,
+      unit: 'bytes',
+      baseline: blank.gzipBytes,
+      runs: 1,
+      note: 'what goes over the wire with compression',
+    }),
+  ];
+}

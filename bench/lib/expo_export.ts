@@ -1,0 +1,81 @@
+// Web exports of our app and of a blank Expo app, made the same way in the same run.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '..', '..');
+const EXPO_CLI = join(ROOT, 'node_modules', '.bin', 'expo');
+
+/**
+ * `expo export --platform web` of `projectDir` into `outDir`. The bundler cache is cleared,
+ * so the inlined EXPO_PUBLIC_ values (the service's port changes each run) are never stale.
+ */
+export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      EXPO_CLI,
+      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: projectDir,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed:\n${output}`)),
+    );
+  });
+}
+
+/** The smallest Expo app: one View with one Text, resolving packages from the repository. */
+const BLANK_APP_FILES: Record<string, string> = {
+  'package.json': JSON.stringify(
+    { name: 'bench-blank-app', version: '1.0.0', private: true, main: 'index.js' },
+    null,
+    2,
+  ),
+  'app.json': JSON.stringify(
+    {
+      expo: { name: 'Blank', slug: 'bench-blank-app', web: { bundler: 'metro', output: 'single' } },
+    },
+    null,
+    2,
+  ),
+  'index.js': `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Blank app</Text>
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`,
+  // Metro must see the repository's node_modules, which lie outside this folder.
+  'metro.config.js': `const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const root = path.resolve(__dirname, '../..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+module.exports = config;
+`,
+};
+
+export const BLANK_APP_DIR = join(ROOT, 'bench', 'blank-app');
+export const BLANK_APP_TEXT = 'Blank app';
+
+export function writeBlankApp(): void {
+  mkdirSync(BLANK_APP_DIR, { recursive: true });
+  for (const [name, text] of Object.entries(BLANK_APP_FILES)) {
+    writeFileSync(join(BLANK_APP_DIR, name), text);
+  }
+}

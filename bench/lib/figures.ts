@@ -1,0 +1,71 @@
+// One measured figure with its baseline and budget, and how the run is judged.
+
+export type Unit = 'ms' | 'bytes' | 'req/s';
+
+export interface Figure {
+  name: string;
+  /** Null when the figure could not be measured in this run (see `note`). */
+  value: number | null;
+  unit: Unit;
+  /** The peer's or the floor's figure, measured in the same run, where there is one. */
+  baseline: number | null;
+  /** value / baseline. */
+  ratio: number | null;
+  /** An upper limit, on the value or on the ratio (see `budgetOf`); null: reported only. */
+  budget: number | null;
+  budgetOf: 'value' | 'ratio' | null;
+  ok: boolean;
+  /** How many readings the value summarises. */
+  runs: number;
+  note?: string;
+}
+
+export interface FigureInput {
+  name: string;
+  value: number | null;
+  unit: Unit;
+  baseline?: number | null;
+  budget?: { max: number; of: 'value' | 'ratio' };
+  runs: number;
+  note?: string;
+}
+
+export function figure(input: FigureInput): Figure {
+  const baseline = input.baseline ?? null;
+  const ratio =
+    input.value !== null && baseline !== null && baseline > 0 ? input.value / baseline : null;
+  const budget = input.budget ?? null;
+  const judged = budget === null ? null : budget.of === 'ratio' ? ratio : input.value;
+  return {
+    name: input.name,
+    value: input.value,
+    unit: input.unit,
+    baseline,
+    ratio,
+    budget: budget?.max ?? null,
+    budgetOf: budget?.of ?? null,
+    // A budgeted figure that could not be measured is not "ok".
+    ok: budget === null ? input.value !== null : judged !== null && judged <= budget.max,
+    runs: input.runs,
+    ...(input.note ? { note: input.note } : {}),
+  };
+}
+
+/** How many times over its budget a figure is (0 within it); Infinity when not measured. */
+export function overBudget(f: Figure): number {
+  if (f.budget === null) return 0;
+  const judged = f.budgetOf === 'ratio' ? f.ratio : f.value;
+  if (judged === null) return Infinity;
+  return judged <= f.budget ? 0 : judged / f.budget;
+}
+
+/** A figure whose measurement failed: kept in the table so the gap shows. */
+export function notMeasured(
+  name: string,
+  unit: Unit,
+  error: unknown,
+  budget?: FigureInput['budget'],
+) {
+  const note = `not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+  return figure({ name, value: null, unit, budget, runs: 0, note });
+}

@@ -1,0 +1,47 @@
+// How long and how often each figure is measured: the full run (committed results) and the
+// quick run that CI uses, which only has to catch a budget missed by more than 2×.
+
+export interface Plan {
+  mode: 'full' | 'quick';
+  coldStartRuns: number;
+  uploadRuns: number;
+  /** Keystrokes measured in the customer filter. */
+  filterKeystrokes: number;
+  scrollSeconds: number;
+  historyLoads: number;
+  loadRuns: number;
+  loadSeconds: number;
+  loadConnections: number;
+}
+
+export const FULL: Plan = {
+  mode: 'full',
+  coldStartRuns: 10,
+  uploadRuns: 7,
+  filterKeystrokes: 120,
+  scrollSeconds: 6,
+  historyLoads: 5,
+  loadRuns: 3,
+  loadSeconds: 20,
+  loadConnections: 50,
+};
+
+export const QUICK: Plan = {
+  mode: 'quick',
+  coldStartRuns: 4,
+  uploadRuns: 3,
+  filterKeystrokes: 40,
+  scrollSeconds: 2,
+  historyLoads: 2,
+  loadRuns: 1,
+  loadSeconds: 3,
+  loadConnections: 50,
+};
+
+/** The large seed of the stand-in service. */
+export const SEED = { customers: 50_000, visits: 5_000 };
+export const UPLOAD_PHOTO_BYTES = 5 * 1024 * 1024;
+/** The photo of the load test: one a camera might send at web resolution. */
+export const LOAD_PHOTO_BYTES = 100 * 1024;
+/** A figure this many times over its budget fails the run (noise alone does not get there). */
+export const FAIL_FACTOR = 2;

@@ -1,0 +1,60 @@
+// A signed-in salesman with an open visit, made through the service's own endpoints.
+import { BENCH_USERNAME, DEMO_PASSWORD } from './service';
+
+async function postForm(url: string, fields: Record<string, string>): Promise<unknown> {
+  const response = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+  const reply = (await response.json()) as { status?: unknown; message?: unknown };
+  if (String(reply.status) !== 'true') {
+    throw new Error(`${url} refused: ${response.status} ${String(reply.message)}`);
+  }
+  return reply;
+}
+
+function firstRecord(reply: unknown): Record<string, unknown> {
+  const data = (reply as { data?: unknown }).data;
+  if (!Array.isArray(data) || data.length === 0) throw new Error('The reply has no records');
+  return data[0] as Record<string, unknown>;
+}
+
+export interface Session {
+  /** What the app stores after sign-in: the login reply's first record, as texts. */
+  user: Record<string, string>;
+  /** Sent as "signaccess" on every request after sign-in. */
+  idUser: string;
+  visitId: string;
+}
+
+function localTime(date: Date) {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+  return {
+    day,
+    time: `${day} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`,
+  };
+}
+
+export async function openSession(baseUrl: string): Promise<Session> {
+  const login = firstRecord(
+    await postForm(`${baseUrl}/mob_login_access`, {
+      salesman_username: BENCH_USERNAME,
+      salesman_password: DEMO_PASSWORD,
+      device_id: '',
+    }),
+  );
+  const user = Object.fromEntries(Object.entries(login).map(([k, v]) => [k, String(v)]));
+  const idUser = user.id_user;
+  const customers = await postForm(`${baseUrl}/mob_list_customer_access`, { signaccess: idUser });
+  const now = localTime(new Date());
+  const visit = firstRecord(
+    await postForm(`${baseUrl}/mob_startvisit_in`, {
+      signaccess: idUser,
+      time_visit_in: now.time,
+      customer: String(firstRecord(customers).CustomerCode),
+      lat_in: '-6.914744',
+      long_in: '107.60981',
+      remarks_in: '-',
+      trx_date_in: now.day,
+    }),
+  );
+  return { user, idUser, visitId: String(visit.visit_id) };
+}

@@ -1,0 +1,167 @@
+// `npm run bench` (full) and `npm run bench:quick` (CI): measures our app and service side
+// by side with their peers or floors in one run, prints the table, writes the results, and
+// exits non-zero when a figure misses its budget by more than FAIL_FACTOR.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/support/browser';
+import type { RunningService } from '../e2e/support/service';
+import { bundleFigures } from './lib/bundle';
+import { coldStartFigures } from './lib/cold_start';
+import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export';
+import { notMeasured, overBudget, type Figure, type Unit } from './lib/figures';
+import { formTarget, multipartTarget, serviceFigures } from './lib/load';
+import { METHOD_NOTES } from './lib/notes';
+import { jpegOfSize } from './lib/photo';
+import { FAIL_FACTOR, FULL, LOAD_PHOTO_BYTES, QUICK, SEED, UPLOAD_PHOTO_BYTES } from './lib/plan';
+import { markdownReport, markdownTable, writeResults } from './lib/report';
+import { startSeededService } from './lib/service';
+import { openSession, type Session } from './lib/session';
+import { freePort, serveFolder } from './lib/static_server';
+import { UPDATE_TIER, uploadFigures } from './lib/upload';
+
+const plan = process.argv.includes('--quick') ? QUICK : FULL;
+const figures: Figure[] = [];
+
+function step(title: string) {
+  console.log(`[bench ${((Date.now() - startedAt.getTime()) / 1000).toFixed(0)} s] ${title}`);
+}
+
+/** Runs one part; a part that fails leaves its figures in the table as not measured. */
+async function measure(
+  expected: [name: string, unit: Unit, budget?: { max: number; of: 'value' | 'ratio' }][],
+  part: () => Promise<Figure[]>,
+): Promise<void> {
+  try {
+    figures.push(...(await part()));
+  } catch (error) {
+    console.error(error);
+    figures.push(...expected.map(([name, unit, budget]) => notMeasured(name, unit, error, budget)));
+  }
+}
+
+const startedAt = new Date();
+
+async function main(): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), 'merdali-bench-'));
+  const oursDir = join(work, 'ours');
+  const blankDir = join(work, 'blank');
+  let browser: Browser | undefined;
+  let service: RunningService | undefined;
+  // The service's log would otherwise pile up in the harness for every request under load.
+  process.env.LOG_LEVEL = 'warn';
+  try {
+    const port = await freePort();
+    step('exporting the blank app and ours for the web');
+    writeBlankApp();
+    await exportWeb(BLANK_APP_DIR, blankDir);
+    await exportWeb(ROOT, oursDir, { EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${port}` });
+
+    await measure(
+      [['Web bundle: JS loaded at start', 'bytes', { max: 1.5, of: 'ratio' }]],
+      async () => bundleFigures(oursDir, blankDir),
+    );
+
+    browser = await launchBrowser();
+    step('cold start');
+    await measure(
+      [['Cold start: navigation to splash first paint', 'ms', { max: 1.3, of: 'ratio' }]],
+      async () => {
+        // Both builds from one plain file server, so only the apps differ.
+        const ours = await serveFolder(oursDir);
+        const blank = await serveFolder(blankDir);
+        try {
+          return await coldStartFigures(browser!, ours.url, blank.url, plan.coldStartRuns);
+        } finally {
+          await ours.close();
+          await blank.close();
+        }
+      },
+    );
+
+    step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
+    service = await startSeededService(SEED, port, oursDir);
+    const session = await openSession(service.url);
+
+    step('photo upload against curl');
+    const photo = join(work, 'photo.jpg');
+    writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
+    await measure(
+      [
+        ['Photo upload 5 MiB: time', 'ms', { max: 1.2, of: 'ratio' }],
+        ['Photo upload 5 MiB: memory held', 'bytes', { max: 2, of: 'ratio' }],
+      ],
+      () => uploadFigures(service!.url, session, photo, UPLOAD_PHOTO_BYTES, plan.uploadRuns),
+    );
+
+    step(`service under load (${plan.loadRuns} × ${plan.loadSeconds} s per endpoint)`);
+    await measure([], () => serviceLoad(service!, session));
+  } finally {
+    await browser?.close();
+    await service?.stop();
+    if (service) rmSync(service.dataDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+  return report();
+}
+
+function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
+  const photos = join(service.dataDir, 'photos');
+  const kept = new Set(readdirSync(photos));
+  // Each upload stores a new photo; the load test's own are removed after each run.
+  const removeLoadPhotos = () => {
+    for (const name of readdirSync(photos)) {
+      if (!kept.has(name)) rmSync(join(photos, name), { force: true });
+    }
+  };
+  return serviceFigures(
+    service.url,
+    { name: 'GET /version.json', path: '/version.json', method: 'GET' },
+    [
+      formTarget(
+        `/mob_list_customer_access (${SEED.customers} customers)`,
+        '/mob_list_customer_access',
+        {
+          signaccess: session.idUser,
+        },
+      ),
+      multipartTarget(
+        `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`,
+        UPDATE_TIER,
+        { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
+        jpegOfSize(LOAD_PHOTO_BYTES),
+      ),
+    ],
+    { runs: plan.loadRuns, seconds: plan.loadSeconds, connections: plan.loadConnections },
+    removeLoadPhotos,
+  );
+}
+
+function report(): number {
+  const seconds = (Date.now() - startedAt.getTime()) / 1000;
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`;
+  const markdown = markdownReport(
+    figures,
+    { mode: plan.mode, startedAt, seconds, machine },
+    METHOD_NOTES,
+  );
+  const base = join(__dirname, 'results', plan.mode === 'full' ? 'latest' : 'quick');
+  const suffix = plan.mode === 'full' ? '' : '.tmp';
+  writeResults(`${base}.md${suffix}`, `${base}.json${suffix}`, markdown, figures);
+  console.log(`\n${markdownTable(figures)}\n`);
+  console.log(`${plan.mode} run: ${seconds.toFixed(0)} s; results in ${base}.md${suffix}`);
+  const failed = figures.filter((f) => overBudget(f) > FAIL_FACTOR);
+  for (const f of failed)
+    console.log(`FAILED: ${f.name} misses its budget by more than ${FAIL_FACTOR}×`);
+  return failed.length > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  },
+);
