@@ -1,10 +1,546 @@
-// Placeholder until this screen is built.
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function Home() {
+import { platform } from './platform/registry';
+import { AppLoaders, type Navigation } from './utils/app_loaders';
+import { config } from './utils/config';
+import { CustomDialog } from './utils/custom_dialog';
+import { CustomTheme, themedText } from './utils/custom_theme';
+import { useTextHolder } from './utils/custom_textfield';
+import { decodeJsonWithNumberTexts } from './utils/json_number_text';
+import { logLine } from './utils/log';
+import { Overlay } from './utils/overlay';
+import { PrefKey, PreferenceStore } from './utils/preferences';
+import { RefreshController, RefreshList } from './utils/refresh_list';
+import {
+  decodeJsonObject,
+  errorText,
+  isAccepted,
+  isJsonObject,
+  jsonText,
+  type JsonObject,
+  recordsOf,
+} from './utils/reply';
+import { RestApi } from './utils/rest_api';
+import type { ScreenName } from './utils/routes';
+import { type PageLayout, usePageSize } from './utils/scale_frame';
+import { ScreenState, useScreenState } from './utils/screen_state';
+import { appInfo } from './utils/setting';
+import { TextHolder } from './utils/text_holder';
+import { historyTimeText } from './utils/time_text';
+import { ZoomableImage } from './utils/zoomable_image';
+
+const RESULT_PAUSE_MS = 1000;
+const VERSION_CHECK_FAILED = 'Connection failed, Please try again';
+const UPDATE_TITLE_FALLBACK = 'A new version is available';
+
+/** One history record as its row shows it; `index` is the record's place in the reply. */
+interface HistoryRow {
+  index: number;
+  title: string;
+  subtitle: string;
+  /** The photo's address on the service; null when the record names none. */
+  photoUrl: string | null;
+  /** What the search looks at: the customer code in lower case. */
+  searchKey: string;
+}
+
+function toHistoryRow(record: JsonObject, index: number): HistoryRow {
+  const title = jsonText(record.customer_code);
+  const photo = record.photo_tier;
+  return {
+    index,
+    title,
+    subtitle: `${visitTimeText(record.last_update_at)}  (Tier : ${jsonText(record.value_tier)})`,
+    photoUrl:
+      typeof photo === 'string' && photo !== '' ? `${config().serviceBaseUrl}/${photo}` : null,
+    searchKey: title.toLowerCase(),
+  };
+}
+
+/** The visit time; a text that is no date-time is shown as it came, anything else as "-". */
+function visitTimeText(value: unknown): string {
+  const formatted = historyTimeText(value);
+  if (formatted !== null) return formatted;
+  return typeof value === 'string' && value.trim() !== '' ? value : '-';
+}
+
+/** Digits with an optional sign and nothing else, within the exactly representable range. */
+function parseInteger(text: string): number {
+  const value = Number(text);
+  if (!/^[+-]?\d+$/.test(text) || !Number.isSafeInteger(value)) {
+    throw new Error(`Not an integer: "${text}"`);
+  }
+  return value;
+}
+
+/** A link the update button may hand on: web addresses only, nothing a browser would run. */
+function downloadLink(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The last result of `compute`, worked out again only when an argument changes. */
+function lastResult<A extends unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | null = null;
+  return (...args: A) => {
+    if (!last || args.some((arg, i) => arg !== last!.args[i])) {
+      last = { args, result: compute(...args) };
+    }
+    return last.result;
+  };
+}
+
+class _NavHomeState extends ScreenState {
+  isLoading = false;
+  userId = '';
+  companyCode = '';
+  branchCode = '';
+  accUsername = '';
+  accountName = '';
+  searchQuery = '';
+  readonly searchController = new TextHolder();
+  historyList: JsonObject[] = [];
+  readonly _controller = new RefreshController();
+  preferenceStore: PreferenceStore | null = null;
+  manifest: JsonObject = {};
+  latestVersionCode = 0;
+  isUpdatePromptShown = false;
+  /** The row whose photo is open, or null. */
+  photoRow: HistoryRow | null = null;
+
+  private readonly rowsOf = lastResult((records: JsonObject[]) => records.map(toHistoryRow));
+  private readonly matching = lastResult((rows: HistoryRow[], query: string) => {
+    const needle = query.toLowerCase();
+    return needle === '' ? rows : rows.filter((row) => row.searchKey.includes(needle));
+  });
+
+  constructor(private readonly context: Navigation) {
+    super();
+  }
+
+  override initState(): void {
+    // Registers the device with push messaging; this screen has no use for the token.
+    platform()
+      .push.getToken()
+      .catch(() => undefined);
+    void this.getPrefs();
+  }
+
+  /** The rows that pass the search, each keeping its record's index. */
+  get shownRows(): HistoryRow[] {
+    return this.matching(this.rowsOf(this.historyList), this.searchQuery);
+  }
+
+  async getPrefs(): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await PreferenceStore.getInstance();
+    } catch (error) {
+      AppLoaders.showToastError(errorText(error));
+      return;
+    }
+    this.preferenceStore = store;
+    this.setState(() => {
+      this.userId = store.getString(PrefKey.idUser) ?? '';
+      this.companyCode = store.getString(PrefKey.companyCode) ?? '';
+      this.branchCode = store.getString(PrefKey.branchCode) ?? '';
+      this.accUsername = store.getString(PrefKey.accUsername) ?? '';
+      this.accountName = store.getString(PrefKey.accountName) ?? '';
+    });
+    void this.checkVersion();
+  }
+
+  async checkVersion(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const reply = await new RestApi().getData();
+      const manifest = decodeJsonWithNumberTexts(reply.body);
+      if (!isJsonObject(manifest)) throw new SyntaxError('The manifest is not a JSON object');
+      logLine('Version manifest: ', manifest);
+      this.manifest = manifest;
+      const info = await platform().packageInfo.read();
+      appInfo.appLaunchVersion = info.versionName;
+      appInfo.appLaunchVersionCode = parseInteger(info.buildNumber);
+      this.latestVersionCode = parseInteger(jsonText(manifest.version_code));
+    } catch (error) {
+      logLine(`Version check failed: ${errorText(error)}`);
+      this.after(RESULT_PAUSE_MS, () => {
+        this.setState(() => (this.isLoading = false));
+        AppLoaders.showToastError(VERSION_CHECK_FAILED);
+      });
+      return;
+    }
+    this.after(RESULT_PAUSE_MS, () => {
+      this.setState(() => {
+        this.isLoading = false;
+        this.isUpdatePromptShown = appInfo.appLaunchVersionCode < this.latestVersionCode;
+      });
+    });
+    void this.getList();
+  }
+
+  get updatePromptBody(): string {
+    const { version_name: name, version_code: code } = this.manifest;
+    return (
+      `Versi Saat ini : ${appInfo.appLaunchVersion} (${appInfo.appLaunchVersionCode})\n` +
+      `Versi Terbaru : ${jsonText(name)} (${jsonText(code)})\n`
+    );
+  }
+
+  get updatePromptTitle(): string {
+    const remark = this.manifest.remark;
+    return typeof remark === 'string' && remark.trim() !== '' ? remark : UPDATE_TITLE_FALLBACK;
+  }
+
+  /** UPDATE: hands the download link on; the prompt stays, whatever the outcome. */
+  async openUpdateLink(): Promise<void> {
+    const url = this.manifest.url;
+    const link = downloadLink(url);
+    let opened = false;
+    try {
+      opened = link !== null && (await platform().urlOpener.open(link));
+    } catch {
+      // A platform that throws instead of answering false: the same failure.
+    }
+    if (!opened) platform().reportError(new Error(`Could not launch ${jsonText(url)}`), false);
+  }
+
+  async getList(): Promise<void> {
+    this.setState(() => {
+      this.historyList = [];
+      this.isLoading = true;
+    });
+    try {
+      const url = config().serviceBaseUrl + '/mob_history_visit';
+      const reply = decodeJsonObject(
+        await new RestApi().postData([['signaccess', this.userId]], url),
+      );
+      const records = isAccepted(reply) ? recordsOf(reply) : [];
+      // The whole reply can hold thousands of visits: its status and size say enough.
+      logLine(`History reply: status ${jsonText(reply.status)}, ${records.length} visits`);
+      this.after(RESULT_PAUSE_MS, () => {
+        this.setState(() => {
+          this.isLoading = false;
+          this.historyList = records;
+        });
+      });
+    } catch (error) {
+      this.after(RESULT_PAUSE_MS, () => {
+        this.setState(() => (this.isLoading = false));
+        AppLoaders.showToastError(errorText(error));
+      });
+    }
+  }
+
+  /** The list was pulled: reload after a pause, then end the indicator. */
+  async onRefresh(): Promise<void> {
+    if (!(await this.pause(RESULT_PAUSE_MS))) return;
+    void this.getList();
+    this._controller.refreshCompleted();
+  }
+
+  search(): void {
+    this.setState(() => (this.searchQuery = this.searchController.text));
+  }
+
+  openPhoto(row: HistoryRow): void {
+    this.setState(() => (this.photoRow = row));
+  }
+
+  closePhoto(): void {
+    this.setState(() => (this.photoRow = null));
+  }
+
+  startVisit(): void {
+    this.leaveFor('ListCustomer');
+  }
+
+  logout(): void {
+    const store = this.preferenceStore;
+    if (!store) return;
+    store.clear();
+    this.leaveFor('Login');
+  }
+
+  /** The page still fades out after the stack was reset: its pending pauses end here. */
+  private leaveFor(screen: ScreenName): void {
+    this.dispose();
+    AppLoaders.pushRemoveUntil(this.context, screen);
+  }
+
+  searchText() {
+    return <SearchField state={this} />;
+  }
+
+  listItem(size: PageLayout) {
+    return <HistoryList state={this} size={size} />;
+  }
+}
+
+function SearchField({ state }: { state: _NavHomeState }) {
+  const theme = CustomTheme.theme;
+  const text = useTextHolder(state.searchController);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#FFFFFF' }}>History</Text>
+    <View style={[styles.search, { borderColor: theme.splashColor }]}>
+      <TextInput
+        testID="search-field"
+        accessibilityLabel="Search From Customer Code"
+        value={text}
+        onChangeText={(value) => state.searchController.setText(value)}
+        placeholder="Search From Customer Code.."
+        placeholderTextColor={theme.splashColor + '80'}
+        cursorColor={theme.primaryColor}
+        selectionColor={theme.primaryColor}
+        numberOfLines={1}
+        style={[themedText({ fontSize: 15, color: '#FFFFFF' }), styles.searchInput]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+        testID="search-button"
+        onPress={() => state.search()}
+        style={[styles.searchButton, { backgroundColor: theme.splashColor }]}
+      >
+        <MaterialIcons name="search" size={24} color={theme.backgroundColor} />
+      </Pressable>
     </View>
   );
 }
+
+const ROW_PADDING = 10;
+const ROW_GAP = 8;
+
+/** Row metrics that follow the page width; fixed, so the list can place any row at once. */
+function rowMetrics(width: number) {
+  const titleLine = Math.round(width * 0.04 * 1.5);
+  const subtitleLine = Math.round(width * 0.03 * 1.5);
+  const box = ROW_PADDING * 2 + titleLine + subtitleLine;
+  return { titleLine, subtitleLine, box, pitch: box + ROW_GAP };
+}
+
+function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }) {
+  const metrics = rowMetrics(size.width);
+  const renderItem = useCallback<ListRenderItem<HistoryRow>>(
+    ({ item }) => (
+      <Pressable
+        testID={`history-row-${item.index}`}
+        accessibilityLabel={`Visit ${item.title}`}
+        onPress={() => state.openPhoto(item)}
+        style={[styles.row, { height: metrics.box }]}
+      >
+        <Text
+          numberOfLines={1}
+          style={themedText({
+            color: '#FFFFFF',
+            fontSize: size.width * 0.04,
+            lineHeight: metrics.titleLine,
+          })}
+        >
+          {item.title}
+        </Text>
+        <Text
+          numberOfLines={1}
+          style={themedText({
+            color: '#FFFFFF',
+            fontSize: size.width * 0.03,
+            lineHeight: metrics.subtitleLine,
+          })}
+        >
+          {item.subtitle}
+        </Text>
+      </Pressable>
+    ),
+    [state, size.width, metrics.box, metrics.titleLine, metrics.subtitleLine],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: metrics.pitch,
+      offset: metrics.pitch * index,
+      index,
+    }),
+    [metrics.pitch],
+  );
+  return (
+    <RefreshList
+      testID="history-list"
+      controller={state._controller}
+      onRefresh={() => void state.onRefresh()}
+      data={state.shownRows}
+      keyExtractor={keyOfRow}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={12}
+      windowSize={9}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
+function keyOfRow(row: HistoryRow): string {
+  return String(row.index);
+}
+
+function AccountTile({ state }: { state: _NavHomeState }) {
+  const theme = CustomTheme.theme;
+  return (
+    <View style={styles.account} testID="account-tile">
+      <Text style={themedText({ fontSize: 16, color: theme.textColor })}>{state.accUsername}</Text>
+      <Text style={themedText({ fontSize: 14, color: theme.primaryColor })}>
+        {`${state.accountName}\n${state.companyCode}\n${state.branchCode}`}
+      </Text>
+    </View>
+  );
+}
+
+function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }) {
+  const theme = CustomTheme.theme;
+  const ratio = page.width / page.height;
+  return (
+    <View style={styles.content}>
+      <AccountTile state={state} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="List Customer"
+        testID="list-customer-panel"
+        onPress={() => state.startVisit()}
+        style={[styles.panel, { height: page.height * 0.1, backgroundColor: theme.primaryColor }]}
+      >
+        <MaterialIcons name="store" size={75 * ratio} color="#000000" />
+        <Text style={[themedText({ fontWeight: '700', color: '#000000' }), styles.centre]}>
+          List Customer
+        </Text>
+      </Pressable>
+      <Text
+        style={[
+          themedText({ fontSize: 50 * ratio, fontWeight: '700', color: theme.primaryColor }),
+          styles.heading,
+        ]}
+      >
+        History Visit
+      </Text>
+      {state.searchText()}
+      {state.listItem(page)}
+    </View>
+  );
+}
+
+function PhotoDialog({ state }: { state: _NavHomeState }) {
+  const row = state.photoRow;
+  return (
+    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()} backdrop="transparent">
+      <View style={styles.photo} testID="photo-dialog">
+        <ZoomableImage uri={row?.photoUrl ?? null} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close photo"
+          onPress={() => state.closePhoto()}
+          style={styles.closeButton}
+        >
+          <MaterialIcons name="close" size={28} color={CustomTheme.theme.primaryColor} />
+        </Pressable>
+      </View>
+    </Overlay>
+  );
+}
+
+export function Home() {
+  const navigation = useNavigation();
+  const state = useScreenState(() => new _NavHomeState(navigation));
+  const page = usePageSize();
+  const theme = CustomTheme.theme;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+      <View style={styles.titleBar}>
+        <Text style={themedText({ fontSize: page.width * 0.04, color: theme.primaryColor })}>
+          {`${appInfo.appName}\n${appInfo.appLaunchVersion}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          testID="logout"
+          onPress={() => state.logout()}
+        >
+          <MaterialIcons name="logout" size={page.width * 0.15} color={theme.primaryColor} />
+        </Pressable>
+      </View>
+      {state.isLoading ? (
+        AppLoaders.showProgressIncator('Please Wait...')
+      ) : (
+        <HomeContent state={state} page={page} />
+      )}
+      <PhotoDialog state={state} />
+      <Overlay visible={state.isUpdatePromptShown}>
+        <CustomDialog
+          title={state.updatePromptTitle}
+          body={state.updatePromptBody}
+          confirmText="UPDATE"
+          onConfirm={() => void state.openUpdateLink()}
+          confirmTextColor="#000000"
+          singleButton
+          cancelText=""
+        />
+      </Overlay>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  titleBar: {
+    height: 100,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  content: { flex: 1 },
+  account: { paddingHorizontal: 16, paddingBottom: 12 },
+  panel: {
+    marginHorizontal: 16,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: { textAlign: 'center' },
+  heading: { paddingHorizontal: 16, marginTop: 12 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginVertical: 8,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingLeft: 12,
+    paddingRight: 4,
+  },
+  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, outlineWidth: 0 } as object,
+  searchButton: { borderRadius: 8, padding: 8 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  row: {
+    backgroundColor: '#000000',
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: ROW_PADDING,
+    marginBottom: ROW_GAP,
+    justifyContent: 'center',
+  },
+  photo: { flex: 1, marginVertical: 24 },
+  closeButton: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    padding: 6,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+});
