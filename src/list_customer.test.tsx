@@ -36,9 +36,10 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Answers each endpoint with its own handler. */
+/** Answers each endpoint with its own handler; other screens' requests are refused. */
 function serve(handlers: Record<string, StubHandler>) {
-  server.reply((request) => handlers[request.path](request));
+  const refuse = json({ status: false, message: 'not served here' });
+  server.reply((request) => (handlers[request.path] ?? refuse)(request));
 }
 
 function requestsTo(path: string) {
@@ -142,9 +143,10 @@ describe('the customer list', () => {
     serve({ [LIST]: listReply });
     await openList();
     fireEvent.press(screen.getByLabelText('Back'));
-    await advance(0);
-    expect(screen.getByText('History')).toBeTruthy();
-    expect(screen.queryByText('List Customer')).toBeNull();
+    await untilReal(() => requestsTo('/mob_history_visit').length > 0);
+    await advance(1000);
+    expect(screen.getByTestId('list-customer-panel')).toBeTruthy(); // the history screen's
+    expect(screen.queryByPlaceholderText('Search customer...')).toBeNull();
   });
 });
 

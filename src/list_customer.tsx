@@ -265,17 +265,25 @@ const ROW_MARGIN = 4;
 const ROW_PADDING = 8;
 const ROW_BORDER = 1;
 
-/** Row measures from the page size; every row has the same height so the list can jump. */
+/**
+ * Row measures from the page size; every row has the same height so the list can jump.
+ * Made once per page size as a style sheet, so a redraw of the rows restyles nothing.
+ */
 function rowMetrics(width: number, height: number) {
   const titleSize = 0.04 * width;
   const subtitleSize = 0.03 * width;
   const titleLine = Math.ceil(titleSize * 1.5);
   const subtitleLine = Math.ceil(subtitleSize * 1.5);
+  const rowHeight =
+    2 * ROW_MARGIN + 2 * ROW_PADDING + 2 * ROW_BORDER + titleLine + 2 * subtitleLine;
   return {
-    height: 2 * ROW_MARGIN + 2 * ROW_PADDING + 2 * ROW_BORDER + titleLine + 2 * subtitleLine,
+    height: rowHeight,
     iconSize: 80 * (width / height),
-    title: themedText({ fontSize: titleSize, lineHeight: titleLine, color: '#FFFFFF' }),
-    subtitle: themedText({ fontSize: subtitleSize, lineHeight: subtitleLine, color: '#FFFFFF' }),
+    styles: StyleSheet.create({
+      card: { height: rowHeight - 2 * ROW_MARGIN, borderColor: CustomTheme.theme.primaryColor },
+      title: themedText({ fontSize: titleSize, lineHeight: titleLine, color: '#FFFFFF' }),
+      subtitle: themedText({ fontSize: subtitleSize, lineHeight: subtitleLine, color: '#FFFFFF' }),
+    }),
   };
 }
 
@@ -291,7 +299,9 @@ function CustomerList({ state, page }: { state: _NavHomeState; page: PageLayout 
       controller={state._controller}
       onRefresh={() => void state.onRefresh()}
       data={state.visibleRows()}
-      keyExtractor={(index) => String(index)}
+      // Keyed by place, not by record: a new search refills the rows already drawn
+      // instead of building new ones.
+      keyExtractor={(_, position) => String(position)}
       getItemLayout={(_, position) => ({
         length: metrics.height,
         offset: metrics.height * position,
@@ -307,7 +317,7 @@ function CustomerList({ state, page }: { state: _NavHomeState; page: PageLayout 
       )}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={5}
+      windowSize={2}
       keyboardShouldPersistTaps="handled"
     />
   );
@@ -321,7 +331,6 @@ interface CustomerRowProps {
 }
 
 const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }: CustomerRowProps) {
-  const theme = CustomTheme.theme;
   const name = jsonText(record.CustomerName);
   return (
     <Pressable
@@ -329,21 +338,18 @@ const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }:
       accessibilityRole="button"
       accessibilityLabel={name}
       onPress={() => onTap(index)}
-      style={[
-        styles.card,
-        { height: metrics.height - 2 * ROW_MARGIN, borderColor: theme.primaryColor },
-      ]}
+      style={[styles.card, metrics.styles.card]}
     >
       <MaterialIcons name="store" size={metrics.iconSize} color="#FFFFFF" />
       <View style={styles.texts}>
-        <Text style={metrics.title} numberOfLines={1}>
+        <Text style={metrics.styles.title} numberOfLines={1}>
           {name}
         </Text>
         {/* The subtitle is address " \n " code; one line each keeps every row the same height. */}
-        <Text style={metrics.subtitle} numberOfLines={1}>
+        <Text style={metrics.styles.subtitle} numberOfLines={1}>
           {`${jsonText(record.CustomerAddress)} `}
         </Text>
-        <Text style={metrics.subtitle} numberOfLines={1}>
+        <Text style={metrics.styles.subtitle} numberOfLines={1}>
           {` ${jsonText(record.CustomerCode)}`}
         </Text>
       </View>

@@ -44,6 +44,32 @@ describe('customer search', () => {
     expect(new CustomerFilter().visibleRows(customers, 'ab')).toEqual([0, 2, 4]);
   });
 
+  it('answers a run of typing and erasing as a fresh search would', () => {
+    const typed = [
+      'a',
+      'ab',
+      'aba',
+      'abad',
+      'aba',
+      'ab',
+      'a',
+      '',
+      'B',
+      ' B',
+      'r b',
+      'A',
+      'ÜM',
+      'ü',
+    ];
+    const reused = new CustomerFilter();
+    for (const query of typed) {
+      expect([query, reused.visibleRows(customers, query)]).toEqual([
+        query,
+        new CustomerFilter().visibleRows(customers, query),
+      ]);
+    }
+  });
+
   it('gives the same answer back until the list or the text changes', () => {
     const filter = new CustomerFilter();
     const first = filter.visibleRows(customers, 'ab');
