@@ -136,7 +136,9 @@ function usePullEvents(handlers: PullHandlers): (node: View | null) => void {
     };
     const onTouchEnd = () => latest.current.end();
     const onMouseMove = (event: MouseEvent) => {
-      if (latest.current.move(unitsOf(event.clientY))) event.preventDefault();
+      if (!latest.current.move(unitsOf(event.clientY))) return;
+      event.preventDefault();
+      window.getSelection()?.removeAllRanges(); // a pull is no text selection
     };
     const onMouseUp = () => {
       window.removeEventListener('mousemove', onMouseMove);
