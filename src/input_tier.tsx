@@ -366,9 +366,11 @@ class _NavHomeState extends ScreenState {
         return;
       }
       const store = await PreferenceStore.getInstance();
+      // Stored at once, not after the pause: the service has closed the visit, and an app
+      // killed during the pause must not reopen on it.
+      store.setBool(PrefKey.visitIn, false);
       this.after(1000, () => {
         this.setState(() => (this.isLoading = false));
-        store.setBool(PrefKey.visitIn, false);
         AppLoaders.showToastSuccess(messageOf(reply));
         AppLoaders.pushRemoveUntil(this.context, 'Home');
       });

@@ -168,7 +168,7 @@ describe('the visit-in', () => {
     expect(requestsTo(VISIT_IN)).toHaveLength(0);
   });
 
-  it('sends the visit with one clock reading, stores it two seconds later and opens the tier input', async () => {
+  it('sends the visit with one clock reading, stores it at once and opens the tier input two seconds later', async () => {
     serve({ [LIST]: listReply, [VISIT_IN]: accepted });
     const fake = await openList();
     const written: string[] = [];
@@ -191,12 +191,14 @@ describe('the visit-in', () => {
       ['trx_date_in', '2026-03-14'],
     ]);
 
-    await advance(1950);
-    expect(screen.getByText('Please Wait...')).toBeTruthy();
-    expect(written).toEqual([]);
-    await advance(50);
+    // Stored before the pause: an app killed now must come back to the open visit.
     await advance(0);
     expect(written).toEqual(['visit_id', 'customer_name', 'visit_in']);
+    await advance(1950);
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back')); // leaving now would strand the visit
+    await advance(50);
+    await advance(0);
     expect(devicePreferences(fake)).toEqual({
       id_user: USER,
       login_status: true,

@@ -120,6 +120,8 @@ class _NavHomeState extends ScreenState {
   }
 
   goBack(): void {
+    // Leaving mid visit-in would strand a visit the service has already opened.
+    if (this.visitInRunning) return;
     AppLoaders.pushRemoveUntil(this.context, 'Home');
   }
 
@@ -210,9 +212,11 @@ class _NavHomeState extends ScreenState {
       }
       // Without a first record there is no visit to open: fails like an unreadable reply.
       const visitId = jsonText(firstRecord(reply).visit_id);
+      // Stored at once, not after the pause: the service already holds the visit open, and
+      // an app killed during the pause must still come back to it.
+      this.storeOpenVisit(visitId, customerName);
       this.after(2000, () => {
         this.setState(() => (this.isLoading = false));
-        this.storeOpenVisit(visitId, customerName);
         AppLoaders.pushRemoveUntil(this.context, 'InputTier');
       });
     } catch (error) {

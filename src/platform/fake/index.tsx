@@ -28,6 +28,8 @@ export class FakePreferenceDevice {
   cutOffAfter = Infinity;
   loadOutcome: Error | null = null;
   saves = 0;
+  /** Every save that reached the device, in order; a clear is logged with key null. */
+  readonly saved: { key: string | null; value: string | null }[] = [];
 
   constructor(private readonly events: string[]) {}
 
@@ -42,12 +44,14 @@ export class FakePreferenceDevice {
     await Promise.resolve();
     if (this.saves++ >= this.cutOffAfter) return;
     this.data.set(key, value);
+    this.saved.push({ key, value });
   }
 
   async clear(): Promise<void> {
     await Promise.resolve();
     if (this.saves++ >= this.cutOffAfter) return;
     this.data.clear();
+    this.saved.push({ key: null, value: null });
   }
 }
 
