@@ -11,7 +11,9 @@ import type { RunningService } from '../e2e/support/service';
 import { bundleFigures } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export';
+import { filterFigures } from './lib/filter';
 import { notMeasured, overBudget, type Figure, type Unit } from './lib/figures';
+import { historyFigures } from './lib/history';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
 import { jpegOfSize } from './lib/photo';
@@ -85,6 +87,27 @@ async function main(): Promise<number> {
     service = await startSeededService(SEED, port, oursDir);
     const session = await openSession(service.url);
 
+    step('customer filter and history list in Chromium');
+    await measure(
+      [
+        ['Customer filter: keystroke to list drawn, median', 'ms', { max: 8, of: 'value' }],
+        ['Customer filter: keystroke to list drawn, p95', 'ms', { max: 16, of: 'value' }],
+      ],
+      () => filterFigures(browser!, service!.url, session, SEED.customers, plan.filterKeystrokes),
+    );
+    await measure(
+      [['History list: longest main-thread task at steady scroll', 'ms', { max: 16, of: 'value' }]],
+      () =>
+        historyFigures(
+          browser!,
+          service!.url,
+          session,
+          SEED.visits,
+          plan.historyLoads,
+          plan.scrollSeconds,
+        ),
+    );
+
     step('photo upload against curl');
     const photo = join(work, 'photo.jpg');
     writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
@@ -97,7 +120,13 @@ async function main(): Promise<number> {
     );
 
     step(`service under load (${plan.loadRuns} × ${plan.loadSeconds} s per endpoint)`);
-    await measure([], () => serviceLoad(service!, session));
+    await measure(
+      LOAD_TARGET_NAMES.flatMap((name): [string, Unit][] => [
+        [`Service ${name}: throughput`, 'req/s'],
+        [`Service ${name}: p99 latency`, 'ms'],
+      ]),
+      () => serviceLoad(service!, session),
+    );
   } finally {
     await browser?.close();
     await service?.stop();
@@ -106,6 +135,10 @@ async function main(): Promise<number> {
   }
   return report();
 }
+
+const LIST_TARGET = `/mob_list_customer_access (${SEED.customers} customers)`;
+const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
+const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
 
 function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
   const photos = join(service.dataDir, 'photos');
@@ -120,15 +153,9 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
     service.url,
     { name: 'GET /version.json', path: '/version.json', method: 'GET' },
     [
-      formTarget(
-        `/mob_list_customer_access (${SEED.customers} customers)`,
-        '/mob_list_customer_access',
-        {
-          signaccess: session.idUser,
-        },
-      ),
+      formTarget(LIST_TARGET, '/mob_list_customer_access', { signaccess: session.idUser }),
       multipartTarget(
-        `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`,
+        UPLOAD_TARGET,
         UPDATE_TIER,
         { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
         jpegOfSize(LOAD_PHOTO_BYTES),

@@ -16,6 +16,9 @@ export interface LoadTarget {
 export interface LoadResult {
   requestsPerSecond: number;
   p99Ms: number;
+  requests: number;
+  /** Connection errors, timeouts (autocannon's 10 s) and answers other than 2xx. */
+  failed: number;
 }
 
 export async function loadRun(
@@ -34,10 +37,13 @@ export async function loadRun(
     body: target.body,
   });
   const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) {
-    throw new Error(`${target.name}: ${failed} of ${result.requests.total} requests failed`);
-  }
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
+  if (failed >= result.requests.total) throw new Error(`${target.name}: every request failed`);
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    requests: result.requests.total,
+    failed,
+  };
 }
 
 export function formTarget(name: string, path: string, fields: Record<string, string>): LoadTarget {
@@ -106,7 +112,15 @@ export async function serviceFigures(
   }
   const rps = (t: LoadTarget) => median(results.get(t)!.map((r) => r.requestsPerSecond));
   const p99 = (t: LoadTarget) => median(results.get(t)!.map((r) => r.p99Ms));
-  const how = `${plan.connections} connections × ${plan.seconds} s; baseline: ${floor.name} under the same load`;
+  const how = (target: LoadTarget) => {
+    const runs = results.get(target)!;
+    const failed = runs.reduce((sum, r) => sum + r.failed, 0);
+    const total = runs.reduce((sum, r) => sum + r.requests, 0);
+    return (
+      `${plan.connections} connections × ${plan.seconds} s; baseline: ${floor.name} under the same load` +
+      (failed > 0 ? `; ${failed} of ${total} requests failed or timed out` : '')
+    );
+  };
   return targets.flatMap((target) => [
     figure({
       name: `Service ${target.name}: throughput`,
@@ -114,7 +128,7 @@ export async function serviceFigures(
       unit: 'req/s',
       baseline: rps(floor),
       runs: plan.runs,
-      note: how,
+      note: how(target),
     }),
     figure({
       name: `Service ${target.name}: p99 latency`,
@@ -122,7 +136,7 @@ export async function serviceFigures(
       unit: 'ms',
       baseline: p99(floor),
       runs: plan.runs,
-      note: how,
+      note: how(target),
     }),
   ]);
 }

@@ -7,6 +7,13 @@ export const METHOD_NOTES = `
   exported in the same run with \`expo export --platform web\` and served by one plain loopback
   file server. Splash = the first contentful paint; login = the frame that first shows the
   login form. Blank app = Expo SDK 56, one View with one Text.
+- **Customer filter**: the stand-in service's large seed, our web build served by the service,
+  signed in through the app's stored state. For each key (words typed letter by letter, then
+  erased): from the key event's time stamp to the end of the task that handled it, with the
+  style and layout that follow (or, if the list changed later, to the layout after that).
+- **History list**: reply received (resource timing) to the frame that first shows a row; then
+  a steady scroll of a fixed step per frame, traced: the longest top-level task on the page's
+  main thread is the worst frame's work.
 - **Web bundle**: the scripts that index.html loads (lazily loaded chunks not counted).
 - **Photo upload**: the app's upload code (src/utils/tier_upload.ts) in a Node child process
   with Node's fetch, FormData and a file-backed Blob (\`openAsBlob\`); one warm-up upload, then
