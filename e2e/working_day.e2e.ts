@@ -95,8 +95,8 @@ it('runs from sign-in through a visit with its tier to the history and out again
   await step('saved', async () => {
     await button(page, 'SAVE').click();
     await seeToast(page, 'Data berhasil disimpan');
-    await button(page, 'UPDATE DATA').waitFor();
   });
+  await button(page, 'UPDATE DATA').waitFor();
   let [stored] = await historyOf(service, SALESMAN);
   expect(stored).toMatchObject({ visit_id: visit.visit_id, value_tier: '3' });
   expect(await photoBytes(service, stored.photo_tier!)).toEqual(DISPLAY_PHOTO.buffer);
@@ -105,8 +105,8 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await typeTier(page, '5');
     await button(page, 'UPDATE DATA').click();
     await seeToast(page, 'Data berhasil diperbarui');
-    await noSpinner(page);
   });
+  await noSpinner(page);
   [stored] = await historyOf(service, SALESMAN);
   expect(stored).toMatchObject({ value_tier: '5', visit_out_at: null });
 
@@ -114,7 +114,6 @@ it('runs from sign-in through a visit with its tier to the history and out again
   await step('visit-out', async () => {
     await confirmVisitOut(page, shop.CustomerName);
     await seeToast(page, 'Visit out berhasil');
-    await seeHistory(page);
   });
   [stored] = await historyOf(service, SALESMAN);
   expect(stored.visit_out_at).not.toBeNull();
@@ -125,6 +124,7 @@ it('runs from sign-in through a visit with its tier to the history and out again
 
   const row = page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true });
   await step('history-with-visit', async () => {
+    await seeHistory(page);
     await row.waitFor();
     await row.getByText('(Tier : 5)', { exact: false }).waitFor();
   });

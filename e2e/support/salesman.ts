@@ -19,8 +19,22 @@ export async function seeText(page: Page, text: string | RegExp, timeout = SCREE
     .waitFor({ timeout });
 }
 
+/** Waits for the message and for its fade-in to end, so a screenshot shows it clearly. */
 export async function seeToast(page: Page, text: string | RegExp): Promise<void> {
-  await seeText(page, text, TOAST_MS);
+  const toast = page.getByText(text, { exact: typeof text === 'string' }).first();
+  await toast.waitFor({ timeout: TOAST_MS });
+  await toast.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const settled = () => {
+          for (let e: Element | null = element; e; e = e.parentElement) {
+            if (Number(getComputedStyle(e).opacity) < 1) return requestAnimationFrame(settled);
+          }
+          resolve();
+        };
+        settled();
+      }),
+  );
 }
 
 /** The login screen, as the splash hands over to it. */
