@@ -24,7 +24,6 @@ import {
   recordsOf,
 } from './utils/reply';
 import { RestApi } from './utils/rest_api';
-import type { ScreenName } from './utils/routes';
 import { type PageLayout, usePageSize } from './utils/scale_frame';
 import { ScreenState, useScreenState } from './utils/screen_state';
 import { appInfo } from './utils/setting';
@@ -260,20 +259,14 @@ class _NavHomeState extends ScreenState {
   }
 
   startVisit(): void {
-    this.leaveFor('ListCustomer');
+    AppLoaders.pushRemoveUntil(this.context, 'ListCustomer');
   }
 
   logout(): void {
     const store = this.preferenceStore;
     if (!store) return;
     store.clear();
-    this.leaveFor('Login');
-  }
-
-  /** The page still fades out after the stack was reset: its pending pauses end here. */
-  private leaveFor(screen: ScreenName): void {
-    this.dispose();
-    AppLoaders.pushRemoveUntil(this.context, screen);
+    AppLoaders.pushRemoveUntil(this.context, 'Login');
   }
 
   searchText() {

@@ -1,5 +1,6 @@
 // The base of every screen's state object: it owns the screen's fields, timers and
 // listeners, redraws its component, and does nothing once its screen has gone.
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 
 export abstract class ScreenState {
@@ -57,14 +58,23 @@ export abstract class ScreenState {
   }
 }
 
-/** Makes the screen's state once, starts it on mount and disposes of it on unmount. */
+/**
+ * Makes the screen's state once and starts it on mount. The screen has gone as soon as
+ * another page takes the focus: every change of page replaces the whole stack, and the old
+ * page only fades out, so its pauses and redraws must end then, not at unmount.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const navigation = useNavigation();
   useEffect(() => {
     state.attach(redraw);
     state.initState();
-    return () => state.dispose();
-  }, [state]);
+    const stopListening = navigation.addListener('blur', () => state.dispose());
+    return () => {
+      stopListening();
+      state.dispose();
+    };
+  }, [state, navigation]);
   return state;
 }
