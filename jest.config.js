@@ -1,19 +1,25 @@
-/** The app under the Expo preset; the stand-in service and the browser road under plain Node. */
+/** The app under the Expo presets; the stand-in service and the browser road under plain Node. */
 const expoPreset = require('jest-expo/jest-preset');
+
+/** The app's suites on one phone platform: each resolves its own platform files. */
+function appProject(displayName, preset) {
+  return {
+    displayName,
+    preset,
+    testEnvironment: '<rootDir>/test/support/loopback-env.js',
+    setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+    setupFilesAfterEnv: ['<rootDir>/test/support/restore-node-fetch.js'],
+    testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+    transformIgnorePatterns: [
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-toast-message|date-fns))',
+    ],
+  };
+}
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testEnvironment: '<rootDir>/test/support/loopback-env.js',
-      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/restore-node-fetch.js'],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-toast-message|date-fns))',
-      ],
-    },
+    appProject('app', 'jest-expo/ios'),
+    appProject('app-android', 'jest-expo/android'),
     {
       displayName: 'server',
       testEnvironment: 'node',

@@ -17,7 +17,7 @@ step "chromium" bash scripts/ensure-chromium.sh
 step "typecheck" npx tsc --noEmit
 step "lint" npm run --silent lint
 step "web export for the browser tests" env EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:18080 \
-  npx expo export --platform web --output-dir dist-e2e --clear
+  npx expo export --platform web --output-dir dist-e2e --clear # --clear: the bundler caches inlined EXPO_PUBLIC_* values
 step "module versions match the SDK" npx expo install --check
 step "android bundle" npx expo export --platform android --output-dir dist-android
 step "ios bundle" npx expo export --platform ios --output-dir dist-ios
@@ -29,7 +29,7 @@ run_jest() {
   npx jest --ci --json --outputFile="$out" "$@"
   node scripts/jest-totals.js "$out"
 }
-read -r unit_passed unit_failed < <(run_jest .jest-unit.json --selectProjects app server | tail -n 1)
+read -r unit_passed unit_failed < <(run_jest .jest-unit.json --selectProjects app app-android server | tail -n 1)
 read -r e2e_passed e2e_failed < <(run_jest .jest-e2e.json --selectProjects e2e --runInBand | tail -n 1)
 jest_passed=$((unit_passed + e2e_passed))
 jest_failed=$((unit_failed + e2e_failed))
