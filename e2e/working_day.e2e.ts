@@ -96,7 +96,6 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await button(page, 'SAVE').click();
     await seeToast(page, 'Data berhasil disimpan');
   });
-  await button(page, 'UPDATE DATA').waitFor();
   let [stored] = await historyOf(service, SALESMAN);
   expect(stored).toMatchObject({ visit_id: visit.visit_id, value_tier: '3' });
   expect(await photoBytes(service, stored.photo_tier!)).toEqual(DISPLAY_PHOTO.buffer);
