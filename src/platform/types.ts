@@ -36,7 +36,8 @@ export interface PushService {
   getToken(): Promise<string | null>;
 }
 
-export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+export type PermissionOutcome =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 export interface Position {
   latitude: number;

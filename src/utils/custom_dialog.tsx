@@ -19,7 +19,10 @@ export function CustomDialog(props: CustomDialogProps) {
   const theme = CustomTheme.theme;
   const heading = themedText({ fontSize: 20, fontWeight: '700', color: theme.textColor });
   return (
-    <View style={[styles.dialog, { backgroundColor: theme.backgroundColor }]} testID="custom-dialog">
+    <View
+      style={[styles.dialog, { backgroundColor: theme.backgroundColor }]}
+      testID="custom-dialog"
+    >
       <Text style={heading}>{props.title}</Text>
       <Text style={[heading, styles.body]}>{props.body}</Text>
       <View style={[styles.buttons, props.singleButton && styles.single]}>
@@ -28,7 +31,11 @@ export function CustomDialog(props: CustomDialogProps) {
             text={props.confirmText}
             onPressed={props.onConfirm}
             color={theme.primaryColor}
-            textStyle={themedText({ fontSize: 20, fontWeight: '700', color: props.confirmTextColor })}
+            textStyle={themedText({
+              fontSize: 20,
+              fontWeight: '700',
+              color: props.confirmTextColor,
+            })}
           />
         </View>
         {!props.singleButton && (

@@ -27,7 +27,11 @@ export interface AppTheme {
 export function themedText(style: TextStyle): TextStyle {
   const weight = Number(style.fontWeight ?? 400);
   const fontFamily =
-    weight >= 900 ? PoppinsFamily.black : weight >= 600 ? PoppinsFamily.bold : PoppinsFamily.regular;
+    weight >= 900
+      ? PoppinsFamily.black
+      : weight >= 600
+        ? PoppinsFamily.bold
+        : PoppinsFamily.regular;
   return { ...style, fontFamily };
 }
 

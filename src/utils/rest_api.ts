@@ -7,9 +7,7 @@ export type FormFields = [name: string, value: string][];
 
 /** application/x-www-form-urlencoded in UTF-8, in the order given. */
 export function encodeForm(fields: FormFields): string {
-  return fields
-    .map(([name, value]) => `${formComponent(name)}=${formComponent(value)}`)
-    .join('&');
+  return fields.map(([name, value]) => `${formComponent(name)}=${formComponent(value)}`).join('&');
 }
 
 function formComponent(text: string): string {

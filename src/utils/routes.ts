@@ -43,9 +43,7 @@ const fadeThroughInterpolator: StackCardStyleInterpolator = ({
         Animated.multiply(opening, forwardOpacity),
         Animated.multiply(closing, current.progress),
       ),
-      transform: [
-        { scale: Animated.add(Animated.multiply(opening, easedScale), closing) },
-      ],
+      transform: [{ scale: Animated.add(Animated.multiply(opening, easedScale), closing) }],
     },
   };
 };

@@ -11,6 +11,10 @@ export const packageInfo: PackageInfoService = {
     if (!expoConfig?.version || buildNumber === undefined) {
       throw new Error('The package information of the app is not available');
     }
-    return { appName: expoConfig.name, versionName: expoConfig.version, buildNumber: String(buildNumber) };
+    return {
+      appName: expoConfig.name,
+      versionName: expoConfig.version,
+      buildNumber: String(buildNumber),
+    };
   },
 };
