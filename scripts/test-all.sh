@@ -26,7 +26,7 @@ step "ios bundle" npx expo export --platform ios --output-dir dist-ios
 run_jest() {
   local out=$1; shift
   rm -f "$out"
-  npx jest --ci --json --outputFile="$out" "$@"
+  npx jest --ci --silent --json --outputFile="$out" "$@"
   node scripts/jest-totals.js "$out"
 }
 read -r unit_passed unit_failed < <(run_jest .jest-unit.json --selectProjects app app-android server | tail -n 1)

@@ -21,6 +21,7 @@ import { ScreenState, useScreenState } from './utils/screen_state';
 import { getFileExtension, getFilename } from './utils/setting';
 import { useBlockSystemBack } from './utils/system_back';
 import { TextHolder } from './utils/text_holder';
+import { TopBar } from './utils/top_bar';
 import { withinTime } from './utils/time_limit';
 import { photoTimeText, visitTimeTexts } from './utils/time_text';
 import { TierEndpoint, uploadTier } from './utils/tier_upload';
@@ -520,11 +521,7 @@ export function InputTier() {
   const theme = CustomTheme.theme;
   return (
     <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <View style={[styles.topBar, { backgroundColor: theme.primaryColor }]}>
-        <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>
-          Input Tier
-        </Text>
-      </View>
+      <TopBar title="Input Tier" />
       {state.isLoading ? (
         AppLoaders.showProgressIncator('Please Wait...')
       ) : (
@@ -540,7 +537,6 @@ export function InputTier() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   column: { alignItems: 'center', paddingVertical: 16 },
   photoArea: { alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   photo: { width: '100%', height: '100%' },

@@ -31,6 +31,7 @@ import { usePageSize } from './utils/scale_frame';
 import { ScreenState, useScreenState } from './utils/screen_state';
 import { useBlockSystemBack } from './utils/system_back';
 import { TextHolder } from './utils/text_holder';
+import { TopBar } from './utils/top_bar';
 import { visitTimeTexts } from './utils/time_text';
 
 class _NavHomeState extends ScreenState {
@@ -391,20 +392,7 @@ export function ListCustomer() {
   const theme = CustomTheme.theme;
   return (
     <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <View style={[styles.topBar, { backgroundColor: theme.primaryColor }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="back"
-          onPress={() => state.goBack()}
-          style={styles.backButton}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.backgroundColor} />
-        </Pressable>
-        <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>
-          List Customer
-        </Text>
-      </View>
+      <TopBar title="List Customer" onBack={() => state.goBack()} />
       {state.isLoading ? (
         AppLoaders.showProgressIncator('Please Wait...')
       ) : (
@@ -420,8 +408,6 @@ export function ListCustomer() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  backButton: { padding: 12, marginRight: 8 },
   body: { flex: 1 },
   search: {
     margin: 12,

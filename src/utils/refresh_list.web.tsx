@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { CustomTheme, themedText } from './custom_theme';
+import { useElementListeners, type AttachListeners } from './element_listeners';
 import { PullGesture, TRIGGER_DISTANCE } from './pull_gesture';
 import { type RefreshListProps, useRefreshing } from './refresh_controller';
 import { bouncingScroll } from './scale_frame';
@@ -50,31 +51,34 @@ export function RefreshList<T>({ controller, onRefresh, onScroll, ...list }: Ref
     [onScroll],
   );
 
-  const attach = usePullEvents({
-    begin(y) {
-      if (latest.current.refreshing) return;
-      gesture.current.begin(y, scrollTop.current <= 0);
+  const attach = useElementListeners(
+    {
+      begin(y) {
+        if (latest.current.refreshing) return;
+        gesture.current.begin(y, scrollTop.current <= 0);
+      },
+      move(y) {
+        if (!gesture.current.move(y)) return false;
+        pull.setValue(gesture.current.distance);
+        setPhase(gesture.current.armed ? 'armed' : 'pulling');
+        return true;
+      },
+      end() {
+        const { controller: current, onRefresh: refresh } = latest.current;
+        const wasPulling = gesture.current.distance > 0;
+        const triggered = gesture.current.end();
+        if (!wasPulling) return;
+        setPhase('idle');
+        if (triggered) {
+          current.begin();
+          refresh();
+        } else {
+          Animated.timing(pull, { toValue: 0, duration: 200, useNativeDriver: false }).start();
+        }
+      },
     },
-    move(y) {
-      if (!gesture.current.move(y)) return false;
-      pull.setValue(gesture.current.distance);
-      setPhase(gesture.current.armed ? 'armed' : 'pulling');
-      return true;
-    },
-    end() {
-      const { controller: current, onRefresh: refresh } = latest.current;
-      const wasPulling = gesture.current.distance > 0;
-      const triggered = gesture.current.end();
-      if (!wasPulling) return;
-      setPhase('idle');
-      if (triggered) {
-        current.begin();
-        refresh();
-      } else {
-        Animated.timing(pull, { toValue: 0, duration: 200, useNativeDriver: false }).start();
-      }
-    },
-  });
+    attachPull,
+  );
 
   const primary = CustomTheme.theme.primaryColor;
   return (
@@ -112,60 +116,49 @@ interface PullHandlers {
 }
 
 /** Touch and mouse drags on the list's element, in layout units (the page is drawn scaled). */
-function usePullEvents(handlers: PullHandlers): (node: View | null) => void {
-  const latest = useRef(handlers);
-  useLayoutEffect(() => {
-    latest.current = handlers;
-  });
-  const detach = useRef<(() => void) | null>(null);
-  return useCallback((node: View | null) => {
-    detach.current?.();
-    detach.current = null;
-    if (!node) return;
-    const element = node as unknown as HTMLElement;
-    const unitsOf = (clientY: number) => {
-      const rect = element.getBoundingClientRect();
-      return clientY * (element.offsetHeight / rect.height || 1);
-    };
-    const onTouchStart = (event: TouchEvent) =>
-      latest.current.begin(unitsOf(event.touches[0].clientY));
-    const onTouchMove = (event: TouchEvent) => {
-      if (latest.current.move(unitsOf(event.touches[0].clientY)) && event.cancelable) {
-        event.preventDefault();
-      }
-    };
-    const onTouchEnd = () => latest.current.end();
-    const onMouseMove = (event: MouseEvent) => {
-      if (!latest.current.move(unitsOf(event.clientY))) return;
+const attachPull: AttachListeners<PullHandlers> = (element, latest) => {
+  const unitsOf = (clientY: number) => {
+    const rect = element.getBoundingClientRect();
+    return clientY * (element.offsetHeight / rect.height || 1);
+  };
+  const onTouchStart = (event: TouchEvent) =>
+    latest.current.begin(unitsOf(event.touches[0].clientY));
+  const onTouchMove = (event: TouchEvent) => {
+    if (latest.current.move(unitsOf(event.touches[0].clientY)) && event.cancelable) {
       event.preventDefault();
-      window.getSelection()?.removeAllRanges(); // a pull is no text selection
-    };
-    const onMouseUp = () => {
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
-      latest.current.end();
-    };
-    const onMouseDown = (event: MouseEvent) => {
-      if (event.button !== 0) return;
-      latest.current.begin(unitsOf(event.clientY));
-      window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp);
-    };
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', onTouchEnd);
-    element.addEventListener('touchcancel', onTouchEnd);
-    element.addEventListener('mousedown', onMouseDown);
-    detach.current = () => {
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', onTouchEnd);
-      element.removeEventListener('touchcancel', onTouchEnd);
-      element.removeEventListener('mousedown', onMouseDown);
-      onMouseUp();
-    };
-  }, []);
-}
+    }
+  };
+  const onTouchEnd = () => latest.current.end();
+  const onMouseMove = (event: MouseEvent) => {
+    if (!latest.current.move(unitsOf(event.clientY))) return;
+    event.preventDefault();
+    window.getSelection()?.removeAllRanges(); // a pull is no text selection
+  };
+  const onMouseUp = () => {
+    window.removeEventListener('mousemove', onMouseMove);
+    window.removeEventListener('mouseup', onMouseUp);
+    latest.current.end();
+  };
+  const onMouseDown = (event: MouseEvent) => {
+    if (event.button !== 0) return;
+    latest.current.begin(unitsOf(event.clientY));
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', onMouseUp);
+  };
+  element.addEventListener('touchstart', onTouchStart, { passive: true });
+  element.addEventListener('touchmove', onTouchMove, { passive: false });
+  element.addEventListener('touchend', onTouchEnd);
+  element.addEventListener('touchcancel', onTouchEnd);
+  element.addEventListener('mousedown', onMouseDown);
+  return () => {
+    element.removeEventListener('touchstart', onTouchStart);
+    element.removeEventListener('touchmove', onTouchMove);
+    element.removeEventListener('touchend', onTouchEnd);
+    element.removeEventListener('touchcancel', onTouchEnd);
+    element.removeEventListener('mousedown', onMouseDown);
+    onMouseUp();
+  };
+};
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
