@@ -34,7 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/home_icon.png' },
+  // The app's one locale: English (United States).
+  web: { bundler: 'metro', output: 'single', favicon: './assets/home_icon.png', lang: 'en-US' },
   plugins: [
     'expo-font',
     [
