@@ -103,5 +103,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));
 
+  // Closing ends only the connections idle at that moment; one whose reply was still on its way
+  // would stay open for the whole keep-alive timeout and hold the stop up. End it once answered.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket.end();
+  });
+
   return app;
 }

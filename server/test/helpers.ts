@@ -1,12 +1,14 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
-import { loadConfig, paths } from '../src/config';
+import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
+import { demoJpeg } from '../src/demo-photo';
 import { seedDemo } from '../src/seed';
 
 export const PASSWORD = 'Rahasia-Demo-1';
@@ -21,6 +23,17 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** The demo salesmen (signing in with PASSWORD) and their customers, in a data folder. */
+export async function seedDataFolder(dataDir: string): Promise<void> {
+  const files = paths({ dataDir });
+  const db = openDatabase(files.database);
+  try {
+    await seedDemo(db, files.photos, { salesmen: 3, customers: 36, visits: 0, password: PASSWORD });
+  } finally {
+    db.close();
+  }
+}
+
 /** A seeded service on a fresh data folder, listening on a free loopback port. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-test-'));
@@ -30,14 +43,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     WEB_DIR: path.join(dataDir, 'no-web'),
     ...env,
   });
-  const seedDb = openDatabase(paths(config).database);
-  await seedDemo(seedDb, paths(config).photos, {
-    salesmen: 3,
-    customers: 36,
-    visits: 0,
-    password: PASSWORD,
-  });
-  seedDb.close();
+  await seedDataFolder(dataDir);
 
   const app = buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -197,4 +203,193 @@ export const PNG = Buffer.concat([
 
 export function photoFolderEntries(dir: string): string[] {
   return fs.readdirSync(dir).sort();
+}
+
+/**
+ * Adds `count` salesmen named `<prefix>1`, `<prefix>2`, ... straight to the database, signing in
+ * with PASSWORD and each given a copy of sales2's customers. They share sales1's password hash:
+ * hashing is deliberately slow, and a load test needs many salesmen, not many hashes.
+ */
+export function addSalesmenLikeSales1(db: Db, prefix: string, count: number): string[] {
+  const addSalesman = db.prepare(
+    `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name)
+     SELECT ?, ?, password_hash, ?, ? FROM salesman WHERE username = 'sales1'`,
+  );
+  const copyCustomers = db.prepare(
+    `INSERT INTO customer (salesman_id, code, name, address)
+     SELECT ?, code, name, address FROM customer
+      WHERE salesman_id = (SELECT id FROM salesman WHERE username = 'sales2')`,
+  );
+  const names = Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
+  db.transaction(() => {
+    for (const name of names) {
+      const { lastInsertRowid } = addSalesman.run(randomId(), name, `L-${name}`, name);
+      copyCustomers.run(lastInsertRowid);
+    }
+  })();
+  return names;
+}
+
+/**
+ * A valid JPEG of about `size` bytes that carries `marker` in comment segments, so a test can
+ * tell whose photo a stored file is and whether all of it arrived.
+ */
+export function markedJpeg(marker: string, size = 0): Buffer {
+  const image = demoJpeg();
+  const comments: Buffer[] = [];
+  const text = Buffer.from(marker);
+  for (let total = 0; total === 0 || total < size;) {
+    const body = Buffer.concat([
+      text,
+      Buffer.alloc(Math.min(60_000, Math.max(0, size - total)), 0x20),
+    ]);
+    const header = Buffer.from([0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+    comments.push(header, body);
+    total += header.length + body.length;
+  }
+  // Comments go right after the start-of-image marker.
+  return Buffer.concat([image.subarray(0, 2), ...comments, image.subarray(2)]);
+}
+
+/** Starts as a JPEG and ends at the end-of-image marker: nothing was cut off. */
+export function isCompleteJpeg(bytes: Buffer): boolean {
+  return (
+    bytes.length > 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    bytes[bytes.length - 2] === 0xff &&
+    bytes[bytes.length - 1] === 0xd9
+  );
+}
+
+export function integrityCheck(db: Db): string {
+  return db.pragma('integrity_check', { simple: true }) as string;
+}
+
+/** Every tier row with its photo file as stored; `bytes` is undefined when the file is missing. */
+export function storedTierPhotos(db: Db, photosDir: string) {
+  const rows = db
+    .prepare(
+      `SELECT v.visit_id, t.value_tier, t.photo_name FROM tier t JOIN visit v ON v.id = t.visit_id`,
+    )
+    .all() as { visit_id: string; value_tier: string; photo_name: string }[];
+  return rows.map((row) => {
+    const file = path.join(photosDir, row.photo_name);
+    return { ...row, bytes: fs.existsSync(file) ? fs.readFileSync(file) : undefined };
+  });
+}
+
+/** Sends `head` (and then `body`, if any) over a raw socket and gives back the status code. */
+export function rawRequest(
+  base: string,
+  head: string,
+  body?: Buffer,
+): Promise<{ status: number; text: string }> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(head);
+      if (body) socket.write(body);
+    });
+    let text = '';
+    socket.setTimeout(10_000, () => socket.destroy(new Error('no reply in time')));
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('end', () => resolve({ status: Number(text.split(' ')[1]), text }));
+    socket.on('error', reject);
+  });
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** The base address, once the service says it is ready. */
+  base: Promise<string>;
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+/**
+ * The real service as its own process, on a free loopback port. One process (no launcher in
+ * front of it), so a signal sent to `child` reaches the service itself.
+ */
+export function spawnService(dataDir: string, env: Record<string, string> = {}): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env },
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const base = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
+    child.on('exit', () => reject(new Error(`service exited at start:\n${output}`)));
+    child.stdout!.on('data', () => {
+      const match = /service at (http:\/\/127\.0\.0\.1:\d+)[\s\S]*Press Ctrl-C/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+  });
+  base.catch(() => undefined); // a failed start is reported to whoever awaits it
+  return { child, base, exited, output: () => output };
+}
+
+/** A tier upload written by hand over a socket, so a test can stop part-way through the photo. */
+export function rawUpload(
+  base: string,
+  route: string,
+  parts: Required<Omit<UploadParts, 'filename'>>,
+) {
+  const boundary = `raw-boundary-${randomId()}`;
+  const text = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(
+      text('signaccess', parts.signaccess) +
+        text('visit_id', parts.visit_id) +
+        text('value_tier', parts.value_tier) +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="PHOTO.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    parts.file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const head =
+    `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+  socket.write(head);
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  // Settles with the reply's status line once one arrives, or with what there is when the
+  // connection ends (empty when it was cut off).
+  const reply = new Promise<string>((resolve) => {
+    socket.on('data', () => {
+      if (/\r\n\r\n[\s\S]*\n/.test(received)) resolve(received.split('\r\n')[0]);
+    });
+    socket.on('close', () => resolve(received.split('\r\n')[0]));
+    socket.on('error', () => undefined);
+  });
+  let sent = 0;
+  return {
+    bodyLength: body.length,
+    reply,
+    /** Sends the body up to byte `end`. */
+    sendUpTo(end: number) {
+      socket.write(body.subarray(sent, end));
+      sent = Math.max(sent, end);
+    },
+    destroy: () => socket.destroy(),
+  };
+}
+
+/** Waits (briefly, by polling) until `condition` holds. */
+export async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
