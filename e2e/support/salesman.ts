@@ -21,12 +21,16 @@ export async function seeText(page: Page, text: string | RegExp, timeout = SCREE
 
 /** Waits for the message and for its fade-in to end, so a screenshot shows it clearly. */
 export async function seeToast(page: Page, text: string | RegExp): Promise<void> {
-  const toast = page.getByText(text, { exact: typeof text === 'string' }).first();
-  await toast.waitFor({ timeout: TOAST_MS });
+  const locator = page.getByText(text, { exact: typeof text === 'string' }).first();
+  await locator.waitFor({ timeout: TOAST_MS });
+  // A handle, not the locator: it stays usable once the message has gone.
+  const toast = await locator.elementHandle({ timeout: TOAST_MS });
   await toast.evaluate(
     (element) =>
       new Promise<void>((resolve) => {
         const settled = () => {
+          // Gone already: it was seen, and there is nothing left to wait for.
+          if (!element.isConnected) return resolve();
           for (let e: Element | null = element; e; e = e.parentElement) {
             if (Number(getComputedStyle(e).opacity) < 1) return requestAnimationFrame(settled);
           }
