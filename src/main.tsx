@@ -1,15 +1,9 @@
 // Start-up: platform services, push messaging, the HTTP factory, portrait lock, then the
 // root. Each step starts only when the one before it has finished.
-// One module per weight: the package's index would pull in every weight's asset.
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { useFonts } from 'expo-font';
 
 import { Home } from './home';
 import { InputTier } from './input_tier';
@@ -19,7 +13,9 @@ import { installPlatform, platform } from './platform/registry';
 import type { Platform, PushMessage } from './platform/types';
 import { Splash } from './splash';
 import { config } from './utils/config';
-import { CustomTheme, PoppinsFamily } from './utils/custom_theme';
+import { useAppFonts } from './utils/app_fonts';
+import { CustomTheme } from './utils/custom_theme';
+import { GestureRoot } from './utils/gesture_root';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './utils/http_overrides';
 import { INITIAL_ROUTE, Routes } from './utils/routes';
 import { ScaleFrame } from './utils/scale_frame';
@@ -48,16 +44,11 @@ const navigationTheme = {
 
 /** The root: fonts, the scaling frame, the page stack and the toasts over it. */
 function MyAppRoot({ initialRoute = INITIAL_ROUTE }: { initialRoute?: string }) {
-  const [fontsLoaded, fontError] = useFonts({
-    [PoppinsFamily.regular]: Poppins_400Regular,
-    [PoppinsFamily.bold]: Poppins_700Bold,
-    [PoppinsFamily.black]: Poppins_900Black,
-  });
+  const fontsReady = useAppFonts();
   const ToastHost = platform().toast.Host;
-  // A font that fails to load falls back to the system font rather than a blank app.
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <ScaleFrame>
         <NavigationContainer theme={navigationTheme}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
@@ -70,7 +61,7 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE }: { initialRoute?: string }) 
         </NavigationContainer>
       </ScaleFrame>
       {ToastHost && <ToastHost />}
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,7 @@
 // The browser's RefreshList: react-native-web draws no pull-to-refresh, so the list gets a
 // pull-down gesture of its own (touch or mouse drag from the list's top). As on phones, the
 // indicator stays until the screen ends the refresh through its RefreshController.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

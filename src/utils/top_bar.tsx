@@ -1,6 +1,6 @@
 // The title bar of the screens that have one: primary-coloured, title not centred, and an
 // optional back arrow, all in the theme's background colour.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CustomTheme, themedText } from './custom_theme';

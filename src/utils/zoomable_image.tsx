@@ -1,7 +1,7 @@
 // A photo that can be zoomed and moved: pinch, double tap and (in the browser) the wheel.
 // It opens at the scale where all of it is visible, and stays between 0.8 times that and
 // twice the scale at which it covers the whole view.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,10 +12,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { CustomTheme, themedText } from './custom_theme';
-import { useWheelZoom } from './wheel_zoom';
+import { PhotoGestureArea, type PhotoGestures } from './photo_gestures';
 
 export interface Size {
   width: number;
@@ -187,65 +186,51 @@ function ZoomedPhoto({ uri, view, image, onError }: ZoomedPhotoProps) {
     motion.y.setValue(state.offset.y);
   };
 
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .onStart(() => state.beginGesture())
-    .onUpdate((event) => {
-      state.pinchBy(event.scale, fromCentre(event.focalX, event.focalY));
+  const gestures: PhotoGestures = {
+    begin: () => state.beginGesture(),
+    pinch: (factor, x, y) => {
+      state.pinchBy(factor, fromCentre(x, y));
       show();
-    });
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .averageTouches(true)
-    .onStart(() => state.beginGesture())
-    .onUpdate((event) => {
-      state.dragBy({ x: event.translationX, y: event.translationY });
+    },
+    drag: (dx, dy) => {
+      state.dragBy({ x: dx, y: dy });
       show();
-    });
-  const doubleTap = Gesture.Tap()
-    .runOnJS(true)
-    .numberOfTaps(2)
-    .onEnd((event, success) => {
-      if (!success) return;
-      state.toggle(fromCentre(event.x, event.y));
+    },
+    doubleTap: (x, y) => {
+      state.toggle(fromCentre(x, y));
       show();
-    });
-  const wheelRef = useWheelZoom((factor, x, y) => {
-    state.zoomTo(state.scale * factor, fromCentre(x, y));
-    show();
-  });
+    },
+    zoomBy: (factor, x, y) => {
+      state.zoomTo(state.scale * factor, fromCentre(x, y));
+      show();
+    },
+  };
 
   const base = {
     width: state.image.width * state.contained,
     height: state.image.height * state.contained,
   };
   return (
-    <GestureDetector gesture={Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan))}>
-      <View
-        ref={wheelRef}
-        style={[styles.fill, styles.centre, styles.clip]}
-        testID="zoomable-photo"
+    <PhotoGestureArea
+      gestures={gestures}
+      style={[styles.fill, styles.centre, styles.clip]}
+      testID="zoomable-photo"
+    >
+      <Animated.View
+        style={{
+          ...base,
+          transform: [{ translateX: motion.x }, { translateY: motion.y }, { scale: motion.scale }],
+        }}
       >
-        <Animated.View
-          style={{
-            ...base,
-            transform: [
-              { translateX: motion.x },
-              { translateY: motion.y },
-              { scale: motion.scale },
-            ],
-          }}
-        >
-          <Image
-            source={{ uri }}
-            style={styles.fill}
-            resizeMode="contain"
-            onError={onError}
-            accessibilityLabel="Visit photo"
-          />
-        </Animated.View>
-      </View>
-    </GestureDetector>
+        <Image
+          source={{ uri }}
+          style={styles.fill}
+          resizeMode="contain"
+          onError={onError}
+          accessibilityLabel="Visit photo"
+        />
+      </Animated.View>
+    </PhotoGestureArea>
   );
 }
 
