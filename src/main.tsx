@@ -2,13 +2,9 @@
 // root. Each step starts only when the one before it has finished.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { Home } from './home';
-import { InputTier } from './input_tier';
-import { ListCustomer } from './list_customer';
-import { Login } from './login';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform, PushMessage } from './platform/types';
 import { Splash } from './splash';
@@ -16,6 +12,7 @@ import { config } from './utils/config';
 import { useAppFonts } from './utils/app_fonts';
 import { CustomTheme } from './utils/custom_theme';
 import { GestureRoot } from './utils/gesture_root';
+import { lazyScreen } from './utils/lazy_screen';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './utils/http_overrides';
 import { INITIAL_ROUTE, Routes } from './utils/routes';
 import { ScaleFrame } from './utils/scale_frame';
@@ -37,6 +34,18 @@ function EmptyPage() {
 
 const Stack = createStackNavigator();
 
+const screens = {
+  Login: lazyScreen(() => import('./login').then((module) => module.Login)),
+  Home: lazyScreen(() => import('./home').then((module) => module.Home)),
+  ListCustomer: lazyScreen(() => import('./list_customer').then((module) => module.ListCustomer)),
+  InputTier: lazyScreen(() => import('./input_tier').then((module) => module.InputTier)),
+};
+
+/** Starts loading every page's code once the first page is drawn. */
+function usePreloadedScreens(): void {
+  useEffect(() => Object.values(screens).forEach((screen) => screen.preload()), []);
+}
+
 const navigationTheme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: CustomTheme.theme.backgroundColor },
@@ -45,6 +54,7 @@ const navigationTheme = {
 /** The root: fonts, the scaling frame, the page stack and the toasts over it. */
 function MyAppRoot({ initialRoute = INITIAL_ROUTE }: { initialRoute?: string }) {
   const fontsReady = useAppFonts();
+  usePreloadedScreens();
   const ToastHost = platform().toast.Host;
   if (!fontsReady) return null;
   return (
@@ -53,10 +63,9 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE }: { initialRoute?: string }) 
         <NavigationContainer theme={navigationTheme}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
             <Stack.Screen name={INITIAL_ROUTE} component={MyApp.generateRoute(INITIAL_ROUTE)} />
-            <Stack.Screen name="Login" component={Login} />
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="ListCustomer" component={ListCustomer} />
-            <Stack.Screen name="InputTier" component={InputTier} />
+            {Object.entries(screens).map(([name, { Screen }]) => (
+              <Stack.Screen key={name} name={name} component={Screen} />
+            ))}
           </Stack.Navigator>
         </NavigationContainer>
       </ScaleFrame>
