@@ -5,6 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { checkWebBuild } from './web_build';
+
 export const E2E_PORT = 18080;
 export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`;
 export const DEMO_PASSWORD = 'rahasia-e2e-123';
@@ -44,19 +46,26 @@ export async function startService(
 ) {
   const port = options.port ?? E2E_PORT;
   const url = `http://127.0.0.1:${port}`;
+  const webDir = options.webDir ?? join(ROOT, 'dist-e2e');
+  // The browser tests' own build must call this service; other builds are their owners' care.
+  if (options.webDir === undefined) checkWebBuild(webDir, url);
   let output = '';
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WEB_DIR: options.webDir ?? join(ROOT, 'dist-e2e'),
-      DEMO_PASSWORD,
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        DEMO_PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
   await waitUntilUp(url, child, () => output);
