@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomId } from './auth';
-import { Refusal } from './replies';
+import { MSG, Refusal } from './replies';
 
 /** Only names this service made can be served: 128 random bits, no path parts. */
 export const PHOTO_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
@@ -43,11 +43,15 @@ export async function receivePhoto(
   limit: number,
 ): Promise<ReceivedPhoto> {
   const temp = path.join(dir, `.upload-${randomId()}.tmp`);
+  let uploadFailed = false;
+  file.on('error', () => (uploadFailed = true));
   try {
     const extension = await writeChecked(file, temp, limit);
     return { temp, extension };
   } catch (err) {
     await fs.rm(temp, { force: true });
+    // The upload itself failed (its body cut short or malformed): the client's fault, not ours.
+    if (uploadFailed) throw new Refusal(400, MSG.badRequest);
     throw err;
   }
 }

@@ -68,7 +68,8 @@ export interface Reply {
   json: { status: unknown; message: unknown; data?: any[] };
 }
 
-async function read(response: Response): Promise<Reply> {
+/** The reply to a request, its JSON taken from the last line (as the tier uploads are read). */
+export async function read(response: Response): Promise<Reply> {
   const text = await response.text();
   const lines = text.split(/\r?\n/).filter((line) => line !== '');
   return {

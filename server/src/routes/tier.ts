@@ -89,7 +89,9 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
       return { fields, photo: photo! };
     } catch (err) {
       if (photo) await discardPhoto(photo.temp);
-      throw err;
+      // The parser fails, without a status of its own, on a body that is cut short or malformed.
+      const fromParser = err !== refusal && !(err as { statusCode?: number }).statusCode;
+      throw fromParser ? (refusal ?? new Refusal(400, MSG.badRequest)) : err;
     }
   }
 
