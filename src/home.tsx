@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,6 +8,7 @@ import { config } from './utils/config';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
 import { useTextHolder } from './utils/custom_textfield';
+import { AppIcon } from './utils/icons';
 import { decodeJsonWithNumberTexts } from './utils/json_number_text';
 import { logLine } from './utils/log';
 import { Overlay } from './utils/overlay';
@@ -302,7 +302,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
         onPress={() => state.search()}
         style={[styles.searchButton, { backgroundColor: theme.splashColor }]}
       >
-        <MaterialIcons name="search" size={24} color={theme.backgroundColor} />
+        <AppIcon name="search" size={24} color={theme.backgroundColor} />
       </Pressable>
     </View>
   );
@@ -407,7 +407,7 @@ function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }
         onPress={() => state.startVisit()}
         style={[styles.panel, { height: page.height * 0.1, backgroundColor: theme.primaryColor }]}
       >
-        <MaterialIcons name="store" size={75 * ratio} color="#000000" />
+        <AppIcon name="store" size={75 * ratio} color="#000000" />
         <Text style={[themedText({ fontWeight: '700', color: '#000000' }), styles.centre]}>
           List Customer
         </Text>
@@ -438,7 +438,7 @@ function PhotoDialog({ state }: { state: _NavHomeState }) {
           onPress={() => state.closePhoto()}
           style={styles.closeButton}
         >
-          <MaterialIcons name="close" size={28} color={CustomTheme.theme.primaryColor} />
+          <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
         </Pressable>
       </View>
     </Overlay>
@@ -462,7 +462,7 @@ export function Home() {
           testID="logout"
           onPress={() => state.logout()}
         >
-          <MaterialIcons name="logout" size={page.width * 0.15} color={theme.primaryColor} />
+          <AppIcon name="logout" size={page.width * 0.15} color={theme.primaryColor} />
         </Pressable>
       </View>
       {state.isLoading ? (

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { CustomButton } from './utils/custom_button';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTextField } from './utils/custom_textfield';
 import { CustomTheme, Palette, themedText } from './utils/custom_theme';
+import { AppIcon } from './utils/icons';
 import { fieldsForLog, logLine } from './utils/log';
 import { Overlay } from './utils/overlay';
 import { PrefKey, PreferenceStore } from './utils/preferences';
@@ -284,7 +284,7 @@ class _NavHomeState extends ScreenState {
             onPress={() => void this._onCapturePressed()}
             style={styles.captureIcon}
           >
-            <MaterialIcons name="camera-alt" size={page.width * 0.2} color="#FFFFFF" />
+            <AppIcon name="camera-alt" size={page.width * 0.2} color="#FFFFFF" />
           </Pressable>
         ) : (
           <View
@@ -410,7 +410,7 @@ function PhotoArea({ state, page }: { state: _NavHomeState; page: PageLayout }) 
           resizeMode="contain"
         />
       ) : (
-        <MaterialIcons name="camera-alt" size={page.width / 2} color="#FFFFFF" />
+        <AppIcon name="camera-alt" size={page.width / 2} color="#FFFFFF" />
       )}
     </Pressable>
   );
@@ -451,7 +451,7 @@ function TierForm({ state, page }: { state: _NavHomeState; page: PageLayout }) {
         label="Tier"
         hint="Input Tier..."
         isNumber
-        prefixIcon={<MaterialIcons name="add" size={24} color={theme.primaryColor} />}
+        prefixIcon={<AppIcon name="add" size={24} color={theme.primaryColor} />}
         controller={state.tierController}
         testID="tier"
       />

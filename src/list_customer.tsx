@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -11,6 +10,7 @@ import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
 import { useTextHolder } from './utils/custom_textfield';
 import { CustomerFilter } from './utils/customer_filter';
+import { AppIcon } from './utils/icons';
 import { fieldsForLog, logLine } from './utils/log';
 import { Overlay } from './utils/overlay';
 import { PrefKey, PreferenceStore } from './utils/preferences';
@@ -345,7 +345,7 @@ const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }:
       onPress={() => onTap(index)}
       style={[styles.card, metrics.styles.card]}
     >
-      <MaterialIcons name="store" size={metrics.iconSize} color="#FFFFFF" />
+      <AppIcon name="store" size={metrics.iconSize} color="#FFFFFF" />
       <View style={styles.texts}>
         <Text style={metrics.styles.title} numberOfLines={1}>
           {name}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { config } from './utils/config';
 import { CustomButton } from './utils/custom_button';
 import { CustomTheme, Palette, themedText } from './utils/custom_theme';
 import { CustomTextField, OutlinedField } from './utils/custom_textfield';
+import { AppIcon } from './utils/icons';
 import { logLine } from './utils/log';
 import { PrefKey, PreferenceStore } from './utils/preferences';
 import {
@@ -139,7 +139,7 @@ function LoginForm({ state }: { state: _SplashState }) {
         label="Username"
         hint="Username"
         controller={state.usernameController}
-        prefixIcon={<MaterialIcons name="person" size={24} color={iconColor} />}
+        prefixIcon={<AppIcon name="person" size={24} color={iconColor} />}
         isNumber={false}
         testID="username"
       />
@@ -147,10 +147,10 @@ function LoginForm({ state }: { state: _SplashState }) {
         label="Password"
         hint="Password"
         controller={state.passwordController}
-        prefixIcon={<MaterialIcons name="lock" size={24} color={iconColor} />}
+        prefixIcon={<AppIcon name="lock" size={24} color={iconColor} />}
         suffix={
           <Pressable accessibilityLabel="Show password" onPress={() => state.toggleObscure()}>
-            <MaterialIcons name="visibility" size={24} color={iconColor} />
+            <AppIcon name="visibility" size={24} color={iconColor} />
           </Pressable>
         }
         inputProps={{

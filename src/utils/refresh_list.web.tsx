@@ -1,7 +1,6 @@
 // The browser's RefreshList: react-native-web draws no pull-to-refresh, so the list gets a
 // pull-down gesture of its own (touch or mouse drag from the list's top). As on phones, the
 // indicator stays until the screen ends the refresh through its RefreshController.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,10 +11,12 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewProps,
 } from 'react-native';
 
 import { CustomTheme, themedText } from './custom_theme';
 import { useElementListeners, type AttachListeners } from './element_listeners';
+import { AppIcon } from './icons';
 import { PullGesture, TRIGGER_DISTANCE } from './pull_gesture';
 import { type RefreshListProps, useRefreshing } from './refresh_controller';
 import { bouncingScroll } from './scale_frame';
@@ -89,7 +90,7 @@ export function RefreshList<T>({ controller, onRefresh, onScroll, ...list }: Ref
         ) : (
           phase !== 'idle' && (
             <>
-              <MaterialIcons
+              <AppIcon
                 name={phase === 'armed' ? 'arrow-upward' : 'arrow-downward'}
                 size={22}
                 color={primary}
@@ -102,10 +103,24 @@ export function RefreshList<T>({ controller, onRefresh, onScroll, ...list }: Ref
         )}
       </Animated.View>
       <Animated.View style={[styles.frame, { transform: [{ translateY: pull }] }]}>
-        <FlatList {...bouncingScroll} scrollEventThrottle={16} {...list} onScroll={trackScroll} />
+        <FlatList
+          {...bouncingScroll}
+          scrollEventThrottle={16}
+          CellRendererComponent={list.getItemLayout ? UnmeasuredCell : undefined}
+          {...list}
+          onScroll={trackScroll}
+        />
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * A row of a list whose rows have fixed heights (getItemLayout): the list already knows
+ * where each row is, and measuring every row would force a browser layout per row.
+ */
+function UnmeasuredCell({ style, children }: ViewProps) {
+  return <View style={style}>{children}</View>;
 }
 
 interface PullHandlers {

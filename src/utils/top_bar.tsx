@@ -1,9 +1,9 @@
 // The title bar of the screens that have one: primary-coloured, title not centred, and an
 // optional back arrow, all in the theme's background colour.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CustomTheme, themedText } from './custom_theme';
+import { AppIcon } from './icons';
 
 export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const theme = CustomTheme.theme;
@@ -17,7 +17,7 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
           onPress={onBack}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={theme.backgroundColor} />
+          <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
         </Pressable>
       )}
       <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>

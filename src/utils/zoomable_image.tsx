@@ -1,7 +1,6 @@
 // A photo that can be zoomed and moved: pinch, double tap and (in the browser) the wheel.
 // It opens at the scale where all of it is visible, and stays between 0.8 times that and
 // twice the scale at which it covers the whole view.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { CustomTheme, themedText } from './custom_theme';
+import { AppIcon } from './icons';
 import { PhotoGestureArea, type PhotoGestures } from './photo_gestures';
 
 export interface Size {
@@ -238,7 +238,7 @@ function Notice({ icon, text }: { icon: 'hide-image' | 'broken-image'; text: str
   const primary = CustomTheme.theme.primaryColor;
   return (
     <View style={styles.centre} testID="photo-notice">
-      <MaterialIcons name={icon} size={64} color={primary} />
+      <AppIcon name={icon} size={64} color={primary} />
       <Text style={[themedText({ color: primary }), styles.noticeText]}>{text}</Text>
     </View>
   );
