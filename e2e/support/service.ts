@@ -52,7 +52,8 @@ export async function startService(
   let output = '';
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+    // In this process, not behind the tsx launcher, so a kill reaches the service itself.
+    ['--import', 'tsx', 'server/src/main.ts'],
     {
       cwd: ROOT,
       env: {

@@ -1,9 +1,7 @@
 // The platform services of the running app.
 import type { Platform } from '../types';
-import { camera } from './camera';
 import { files } from './files';
-import { imagePicker } from './image_picker';
-import { location } from './location';
+import { camera, imagePicker, location } from './on_demand';
 import { orientation } from './orientation';
 import { packageInfo } from './package_info';
 import { asyncStoragePreferences } from './preferences';

@@ -1,47 +1,37 @@
-// Toasts through react-native-toast-message: one second, centred, white text of size 16.
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+// Toasts, with the toast library loaded beside the first page rather than before it.
+// A toast asked for before its host is up waits for it.
+import { lazy, Suspense } from 'react';
 
-import { Palette, themedText } from '../../utils/custom_theme';
-import type { ToastService } from '../types';
+import type { ToastKind, ToastService } from '../types';
 
-const COLOURS = { success: Palette.blueAccent200, error: Palette.red500 } as const;
+let view: typeof import('./toast_view') | null = null;
+let hostMounted = false;
+const waiting: [ToastKind, string][] = [];
 
-function ToastBody({ text, kind }: { text: string; kind: keyof typeof COLOURS }) {
-  return (
-    <View style={[styles.toast, { backgroundColor: COLOURS[kind] }]} testID={`toast-${kind}`}>
-      <Text style={[themedText({ fontSize: 16, color: '#FFFFFF' }), styles.text]}>{text}</Text>
-    </View>
-  );
+const LazyHost = lazy(() =>
+  import('./toast_view').then((module) => {
+    view = module;
+    return { default: module.ToastHost };
+  }),
+);
+
+function onHostMounted(): void {
+  hostMounted = true;
+  waiting.splice(0).forEach(([kind, text]) => view!.showToast(kind, text));
 }
 
-const config: ToastConfig = {
-  success: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="success" />,
-  error: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="error" />,
-};
-
-const TOAST_HEIGHT = 48;
-
 function ToastHost() {
-  const { height } = useWindowDimensions();
-  return <Toast config={config} position="top" topOffset={(height - TOAST_HEIGHT) / 2} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyHost onMounted={onHostMounted} />
+    </Suspense>
+  );
 }
 
 export const toast: ToastService = {
   show(kind, text) {
-    Toast.show({ type: kind, text1: text, visibilityTime: 1000, position: 'top' });
+    if (hostMounted && view) view.showToast(kind, text);
+    else waiting.push([kind, text]);
   },
   Host: ToastHost,
 };
-
-const styles = StyleSheet.create({
-  toast: {
-    minHeight: TOAST_HEIGHT,
-    maxWidth: '90%',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 24,
-    justifyContent: 'center',
-  },
-  text: { textAlign: 'center' },
-});
