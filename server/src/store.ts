@@ -16,6 +16,11 @@ export interface VisitState {
   has_tier: 0 | 1;
 }
 
+export interface OpenVisit {
+  visit_id: string;
+  customer_id: number;
+}
+
 export interface NewVisit {
   visitId: string;
   salesmanId: number;
@@ -61,8 +66,8 @@ export function createStore(db: Db) {
     customer: db.prepare<[number, string], { id: number }>(
       `SELECT id FROM customer WHERE salesman_id = ? AND code = ?`,
     ),
-    openVisit: db.prepare<[number], { id: number }>(
-      `SELECT id FROM visit WHERE salesman_id = ? AND visit_out_at IS NULL`,
+    openVisit: db.prepare<[number], OpenVisit>(
+      `SELECT visit_id, customer_id FROM visit WHERE salesman_id = ? AND visit_out_at IS NULL`,
     ),
     insertVisit: db.prepare<NewVisit>(
       `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at)
@@ -106,11 +111,11 @@ export function createStore(db: Db) {
     /** His customers ordered by name, as the text of a JSON array. */
     customersJsonOf: (salesmanId: number) => q.customersJson.get(salesmanId)!.json,
     customerId: (salesmanId: number, code: string) => q.customer.get(salesmanId, code)?.id,
-    hasOpenVisit: (salesmanId: number) => q.openVisit.get(salesmanId) !== undefined,
+    openVisitOf: (salesmanId: number) => q.openVisit.get(salesmanId),
     insertVisit: (visit: NewVisit) => void q.insertVisit.run(visit),
     visitOf: (salesmanId: number, visitId: string) => q.visit.get(salesmanId, visitId),
-    /** False when the visit was closed in the meantime. */
-    closeVisit: (out: VisitOut) => q.closeVisit.run(out).changes === 1,
+    /** A visit closed already keeps its first visit-out. */
+    closeVisit: (out: VisitOut) => void q.closeVisit.run(out),
     saveTier: db.transaction((tier: TierRecord, replace: boolean) => {
       (replace ? q.upsertTier : q.insertTier).run(tier);
       q.touchVisit.run(tier.savedAt, tier.visitRowId);

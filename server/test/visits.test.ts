@@ -108,6 +108,21 @@ describe('/mob_startvisit_in', () => {
     await visitIn(service.base, sales2, theirs);
   });
 
+  it('answers a repeated visit-in at the same customer with the visit already open', async () => {
+    const [code] = await customerCodes(service.base, sales1);
+    const visitId = await visitIn(service.base, sales1, code);
+    const again = await post(service.base, '/mob_startvisit_in', visitInFields(sales1, code));
+    expect(again.json).toEqual({
+      status: true,
+      message: 'Visit in berhasil',
+      data: [{ visit_id: visitId }],
+    });
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => post(service.base, '/mob_startvisit_in', visitInFields(sales1, code))),
+    );
+    expect(replies.map((r) => r.json.data)).toEqual([1, 2, 3].map(() => [{ visit_id: visitId }]));
+  });
+
   it('opens exactly one visit when several visit-ins race', async () => {
     const codes = (await customerCodes(service.base, sales1)).slice(0, 6);
     const replies = await Promise.all(
@@ -205,7 +220,7 @@ describe('/mob_finishvisit_out', () => {
     expect(history.json.data!.find((v) => v.visit_id === theirs).visit_out_at).toBeNull();
   });
 
-  it('refuses a visit that is already closed, and bad times or positions', async () => {
+  it('refuses bad times or positions, and answers a repeated visit-out with success', async () => {
     const [code] = await customerCodes(service.base, sales1);
     const visitId = await visitIn(service.base, sales1, code);
     for (const change of [
@@ -220,8 +235,15 @@ describe('/mob_finishvisit_out', () => {
       expect(reply.json.status).toBe(false);
     }
     await post(service.base, '/mob_finishvisit_out', visitOutFields(sales1, visitId));
-    const again = await post(service.base, '/mob_finishvisit_out', visitOutFields(sales1, visitId));
-    expect(again.json).toMatchObject({ status: false, message: 'Kunjungan ini sudah visit out' });
+    // The phone trying again after a lost reply: success, and the first visit-out stands.
+    const again = await post(service.base, '/mob_finishvisit_out', {
+      ...visitOutFields(sales1, visitId),
+      time_visit_out: '2024-01-31 18:30:00',
+    });
+    expect(again.json).toEqual({ status: true, message: 'Visit out berhasil', data: [] });
+    const history = await post(service.base, '/mob_history_visit', { signaccess: sales1 });
+    const visit = history.json.data!.find((v) => v.visit_id === visitId);
+    expect(visit.visit_out_at).toBe(visitOutFields(sales1, visitId).time_visit_out);
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { SqliteError } from 'better-sqlite3';
 import { randomId } from '../auth';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
-import type { Store } from '../store';
+import type { OpenVisit, Store } from '../store';
 import { isCoordinate, isDateText, isTimeText } from '../validate';
 
 export const VISIT_MSG = {
@@ -11,6 +11,7 @@ export const VISIT_MSG = {
   closed: 'Kunjungan ini sudah visit out',
 } as const;
 
+const VISIT_IN_ACCEPTED = 'Visit in berhasil';
 const MAX_REMARKS = 500;
 
 function positionProblem(
@@ -53,7 +54,14 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
     }
     const customerId = store.customerId(salesman.id, f.customer);
     if (customerId === undefined) return refused('Customer tidak ditemukan');
-    if (store.hasOpenVisit(salesman.id)) return refused(VISIT_MSG.stillOpen);
+    // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
+    // again: it gets that visit back rather than a refusal it could never get past.
+    const alreadyOpen = (open: OpenVisit | undefined) =>
+      open?.customer_id === customerId
+        ? accepted(VISIT_IN_ACCEPTED, [{ visit_id: open.visit_id }])
+        : refused(VISIT_MSG.stillOpen);
+    const open = store.openVisitOf(salesman.id);
+    if (open) return alreadyOpen(open);
 
     const visitId = randomId();
     try {
@@ -70,10 +78,10 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
     } catch (err) {
       // The one-open-visit index caught a request that raced past the check above.
       if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE')
-        return refused(VISIT_MSG.stillOpen);
+        return alreadyOpen(store.openVisitOf(salesman.id));
       throw err;
     }
-    return accepted('Visit in berhasil', [{ visit_id: visitId }]);
+    return accepted(VISIT_IN_ACCEPTED, [{ visit_id: visitId }]);
   });
 
   app.post('/mob_finishvisit_out', async (request) => {
@@ -91,14 +99,15 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
     if (problem) return refused(problem);
     const visit = store.visitOf(salesman.id, f.visit_id);
     if (!visit) return refused(VISIT_MSG.notFound);
-    const closed = store.closeVisit({
+    // Closing a closed visit again succeeds and keeps the first visit-out: it is the phone
+    // trying again after a lost reply, and a refusal would hold it on the visit for good.
+    store.closeVisit({
       visitRowId: visit.id,
       at: f.time_visit_out,
       lat: f.lat_out,
       long: f.long_out,
       remarks: f.remarks_out,
     });
-    if (!closed) return refused(VISIT_MSG.closed);
     return accepted('Visit out berhasil');
   });
 }
