@@ -6,7 +6,7 @@ import { platform } from './platform/registry';
 import { AppLoaders, type Navigation } from './utils/app_loaders';
 import { config } from './utils/config';
 import { CustomDialog } from './utils/custom_dialog';
-import { CustomTheme, themedText } from './utils/custom_theme';
+import { CustomTheme, noFocusRing, themedText } from './utils/custom_theme';
 import { useTextHolder } from './utils/custom_textfield';
 import { AppIcon } from './utils/icons';
 import { decodeJsonWithNumberTexts } from './utils/json_number_text';
@@ -515,7 +515,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 4,
   },
-  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, outlineWidth: 0 } as object,
+  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, ...noFocusRing },
   searchButton: { borderRadius: 8, padding: 8 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },

@@ -7,7 +7,7 @@ import { AppLoaders, type Navigation } from './utils/app_loaders';
 import { config } from './utils/config';
 import { coordinateText } from './utils/coordinates';
 import { CustomDialog } from './utils/custom_dialog';
-import { CustomTheme, themedText } from './utils/custom_theme';
+import { CustomTheme, noFocusRing, themedText } from './utils/custom_theme';
 import { useTextHolder } from './utils/custom_textfield';
 import { CustomerFilter } from './utils/customer_filter';
 import { AppIcon } from './utils/icons';
@@ -416,8 +416,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 10,
     backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    outlineWidth: 0,
-  } as object,
+    ...noFocusRing,
+  },
   list: { flex: 1 },
   card: {
     marginHorizontal: 12,

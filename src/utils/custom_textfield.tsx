@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { CustomTheme, themedText } from './custom_theme';
+import { CustomTheme, noFocusRing, themedText } from './custom_theme';
 import { usePageSize } from './scale_frame';
 import type { TextHolder } from './text_holder';
 
@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 8 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 14, outlineWidth: 0 } as object,
+  input: { flex: 1, minWidth: 0, paddingVertical: 14, ...noFocusRing },
 });
