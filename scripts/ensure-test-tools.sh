@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
-# The browser tests drive Debian's Chromium (no browser download is possible here).
+# What the browser tests and benchmarks run besides Node: Debian's Chromium (no browser
+# download is possible here) and curl, the upload benchmark's peer.
 set -euo pipefail
-if command -v chromium >/dev/null 2>&1; then exit 0; fi
+missing=()
+command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+command -v curl >/dev/null 2>&1 || missing+=(curl)
+[ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -ne 0 ]; then
-  echo "Chromium is missing: install Debian's 'chromium' package (apt-get install -y chromium)" >&2
+  echo "Missing: ${missing[*]}: install Debian's packages (apt-get install -y ${missing[*]})" >&2
   exit 1
 fi
 apt-get update -qq
-DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null

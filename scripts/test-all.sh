@@ -13,7 +13,7 @@ step() {
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
 }
 
-step "chromium" bash scripts/ensure-chromium.sh
+step "chromium and curl" bash scripts/ensure-test-tools.sh
 step "typecheck" npx tsc --noEmit
 step "lint" npm run --silent lint
 step "web export for the browser tests" env EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:18080 \
@@ -35,5 +35,7 @@ jest_passed=$((unit_passed + e2e_passed))
 jest_failed=$((unit_failed + e2e_failed))
 passed=$((passed + jest_passed))
 failed=$((failed + jest_failed))
+# After the browser suites: it needs the machine to itself for its timings.
+step "benchmarks (quick; fails on a budget missed by over 2x)" npm run --silent bench:quick
 echo "$passed passed, $failed failed"
 [ "$failed" -eq 0 ]
