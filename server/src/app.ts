@@ -89,7 +89,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   app.register(async (routes) => {
     loginRoutes(routes, store);
-    customerRoutes(routes, store);
+    customerRoutes(routes, store, config.listCacheBytes);
     visitRoutes(routes, store);
     tierRoutes(routes, store, {
       photosDir: files.photos,

@@ -14,6 +14,8 @@ export interface ServerConfig {
   webDir: string;
   /** Largest accepted photo, in bytes. */
   uploadLimitBytes: number;
+  /** Memory for customer list replies kept between requests, in bytes. */
+  listCacheBytes: number;
   logLevel: string;
 }
 
@@ -40,6 +42,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: path.resolve(REPO_ROOT, env.DATA_DIR || 'server/data'),
     webDir: path.resolve(REPO_ROOT, env.WEB_DIR || 'dist'),
     uploadLimitBytes: integerSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3),
+    listCacheBytes: integerSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 1024 ** 4),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

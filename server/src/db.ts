@@ -60,6 +60,21 @@ const MIGRATIONS: string[] = [
     saved_at    TEXT NOT NULL
   );
   `,
+  `
+  -- Moves whenever one of the salesman's customers is added, changed or removed, from any
+  -- connection: the service keeps his list reply for as long as it stands still.
+  ALTER TABLE salesman ADD COLUMN customers_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER customer_added AFTER INSERT ON customer BEGIN
+    UPDATE salesman SET customers_version = customers_version + 1 WHERE id = NEW.salesman_id;
+  END;
+  CREATE TRIGGER customer_changed AFTER UPDATE ON customer BEGIN
+    UPDATE salesman SET customers_version = customers_version + 1
+     WHERE id IN (OLD.salesman_id, NEW.salesman_id);
+  END;
+  CREATE TRIGGER customer_removed AFTER DELETE ON customer BEGIN
+    UPDATE salesman SET customers_version = customers_version + 1 WHERE id = OLD.salesman_id;
+  END;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -8,6 +8,8 @@ export interface Salesman {
   account_name: string;
   company_code: string | null;
   branch_code: string | null;
+  /** Moves with every change to his customers. */
+  customers_version: number;
 }
 
 export interface VisitState {

@@ -11,6 +11,7 @@ import {
   visitOutFields,
   type TestService,
 } from './helpers';
+import { openDatabase } from '../src/db';
 
 let service: TestService;
 let sales1: string;
@@ -83,6 +84,32 @@ describe('/mob_list_customer_access', () => {
       CustomerName: name,
       CustomerAddress: address,
     });
+  });
+});
+
+describe('/mob_list_customer_access kept between requests', () => {
+  const listNames = async (signaccess: string) =>
+    (await post(service.base, '/mob_list_customer_access', { signaccess })).json.data!.map(
+      (c) => c.CustomerName as string,
+    );
+
+  it('follows every change to his customers, from this connection or another', async () => {
+    const before = await listNames(sales2);
+    addCustomer(service.db, 'sales2', 'C-K1', 'Toko Kept');
+    expect(await listNames(sales2)).toEqual([...before, 'Toko Kept'].sort());
+
+    // The seed and other tools write through connections of their own.
+    const other = openDatabase(service.db.name);
+    try {
+      other.prepare(`UPDATE customer SET name = 'Toko Renamed' WHERE code = 'C-K1'`).run();
+      expect(await listNames(sales2)).toContain('Toko Renamed');
+      other.prepare(`DELETE FROM customer WHERE code = 'C-K1'`).run();
+      expect(await listNames(sales2)).toEqual(before);
+    } finally {
+      other.close();
+    }
+    // Each salesman's list is kept apart.
+    expect(await listNames(sales1)).not.toEqual(before);
   });
 });
 
