@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -6,7 +5,8 @@ import { platform } from './platform/registry';
 import { AppLoaders, type Navigation } from './utils/app_loaders';
 import { config } from './utils/config';
 import { CustomDialog } from './utils/custom_dialog';
-import { CustomTheme, noFocusRing, themedText } from './utils/custom_theme';
+import { CustomTheme, themedText } from './utils/custom_theme';
+import { noFocusRing } from './utils/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { AppIcon } from './utils/icons';
 import { decodeJsonWithNumberTexts } from './utils/json_number_text';
@@ -25,6 +25,7 @@ import {
 } from './utils/reply';
 import { RestApi } from './utils/rest_api';
 import { type PageLayout, usePageSize } from './utils/scale_frame';
+import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './utils/screen_state';
 import { appInfo } from './utils/setting';
 import { TextHolder } from './utils/text_holder';
@@ -445,9 +446,8 @@ function PhotoDialog({ state }: { state: _NavHomeState }) {
   );
 }
 
-export function Home() {
-  const navigation = useNavigation();
-  const state = useScreenState(() => new _NavHomeState(navigation));
+export function Home({ navigation }: PageProps) {
+  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
   const page = usePageSize();
   const theme = CustomTheme.theme;
   return (

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
@@ -17,6 +16,7 @@ import { PrefKey, PreferenceStore } from './utils/preferences';
 import { decodeJsonObject, errorText, isAccepted, messageOf } from './utils/reply';
 import { RestApi } from './utils/rest_api';
 import { bouncingScroll, usePageSize, type PageLayout } from './utils/scale_frame';
+import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './utils/screen_state';
 import { getFileExtension, getFilename } from './utils/setting';
 import { useBlockSystemBack } from './utils/system_back';
@@ -513,9 +513,8 @@ function VisitOutDialog({ state }: { state: _NavHomeState }) {
   );
 }
 
-export function InputTier() {
-  const navigation = useNavigation();
-  const state = useScreenState(() => new _NavHomeState(navigation));
+export function InputTier({ navigation }: PageProps) {
+  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
   const page = usePageSize();
   useBlockSystemBack();
   const theme = CustomTheme.theme;

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,7 +6,8 @@ import { AppLoaders, type Navigation } from './utils/app_loaders';
 import { config } from './utils/config';
 import { coordinateText } from './utils/coordinates';
 import { CustomDialog } from './utils/custom_dialog';
-import { CustomTheme, noFocusRing, themedText } from './utils/custom_theme';
+import { CustomTheme, themedText } from './utils/custom_theme';
+import { noFocusRing } from './utils/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { CustomerFilter } from './utils/customer_filter';
 import { AppIcon } from './utils/icons';
@@ -28,6 +28,7 @@ import {
 import { RestApi } from './utils/rest_api';
 import type { PageLayout } from './utils/scale_frame';
 import { usePageSize } from './utils/scale_frame';
+import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './utils/screen_state';
 import { useBlockSystemBack } from './utils/system_back';
 import { TextHolder } from './utils/text_holder';
@@ -384,9 +385,8 @@ function VisitInDialog({ state }: { state: _NavHomeState }) {
   );
 }
 
-export function ListCustomer() {
-  const navigation = useNavigation();
-  const state = useScreenState(() => new _NavHomeState(navigation));
+export function ListCustomer({ navigation }: PageProps) {
+  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
   const page = usePageSize();
   useBlockSystemBack();
   const theme = CustomTheme.theme;

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
@@ -20,6 +19,7 @@ import {
 } from './utils/reply';
 import { RestApi } from './utils/rest_api';
 import { bouncingScroll, usePageSize } from './utils/scale_frame';
+import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './utils/screen_state';
 import { appInfo } from './utils/setting';
 import { TextHolder } from './utils/text_holder';
@@ -178,9 +178,8 @@ function LoginForm({ state }: { state: _SplashState }) {
   );
 }
 
-export function Login() {
-  const navigation = useNavigation();
-  const state = useScreenState(() => new _SplashState(navigation));
+export function Login({ navigation }: PageProps) {
+  const state = useScreenState(navigation, () => new _SplashState(navigation));
   const page = usePageSize();
   const theme = CustomTheme.theme;
   return (

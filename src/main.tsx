@@ -1,20 +1,16 @@
 // Start-up: platform services, push messaging, the HTTP factory, portrait lock, then the
 // root. Each step starts only when the one before it has finished.
-import { DarkTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { installPlatform, platform } from './platform/registry';
 import type { Platform, PushMessage } from './platform/types';
-import { Splash } from './splash';
+import { Splash, SplashView } from './splash';
 import { config } from './utils/config';
 import { useAppFonts } from './utils/app_fonts';
-import { CustomTheme } from './utils/custom_theme';
 import { GestureRoot } from './utils/gesture_root';
-import { lazyScreen } from './utils/lazy_screen';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './utils/http_overrides';
-import { INITIAL_ROUTE, Routes } from './utils/routes';
+import { INITIAL_ROUTE, type Page } from './utils/routes';
 import { ScaleFrame } from './utils/scale_frame';
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -32,42 +28,57 @@ function EmptyPage() {
   return <View style={{ width: 0, height: 0 }} />;
 }
 
-const Stack = createStackNavigator();
+export type PageStackModule = typeof import('./utils/page_stack');
 
-const screens = {
-  Login: lazyScreen(() => import('./login').then((module) => module.Login)),
-  Home: lazyScreen(() => import('./home').then((module) => module.Home)),
-  ListCustomer: lazyScreen(() => import('./list_customer').then((module) => module.ListCustomer)),
-  InputTier: lazyScreen(() => import('./input_tier').then((module) => module.InputTier)),
-};
-
-/** Starts loading every page's code once the first page is drawn. */
-function usePreloadedScreens(): void {
-  useEffect(() => Object.values(screens).forEach((screen) => screen.preload()), []);
+/**
+ * The page stack, once its code is there. It is asked for only after the first frame has
+ * been painted, as running it on arrival would hold that paint up; until then the splash is
+ * drawn. Not through a suspending lazy component, whose reveal React holds back for a while.
+ */
+function usePageStack(loaded: PageStackModule | undefined): PageStackModule | null {
+  const [pageStack, setPageStack] = useState<PageStackModule | null>(loaded ?? null);
+  useEffect(() => {
+    if (pageStack) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    const load = () =>
+      void import('./utils/page_stack').then((module) => {
+        if (!gone) setPageStack(module);
+      });
+    // A frame callback runs just before the paint; a timeout set there runs after it.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [pageStack]);
+  return pageStack;
 }
 
-const navigationTheme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: CustomTheme.theme.backgroundColor },
+type RootProps = {
+  initialRoute?: string;
+  /** The page stack's code when it is already at hand, as in tests: then it is not fetched. */
+  pageStack?: PageStackModule;
 };
 
-/** The root: fonts, the scaling frame, the page stack and the toasts over it. */
-function MyAppRoot({ initialRoute = INITIAL_ROUTE }: { initialRoute?: string }) {
+/** The root: fonts, the scaling frame, the splash until the page stack is there, and the toasts. */
+function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
   const fontsReady = useAppFonts();
-  usePreloadedScreens();
+  const stack = usePageStack(pageStack);
   const ToastHost = platform().toast.Host;
   if (!fontsReady) return null;
   return (
     <GestureRoot style={{ flex: 1 }}>
       <ScaleFrame>
-        <NavigationContainer theme={navigationTheme}>
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
-            <Stack.Screen name={INITIAL_ROUTE} component={MyApp.generateRoute(INITIAL_ROUTE)} />
-            {Object.entries(screens).map(([name, { Screen }]) => (
-              <Stack.Screen key={name} name={name} component={Screen} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        {stack ? (
+          <stack.PageStack
+            initialRoute={initialRoute}
+            initialPage={MyApp.generateRoute(INITIAL_ROUTE)}
+          />
+        ) : (
+          <SplashView />
+        )}
       </ScaleFrame>
       {ToastHost && <ToastHost />}
     </GestureRoot>
@@ -78,7 +89,7 @@ export class MyApp {
   static readonly supportedLocales = ['en-US'];
 
   /** The page for a route name: the splash for "/", an empty page for anything else. */
-  static generateRoute(name: string): ComponentType {
+  static generateRoute(name: string): Page {
     return name === INITIAL_ROUTE ? Splash : EmptyPage;
   }
 

@@ -1,6 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
+import { MyApp } from './main';
 import { FakePlatform } from './platform/fake';
+import { installPlatform } from './platform/registry';
 import { firstScreen, SPLASH_MS } from './splash';
 import { renderApp, seedPreferences } from './test_support/render_app';
 import { appInfo } from './utils/setting';
@@ -41,5 +43,17 @@ describe('where the splash leads', () => {
     expect(await screen.findByText('Unknown')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(SPLASH_MS + 400));
     expect(screen.getByText('Login')).toBeTruthy();
+  });
+});
+
+describe('the root before the page stack has loaded', () => {
+  it('draws the splash at once, then the stack takes over and the splash still leads on', async () => {
+    const fake = new FakePlatform();
+    seedPreferences(fake, { login_status: false });
+    installPlatform(fake);
+    render(<MyApp.Root />);
+    expect(screen.getByText('Merdali\nDisplay')).toBeTruthy();
+    expect(screen.queryByText('Login')).toBeNull();
+    expect(await screen.findByText('Login', {}, { timeout: SPLASH_MS + 3000 })).toBeTruthy();
   });
 });

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
@@ -6,7 +5,7 @@ import { AppLoaders, type Navigation } from './utils/app_loaders';
 import { CustomTheme, themedText } from './utils/custom_theme';
 import { PrefKey, PreferenceStore } from './utils/preferences';
 import { errorText } from './utils/reply';
-import type { ScreenName } from './utils/routes';
+import type { PageProps, ScreenName } from './utils/routes';
 import { usePageSize } from './utils/scale_frame';
 import { ScreenState, useScreenState } from './utils/screen_state';
 import { appInfo } from './utils/setting';
@@ -56,9 +55,11 @@ class _SplashState extends ScreenState {
   }
 }
 
-export function Splash() {
-  const navigation = useNavigation();
-  useScreenState(() => new _SplashState(navigation));
+/**
+ * The splash as drawn. It is also what shows while the page stack's code loads, so it
+ * needs no navigation: the page gets its navigation from the stack as a prop.
+ */
+export function SplashView() {
   const page = usePageSize();
   const theme = CustomTheme.theme;
   return (
@@ -74,6 +75,11 @@ export function Splash() {
       </Text>
     </View>
   );
+}
+
+export function Splash({ navigation }: PageProps) {
+  useScreenState(navigation, () => new _SplashState(navigation));
+  return <SplashView />;
 }
 
 const styles = StyleSheet.create({

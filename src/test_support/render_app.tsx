@@ -1,15 +1,17 @@
 // Renders the whole app on fake platform services, opened at any page, so a test sees
-// real navigation: after pushRemoveUntil the next screen is what is on screen.
+// real navigation: after pushRemoveUntil the next screen is what is on screen. The page
+// stack is handed over already loaded, so the first render shows the page at once.
 import { render } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
 import { FakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform/registry';
+import * as pageStack from '../utils/page_stack';
 import type { ScreenName } from '../utils/routes';
 
 export function renderApp(initialRoute: ScreenName | '/', fake = new FakePlatform()) {
   installPlatform(fake);
-  const view = render(<MyApp.Root initialRoute={initialRoute} />);
+  const view = render(<MyApp.Root initialRoute={initialRoute} pageStack={pageStack} />);
   return { ...view, fake };
 }
 

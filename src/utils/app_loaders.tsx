@@ -1,5 +1,5 @@
 // Moving between screens, the busy view and the toasts, as every screen uses them.
-import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/registry';
@@ -13,12 +13,13 @@ function readable(text: string): string {
   return text.length > TOAST_MAX_CHARS ? `${text.slice(0, TOAST_MAX_CHARS - 1)}…` : text;
 }
 
-export type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+/** What screens need of their navigation; types only, so the splash loads no navigation code. */
+export type Navigation = Pick<NavigationProp<ParamListBase>, 'reset' | 'addListener'>;
 
 export class AppLoaders {
   /** Shows `screen` as the only page on the stack: Back has nowhere to return to. */
   static pushRemoveUntil(context: Navigation, screen: ScreenName): void {
-    context.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen }] }));
+    context.reset({ index: 0, routes: [{ name: screen }] });
   }
 
   static showProgressIncator(text: string) {

@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { CustomTheme, noFocusRing, themedText } from './custom_theme';
+import { CustomTheme, themedText } from './custom_theme';
+import { noFocusRing } from './no_focus_ring';
 import { usePageSize } from './scale_frame';
 import type { TextHolder } from './text_holder';
 

@@ -1,5 +1,5 @@
 // The app theme. Built anew on every read so no screen can change it for another.
-import { Platform, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 export const Palette = {
   blueAccent200: '#448AFF',
@@ -22,12 +22,6 @@ export interface AppTheme {
   /** The large label style buttons start from. */
   labelLarge: TextStyle;
 }
-
-/**
- * For text inputs that draw their own border: switches off the browser's focus ring, whose
- * "auto" outline style ignores any outline width.
- */
-export const noFocusRing: object = Platform.OS === 'web' ? { outlineStyle: 'none' } : {}; // 'none' is a web value
 
 /** A text style in the theme's font; custom fonts need the family picked by weight. */
 export function themedText(style: TextStyle): TextStyle {

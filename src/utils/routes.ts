@@ -1,4 +1,5 @@
 // Page transitions and the names of the app's pages.
+import type { ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
 import type {
   StackCardInterpolationProps,
@@ -6,10 +7,19 @@ import type {
   StackNavigationOptions,
 } from '@react-navigation/stack';
 
+import type { Navigation } from './app_loaders';
+
 /** The initial route; every other page is reached through AppLoaders.pushRemoveUntil. */
 export const INITIAL_ROUTE = '/';
 
 export type ScreenName = 'Login' | 'Home' | 'ListCustomer' | 'InputTier';
+
+/** What the stack hands each page: its navigation comes as a prop, not from the library. */
+export interface PageProps {
+  navigation: Navigation;
+}
+
+export type Page = (props: PageProps) => ReactNode;
 
 export const FADE_THROUGH_MS = 300;
 

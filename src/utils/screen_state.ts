@@ -1,7 +1,8 @@
 // The base of every screen's state object: it owns the screen's fields, timers and
 // listeners, redraws its component, and does nothing once its screen has gone.
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
+
+import type { Navigation } from './app_loaders';
 
 export abstract class ScreenState {
   mounted = false;
@@ -63,10 +64,9 @@ export abstract class ScreenState {
  * another page takes the focus: every change of page replaces the whole stack, and the old
  * page only fades out, so its pauses and redraws must end then, not at unmount.
  */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+export function useScreenState<S extends ScreenState>(navigation: Navigation, create: () => S): S {
   const [state] = useState(create);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const navigation = useNavigation();
   useEffect(() => {
     state.attach(redraw);
     state.initState();

@@ -1,0 +1,2 @@
+// Phones draw no focus ring around a text input: nothing to switch off.
+export const noFocusRing = {};
