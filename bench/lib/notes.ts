@@ -16,10 +16,12 @@ export const METHOD_NOTES = `
   main thread is the worst frame's work.
 - **Web bundle**: the scripts that index.html loads (lazily loaded chunks not counted).
 - **Photo upload**: the app's upload code (src/utils/tier_upload.ts) in a Node child process
-  with Node's fetch, FormData and a file-backed Blob (\`openAsBlob\`): one warm-up upload, one
-  timed, one for memory (garbage collected at every 5 ms sample: the peak rise of heap and
-  buffers in use; the RSS rise, garbage included, alongside). curl: \`curl -F\` of the same
-  file to the same endpoint, its own \`time_total\`.
+  with Node's fetch, FormData and a file-backed Blob (\`openAsBlob\`): after a warm-up, the
+  median of five timed uploads, then the median of five of Node's fetch alone sending the
+  same multipart bytes from memory (the floor of this stand-in runtime), then one for memory
+  (garbage collected at every 5 ms sample: the peak rise of heap and buffers in use; the RSS
+  rise, garbage included, alongside). curl: \`curl -F\` of the same file to the same
+  endpoint, its own \`time_total\`.
 - **Service**: autocannon on loopback; the same body for every request; the tier upload is the
   update (upsert) on one open visit, with a 100 KiB photo so that the disk does not fill up.
   Failed requests (autocannon's 10 s timeout included) are counted in the note.

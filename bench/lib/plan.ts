@@ -29,7 +29,7 @@ export const FULL: Plan = {
 export const QUICK: Plan = {
   mode: 'quick',
   coldStartRuns: 4,
-  uploadRuns: 3,
+  uploadRuns: 5,
   filterKeystrokes: 40,
   scrollSeconds: 2,
   historyLoads: 2,

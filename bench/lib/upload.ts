@@ -15,6 +15,8 @@ export const UPDATE_TIER = '/mob_update_tier_customer';
 
 export interface AppUpload {
   ms: number;
+  /** Node's fetch sending the same bytes from memory, in the same process. */
+  floorMs: number;
   /** Peak rise of memory in use (heap and buffers, garbage collected first). */
   liveRise: number;
   /** Peak rise of the process's resident memory, garbage not yet collected included. */
@@ -78,6 +80,14 @@ export async function uploadFigures(
       budget: { max: 1.2, of: 'ratio' },
       runs,
       note: 'baseline: curl -F of the same file to the same endpoint',
+    }),
+    figure({
+      name: "Photo upload 5 MiB: time against Node's fetch floor",
+      value: median(app.map((a) => a.ms)),
+      unit: 'ms',
+      baseline: median(app.map((a) => a.floorMs)),
+      runs,
+      note: "baseline: Node's fetch of the same multipart bytes held in memory",
     }),
     figure({
       name: 'Photo upload 5 MiB: memory held',

@@ -1,10 +1,11 @@
 // Runs in a child process of its own: the app's tier upload code on Node's fetch, FormData
 // and a file-backed Blob, with the process's memory sampled while the upload runs.
-// Prints one JSON line: { ms, message, liveRise, rssRise }.
+// Prints one JSON line: { ms, floorMs, liveRise, rssRise }.
 import { openAsBlob, statSync } from 'node:fs';
 import { basename } from 'node:path';
 
-import { uploadTier, type TierForm } from '../../src/utils/tier_upload';
+import { tierFormData, uploadTier, type TierForm } from '../../src/utils/tier_upload';
+import { median } from './stats';
 
 interface Args {
   url: string;
@@ -26,10 +27,9 @@ async function form(args: Args): Promise<TierForm> {
   };
 }
 
-async function upload(args: Args): Promise<string> {
+async function upload(args: Args): Promise<void> {
   const reply = await uploadTier(args.url, await form(args));
   if (!reply.answered) throw new Error(`Upload refused with HTTP ${reply.statusCode}`);
-  return reply.message;
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -58,15 +58,42 @@ async function memoryDuring(args: Args) {
   return { liveRise, rssRise };
 }
 
+/**
+ * The floor of Node's fetch: the same multipart bytes, encoded beforehand and held in memory,
+ * sent with nothing of ours around them.
+ */
+async function floorUploader(args: Args): Promise<() => Promise<void>> {
+  const encoded = new Response(tierFormData(await form(args)));
+  const headers = { 'content-type': encoded.headers.get('content-type')! };
+  const body = new Uint8Array(await encoded.arrayBuffer());
+  return async () => {
+    const response = await fetch(args.url, { method: 'POST', body, headers });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`Upload refused with HTTP ${response.status}`);
+  };
+}
+
+/** Timed uploads after the warm-up: Node's HTTP client is still being compiled on the first. */
+const TIMED_UPLOADS = 5;
+
+async function medianTime(run: () => Promise<unknown>): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < TIMED_UPLOADS; i++) {
+    const started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2]) as Args;
-  // The first upload warms up the HTTP client; the second is timed; the third, slowed down
-  // by collecting garbage at every sample, measures memory.
-  await upload(args);
-  const started = performance.now();
-  const message = await upload(args);
-  const ms = performance.now() - started;
-  console.log(JSON.stringify({ ms, message, ...(await memoryDuring(args)) }));
+  // After a warm-up each, the app's uploads and the floor's are timed; the last upload,
+  // slowed down by collecting garbage at every sample, measures memory.
+  const ms = await medianTime(() => upload(args));
+  const floorMs = await medianTime(await floorUploader(args));
+  console.log(JSON.stringify({ ms, floorMs, ...(await memoryDuring(args)) }));
 }
 
 main().catch((error: Error) => {
