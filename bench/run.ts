@@ -21,7 +21,8 @@ import { FAIL_FACTOR, FULL, LOAD_PHOTO_BYTES, QUICK, SEED, UPLOAD_PHOTO_BYTES } 
 import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
 import { openSession, type Session } from './lib/session';
-import { freePort, serveFolder } from './lib/static_server';
+import { serveFolder } from './lib/static_server';
+import { freePort } from '../scripts/free-port.mjs';
 import { UPDATE_TIER, uploadFigures } from './lib/upload';
 
 const plan = process.argv.includes('--quick') ? QUICK : FULL;

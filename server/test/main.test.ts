@@ -1,18 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { demoJpeg } from '../src/demo-photo';
 import { REPO_ROOT } from '../src/config';
+import { endGroup, groupMembers, signalGroup, spawnGroup } from '../../test/support/processes';
 import { customerCodes, login, post, upload, visitIn } from './helpers';
 
 const PASSWORD = 'Kata-Sandi-Log-77';
 
 const children: ChildProcess[] = [];
 
-/** The service as `npm run serve` starts it, on a free port and a fresh data folder. */
+/**
+ * The service as `npm run serve` starts it, on a free port and a fresh data folder: the tsx
+ * launcher and the service behind it, in a process group of their own as in a terminal.
+ */
 function startMain(dataDir: string, env: Record<string, string>) {
-  const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  const child = spawnGroup(tsx, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
   });
@@ -42,8 +47,8 @@ describe('the service started from the command line', () => {
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-main-'));
   });
-  afterEach(() => {
-    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  afterEach(async () => {
+    await Promise.all(children.splice(0).map(endGroup));
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -75,7 +80,7 @@ describe('the service started from the command line', () => {
     });
 
     const exit = exited(service.child);
-    service.child.kill('SIGTERM');
+    signalGroup(service.child, 'SIGTERM');
     expect(await exit).toBe(0);
 
     const log = service.output();
@@ -93,7 +98,7 @@ describe('the service started from the command line', () => {
     const password = /sales2 {2}(\S+)/.exec(service.output())![1];
     expect((await login(base, 'sales2', password)).acc_username).toBe('sales2');
     const exit = exited(service.child);
-    service.child.kill('SIGINT');
+    signalGroup(service.child, 'SIGINT'); // Ctrl-C
     expect(await exit).toBe(0);
 
     // A second start finds the data and seeds nothing.
@@ -101,7 +106,19 @@ describe('the service started from the command line', () => {
     await again.address;
     expect(again.output()).not.toContain(password);
     const stopped = exited(again.child);
-    again.child.kill('SIGINT');
+    signalGroup(again.child, 'SIGINT');
     expect(await stopped).toBe(0);
+  });
+
+  it('leaves no service behind when a test ends it early', async () => {
+    const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' });
+    const base = await service.address;
+    // The launcher runs the service as a process of its own: killing only the launcher would
+    // leave that one listening.
+    expect(groupMembers(service.child.pid!).length).toBeGreaterThan(1);
+
+    await endGroup(service.child);
+    expect(groupMembers(service.child.pid!)).toEqual([]);
+    await expect(fetch(`${base}/version.json`)).rejects.toThrow();
   });
 });
