@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { registerCompression } from './compression';
 import { paths, type ServerConfig } from './config';
 import { ensureDir, openDatabase, type Db } from './db';
 import { removeStaleUploads } from './photos';
@@ -57,6 +58,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.addHook('onClose', async () => db.close());
   const store = createStore(db);
 
+  registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
   app.register(formbody);
