@@ -8,6 +8,7 @@ import { ensureDir, openDatabase, type Db } from './db';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
 import { createStore } from './store';
+import { officeRoutes } from './office';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
@@ -46,6 +47,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
           '*.password_hash',
           '*.signaccess',
           'signaccess',
+          '*.password',
+          'req.headers.cookie',
         ],
         censor: '[hidden]',
       },
@@ -100,6 +103,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       manifestFile: files.manifest,
       webDir: config.webDir,
     });
+  });
+  app.register((office) => officeRoutes(office, db, { manifestFile: files.manifest }), {
+    prefix: '/office',
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));
 

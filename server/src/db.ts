@@ -75,6 +75,57 @@ const MIGRATIONS: string[] = [
     UPDATE salesman SET customers_version = customers_version + 1 WHERE id = OLD.salesman_id;
   END;
   `,
+  `
+  -- The back office: supervisors sign in to a console of their own; salesmen never do.
+  CREATE TABLE supervisor (
+    id             INTEGER PRIMARY KEY,
+    username       TEXT NOT NULL UNIQUE,
+    password_hash  TEXT NOT NULL,
+    name           TEXT NOT NULL,
+    active         INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+  );
+  -- Only a hash of the cookie's token is kept: the database alone opens no session.
+  CREATE TABLE office_session (
+    token_hash     TEXT PRIMARY KEY,
+    supervisor_id  INTEGER NOT NULL REFERENCES supervisor(id),
+    csrf_token     TEXT NOT NULL,
+    expires_at     INTEGER NOT NULL  -- Unix time in ms
+  );
+  CREATE TABLE audit (
+    id             INTEGER PRIMARY KEY,
+    at             TEXT NOT NULL,
+    supervisor_id  INTEGER NOT NULL REFERENCES supervisor(id),
+    action         TEXT NOT NULL,
+    detail         TEXT NOT NULL
+  );
+  -- A file checked and shown to the supervisor, written only when he confirms it.
+  CREATE TABLE customer_import (
+    id             TEXT PRIMARY KEY,
+    supervisor_id  INTEGER NOT NULL REFERENCES supervisor(id),
+    salesman_id    INTEGER NOT NULL REFERENCES salesman(id),
+    file_name      TEXT NOT NULL,
+    csv            TEXT NOT NULL,
+    created_at     INTEGER NOT NULL
+  );
+  CREATE TABLE build (
+    id             INTEGER PRIMARY KEY,
+    version_code   INTEGER NOT NULL,
+    version_name   TEXT NOT NULL,
+    url            TEXT NOT NULL,
+    remark         TEXT NOT NULL,
+    published_at   TEXT NOT NULL,
+    supervisor_id  INTEGER NOT NULL REFERENCES supervisor(id)
+  );
+  ALTER TABLE customer ADD COLUMN lat TEXT;
+  ALTER TABLE customer ADD COLUMN long TEXT;
+  -- Set when the office closed a visit the salesman left open.
+  ALTER TABLE visit ADD COLUMN closed_by_supervisor INTEGER REFERENCES supervisor(id);
+  -- The console's visit table: newest visit-in first, whole or by salesman or customer.
+  CREATE INDEX visit_office ON visit (visit_in_at, id);
+  CREATE INDEX visit_office_salesman ON visit (salesman_id, visit_in_at, id);
+  CREATE INDEX visit_office_customer ON visit (customer_id, visit_in_at, id);
+  CREATE INDEX tier_value ON tier (value_tier);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

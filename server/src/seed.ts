@@ -21,7 +21,12 @@ export interface SeedOptions {
 export interface DemoLogin {
   username: string;
   password: string;
+  /** Signs in to the back-office console rather than the app. */
+  supervisor?: boolean;
 }
+
+/** The demo supervisor, who signs in to the console at /office. */
+export const DEMO_SUPERVISOR = { username: 'supervisor', name: 'Rina Kusuma' };
 
 export const DEFAULT_SEED: SeedOptions = { salesmen: 3, customers: 36, visits: 0 };
 
@@ -102,6 +107,13 @@ export async function seedDemo(
     logins.push({ username: `sales${i + 1}`, password });
     hashes.push(await hashPassword(password));
   }
+  const supervisorPassword = options.password ?? randomBytes(9).toString('base64url');
+  logins.push({
+    username: DEMO_SUPERVISOR.username,
+    password: supervisorPassword,
+    supervisor: true,
+  });
+  const supervisorHash = await hashPassword(supervisorPassword);
   const photoName = options.visits > 0 ? `${randomId()}.jpg` : undefined;
   if (photoName) {
     ensureDir(photosDir);
@@ -114,6 +126,10 @@ export async function seedDemo(
      VALUES (@idUser, @username, @hash, @code, @name, @company, @branch)
      ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1
      RETURNING id`,
+  );
+  const upsertSupervisor = db.prepare(
+    `INSERT INTO supervisor (username, password_hash, name) VALUES (?, ?, ?)
+     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1`,
   );
   const customerCount = db.prepare<[number], { n: number }>(
     `SELECT count(*) AS n FROM customer WHERE salesman_id = ?`,
@@ -137,6 +153,7 @@ export async function seedDemo(
   );
 
   db.transaction(() => {
+    upsertSupervisor.run(DEMO_SUPERVISOR.username, supervisorHash, DEMO_SUPERVISOR.name);
     let code = lastCode.get()?.n ?? 0;
     for (let i = 0; i < options.salesmen; i++) {
       const [name, company, branch] = person(i);
@@ -193,12 +210,13 @@ export function hasSalesmen(db: Db): boolean {
 }
 
 export function signInHint(logins: DemoLogin[], fromSetting: boolean): string {
+  const where = (login: DemoLogin) => (login.supervisor ? '  (console at /office)' : '');
   if (fromSetting) {
-    return `Demo sign-in: ${logins.map((l) => l.username).join(', ')} with the password from DEMO_PASSWORD.`;
+    return `Demo sign-in: ${logins.map((l) => l.username + where(l)).join(', ')} with the password from DEMO_PASSWORD.`;
   }
   return [
     'Demo sign-ins (shown only now; only password hashes are stored):',
-    ...logins.map((l) => `  ${l.username}  ${l.password}`),
+    ...logins.map((l) => `  ${l.username}  ${l.password}${where(l)}`),
   ].join('\n');
 }
 
