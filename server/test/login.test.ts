@@ -74,7 +74,7 @@ describe('/mob_login_access', () => {
   ])(
     'signs in a user whose name and password hold %s, exactly as stored',
     async (_case, username, password) => {
-      await addSalesman(service.db, username, password);
+      await addSalesman(service.sql, username, password);
       const account = await login(service.base, username, password);
       expect(account.acc_username).toBe(username);
       expect((await signIn(username, `${password}x`)).json.status).toBe(false);
@@ -83,18 +83,18 @@ describe('/mob_login_access', () => {
   );
 
   it('refuses an inactive salesman, at sign-in and by his old id_user', async () => {
-    await addSalesman(service.db, 'resigned', 'pw-resigned');
+    await addSalesman(service.sql, 'resigned', 'pw-resigned');
     const { id_user } = await login(service.base, 'resigned', 'pw-resigned');
-    service.db.prepare('UPDATE salesman SET active = 0 WHERE username = ?').run('resigned');
+    await service.sql.run('UPDATE salesman SET active = 0 WHERE username = ?', 'resigned');
     expect((await signIn('resigned', 'pw-resigned')).json.status).toBe(false);
     const reply = await post(service.base, '/mob_history_visit', { signaccess: id_user });
     expect(reply.json).toMatchObject({ status: false, message: INVALID_SESSION });
   });
 
-  it('stores only a scrypt hash of the password', () => {
-    const rows = service.db.prepare('SELECT password_hash FROM salesman').all() as {
-      password_hash: string;
-    }[];
+  it('stores only a scrypt hash of the password', async () => {
+    const rows = await service.sql.all<{ password_hash: string }>(
+      'SELECT password_hash FROM salesman',
+    );
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       expect(password_hash).not.toContain(PASSWORD);

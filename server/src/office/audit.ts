@@ -1,9 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { html, page } from './html';
 import { supervisorOf } from './session';
+import { localTimeText } from '../validate';
 import type { OfficeStore } from './store';
 
 const PAGE_SIZE = 100;
+
+/** Notes a change made by the signed-in supervisor, at the service's clock. */
+export function record(
+  store: OfficeStore,
+  supervisor: { id: number },
+  action: string,
+  detail: string,
+) {
+  return store.audit({ at: localTimeText(), supervisorId: supervisor.id, action, detail });
+}
 
 export function auditRoutes(app: FastifyInstance, store: OfficeStore): void {
   app.get(
@@ -13,7 +24,7 @@ export function auditRoutes(app: FastifyInstance, store: OfficeStore): void {
       const before = /^\d{1,15}$/.test(request.query.before ?? '')
         ? Number(request.query.before)
         : Number.MAX_SAFE_INTEGER;
-      const rows = store.auditPage(before, PAGE_SIZE + 1);
+      const rows = await store.auditPage(before, PAGE_SIZE + 1);
       const shown = rows.slice(0, PAGE_SIZE);
       return reply.type('text/html; charset=utf-8').send(
         page(

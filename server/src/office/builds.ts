@@ -55,7 +55,7 @@ function buildFields(request: FastifyRequest, currentCode: number): Manifest | s
   return { version_code: code, version_name: name, remark, url };
 }
 
-function buildsPage(
+async function buildsPage(
   store: OfficeStore,
   supervisor: SignedIn,
   manifest: Partial<Manifest> | undefined,
@@ -119,7 +119,7 @@ function buildsPage(
             </tr>
           </thead>
           <tbody>
-            ${store.builds().map(
+            ${(await store.builds()).map(
               (b) =>
                 html`<tr>
                   <td>${b.published_at}</td>
@@ -148,7 +148,7 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
         : undefined;
     return reply
       .type('text/html; charset=utf-8')
-      .send(buildsPage(store, supervisor, manifest, form, notice));
+      .send(await buildsPage(store, supervisor, manifest, form, notice));
   });
 
   app.post('/builds', async (request, reply) => {
@@ -163,7 +163,7 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
         .code(400)
         .type('text/html; charset=utf-8')
         .send(
-          buildsPage(
+          await buildsPage(
             store,
             supervisor,
             manifest,
@@ -175,13 +175,13 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
     }
     await writeManifest(manifestFile, build);
     const publishedAt = localTimeText();
-    store.recordBuild({ ...build, published_at: publishedAt }, supervisor.id);
-    store.audit(
-      publishedAt,
-      supervisor.id,
-      'Build diterbitkan',
-      `${build.version_name} (${build.version_code}) ${build.url}`,
-    );
+    await store.recordBuild({ ...build, published_at: publishedAt }, supervisor.id);
+    await store.audit({
+      at: publishedAt,
+      supervisorId: supervisor.id,
+      action: 'Build diterbitkan',
+      detail: `${build.version_name} (${build.version_code}) ${build.url}`,
+    });
     return reply.redirect('/office/builds?ok=published', 303);
   });
 }

@@ -95,7 +95,6 @@ export function checkCustomerFile(csv: string, existingCodes: Set<string>): Impo
       if (v === '') problem(`${LABELS[column]} wajib diisi`);
       else if (v.length > LIMITS[column])
         problem(`${LABELS[column]} terlalu panjang (maksimal ${LIMITS[column]} karakter)`);
-      // eslint-disable-next-line no-control-regex
       else if (/[\u0000-\u001f\u007f]/.test(v))
         problem(`${LABELS[column]} memuat karakter kontrol`);
     }

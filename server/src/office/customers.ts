@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SqliteError } from 'better-sqlite3';
 import { randomId } from '../auth';
 import { localTimeText } from '../validate';
+import { record } from './audit';
 import { checkCustomerFile, type ImportCheck } from './customer_import';
 import { field, html, page, type Html } from './html';
 import { checkForm, OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
@@ -40,8 +40,8 @@ function salesmanSelect(
   );
 }
 
-function activeSalesman(store: OfficeStore, value: string): SalesmanRow {
-  const salesman = /^\d{1,15}$/.test(value) ? store.salesman(Number(value)) : undefined;
+async function activeSalesman(store: OfficeStore, value: string): Promise<SalesmanRow> {
+  const salesman = /^\d{1,15}$/.test(value) ? await store.salesman(Number(value)) : undefined;
   if (!salesman?.active) throw new OfficeRefusal(400, 'Pilih salesman yang aktif');
   return salesman;
 }
@@ -56,7 +56,7 @@ function importForm(
       method="post"
       action="/office/customers/import"
       enctype="multipart/form-data"
-      class="grid"
+      class="stack"
     >
       <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
       ${salesmanSelect(salesmen, 'import-salesman', selected, 'Untuk salesman')}
@@ -65,12 +65,12 @@ function importForm(
     </form>`;
 }
 
-function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): string {
-  const salesmen = store.salesmen();
+async function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): Promise<string> {
+  const salesmen = await store.salesmen();
   const active = salesmen.filter((s) => s.active);
   const chosen = salesmen.find((s) => String(s.id) === query.salesman) ?? active[0] ?? salesmen[0];
   const search = (query.q ?? '').trim().slice(0, 100);
-  const customers = chosen ? store.customers(chosen.id, search, LIST_LIMIT) : [];
+  const customers = chosen ? await store.customers(chosen.id, search, LIST_LIMIT) : [];
   const body = html`<form
       method="get"
       action="/office/customers"
@@ -81,6 +81,8 @@ function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): strin
       ${field('Cari', 'q', html`<input id="q" name="q" value="${search}" placeholder="Kode atau nama" />`)}
       <div class="actions"><button type="submit">Tampilkan</button></div>
     </form>
+    ${importForm(supervisor, salesmen, chosen?.id)}
+    <h2>Daftar customer</h2>
     ${
       chosen
         ? html`<p>
@@ -137,8 +139,7 @@ function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): strin
               </table>
             </div>`
         : html`<p>Belum ada salesman.</p>`
-    }
-    ${importForm(supervisor, salesmen, chosen?.id)}`;
+    } `;
   return page(
     {
       title: 'Customer',
@@ -264,7 +265,7 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
   app.get('/customers', async (request: FastifyRequest<{ Querystring: Query }>, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send(listPage(store, supervisorOf(request), request.query)),
+      .send(await listPage(store, supervisorOf(request), request.query)),
   );
 
   app.post('/customers/import', async (request, reply: FastifyReply) => {
@@ -272,7 +273,7 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
     if (!request.isMultipart()) throw new OfficeRefusal(400, 'Kirim file melalui formulir impor');
     const { fields, file } = await importParts(request);
     checkForm(request, supervisor.csrf_token, fields._csrf);
-    const salesman = activeSalesman(store, fields.salesman ?? '');
+    const salesman = await activeSalesman(store, fields.salesman ?? '');
     if (!file || file.bytes.length === 0)
       throw new OfficeRefusal(400, 'Pilih file CSV yang berisi data');
     if (file.truncated)
@@ -287,11 +288,11 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
       throw new OfficeRefusal(400, 'File harus berupa teks UTF-8 (simpan sebagai "CSV UTF-8")');
     }
     const fileName = file.name.slice(0, 200) || 'customer.csv';
-    const check = checkCustomerFile(csv, store.customerCodes(salesman.id));
+    const check = checkCustomerFile(csv, await store.customerCodes(salesman.id));
     let importId: string | undefined;
     if (check.problems.length === 0) {
       importId = randomId();
-      store.savePendingImport({
+      await store.savePendingImport({
         id: importId,
         supervisor_id: supervisor.id,
         salesman_id: salesman.id,
@@ -308,27 +309,22 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/customers/import/confirm', async (request, reply) => {
     const supervisor = supervisorOf(request);
-    const pending = store.pendingImport(text(request, 'import_id'), supervisor.id);
+    const pending = await store.pendingImport(text(request, 'import_id'), supervisor.id);
     if (!pending)
       throw new OfficeRefusal(404, 'Impor ini sudah disimpan atau dibatalkan; unggah file lagi');
-    const salesman = activeSalesman(store, String(pending.salesman_id));
-    // Checked again: his customers may have changed since the preview.
-    const check = store.transaction(() => {
-      const again = checkCustomerFile(pending.csv, store.customerCodes(salesman.id));
-      if (again.problems.length === 0) {
-        store.writeCustomers(salesman.id, again.rows);
-        store.dropPendingImport(pending.id);
-        const fresh = again.rows.filter((r) => !r.exists).length;
-        store.audit(
-          localTimeText(),
-          supervisor.id,
-          'Customer diimpor',
-          `${pending.file_name}: ${again.rows.length} baris untuk ${salesman.username} (${fresh} baru, ${again.rows.length - fresh} diperbarui)`,
-        );
-      }
-      return again;
-    });
-    if (check.problems.length) {
+    const salesman = await activeSalesman(store, String(pending.salesman_id));
+    // Checked again, as the file is read anew; new and updated are counted against his
+    // customers of now.
+    const check = checkCustomerFile(pending.csv, await store.customerCodes(salesman.id));
+    if (check.problems.length === 0) {
+      const fresh = check.rows.filter((r) => !r.exists).length;
+      await store.importCustomers(pending.id, salesman.id, check.rows, {
+        at: localTimeText(),
+        supervisorId: supervisor.id,
+        action: 'Customer diimpor',
+        detail: `${pending.file_name}: ${check.rows.length} baris untuk ${salesman.username} (${fresh} baru, ${check.rows.length - fresh} diperbarui)`,
+      });
+    } else {
       return reply
         .code(400)
         .type('text/html; charset=utf-8')
@@ -342,25 +338,20 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
     async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const supervisor = supervisorOf(request);
       const customer = /^\d{1,15}$/.test(request.params.id)
-        ? store.customer(Number(request.params.id))
+        ? await store.customer(Number(request.params.id))
         : undefined;
       if (!customer) throw new OfficeRefusal(404, 'Customer tidak ditemukan');
-      const target = activeSalesman(store, text(request, 'salesman'));
-      const from = store.salesman(customer.salesman_id)!;
-      try {
-        store.moveCustomer(customer.id, target.id);
-      } catch (err) {
-        if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new OfficeRefusal(
-            409,
-            `${target.account_name} sudah memiliki customer dengan kode ${customer.code}`,
-          );
-        }
-        throw err;
+      const target = await activeSalesman(store, text(request, 'salesman'));
+      const from = (await store.salesman(customer.salesman_id))!;
+      if (!(await store.moveCustomer(customer.id, target.id))) {
+        throw new OfficeRefusal(
+          409,
+          `${target.account_name} sudah memiliki customer dengan kode ${customer.code}`,
+        );
       }
-      store.audit(
-        localTimeText(),
-        supervisor.id,
+      await record(
+        store,
+        supervisor,
         'Customer dipindahkan',
         `${customer.code} ${customer.name}: ${from.username} → ${target.username}`,
       );

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
 import { auditRoutes } from './audit';
 import { buildRoutes } from './builds';
 import { customerRoutes } from './customers';
 import { html, page } from './html';
 import { salesmanRoutes } from './salesmen';
 import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
-import { createOfficeStore } from './store';
+import type { OfficeStore } from './store';
 import { visitRoutes } from './visits';
 
 const STYLE = fs.readFileSync(path.join(__dirname, 'style.css'), 'utf8');
@@ -18,9 +17,11 @@ export interface OfficeOptions extends SessionOptions {
 }
 
 /** The supervisors' console, registered under the "/office" prefix. */
-export async function officeRoutes(app: FastifyInstance, db: Db, options: OfficeOptions) {
-  const store = createOfficeStore(db);
-
+export async function officeRoutes(
+  app: FastifyInstance,
+  store: OfficeStore,
+  options: OfficeOptions,
+) {
   app.addHook('onSend', async (_request, reply) => {
     // Pages show names, positions and once a new password: none of it belongs in a cache.
     reply.header('cache-control', 'no-store');

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SqliteError } from 'better-sqlite3';
 import { hashPassword, randomId } from '../auth';
 import { localTimeText } from '../validate';
+import { record } from './audit';
 import { field, html, page, type Html } from './html';
 import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
 import type { OfficeStore, SalesmanFields, SalesmanRow } from './store';
@@ -41,14 +41,7 @@ function salesmanFields(request: FastifyRequest): SalesmanFields | string {
   };
 }
 
-function duplicateProblem(err: unknown): string {
-  if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-    return err.message.includes('username')
-      ? 'Username ini sudah dipakai'
-      : 'Kode salesman ini sudah dipakai';
-  }
-  throw err;
-}
+const TAKEN = 'Username atau kode salesman ini sudah dipakai';
 
 function salesmanForm(
   supervisor: SignedIn,
@@ -90,7 +83,7 @@ function rowActions(supervisor: SignedIn, s: SalesmanRow): Html {
     }`;
 }
 
-function listPage(
+async function listPage(
   store: OfficeStore,
   supervisor: SignedIn,
   reply: FastifyReply,
@@ -102,7 +95,7 @@ function listPage(
     shown?: Html;
   },
 ) {
-  const salesmen = store.salesmen();
+  const salesmen = await store.salesmen();
   const body = html`${options.shown ?? ''}
     <div class="scroll" tabindex="0" role="region" aria-label="Tabel salesman">
       <table>
@@ -183,9 +176,12 @@ const passwordShown = (username: string, password: string) =>
     <p>Catat dan berikan kepada salesman sekarang: password ini hanya ditampilkan sekali.</p>
   </section>`;
 
-function salesmanId(request: FastifyRequest<IdParams>, store: OfficeStore): SalesmanRow {
-  const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-  const salesman = Number.isNaN(id) ? undefined : store.salesman(id);
+async function salesmanId(
+  request: FastifyRequest<IdParams>,
+  store: OfficeStore,
+): Promise<SalesmanRow> {
+  const { id } = request.params;
+  const salesman = /^\d{1,15}$/.test(id) ? await store.salesman(Number(id)) : undefined;
   if (!salesman) throw new OfficeRefusal(404, 'Salesman tidak ditemukan');
   return salesman;
 }
@@ -206,18 +202,12 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
       });
     }
     const password = newPassword();
-    try {
-      store.insertSalesman(fields, randomId(), await hashPassword(password));
-    } catch (err) {
-      return listPage(store, supervisor, reply, {
-        error: duplicateProblem(err),
-        form: fields,
-        code: 409,
-      });
+    if (!(await store.insertSalesman(fields, randomId(), await hashPassword(password)))) {
+      return listPage(store, supervisor, reply, { error: TAKEN, form: fields, code: 409 });
     }
-    store.audit(
-      localTimeText(),
-      supervisor.id,
+    await record(
+      store,
+      supervisor,
       'Salesman ditambah',
       `${fields.username} (${fields.account_name})`,
     );
@@ -229,7 +219,7 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.get('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = salesmanId(request, store);
+    const s = await salesmanId(request, store);
     return reply.type('text/html; charset=utf-8').send(
       page(
         {
@@ -246,17 +236,14 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = salesmanId(request, store);
+    const s = await salesmanId(request, store);
     const fields = salesmanFields(request);
-    const problem = typeof fields === 'string' ? fields : undefined;
-    let error = problem;
-    if (!error && typeof fields !== 'string') {
-      try {
-        store.updateSalesman(s.id, fields);
-      } catch (err) {
-        error = duplicateProblem(err);
-      }
-    }
+    const error =
+      typeof fields === 'string'
+        ? fields
+        : (await store.updateSalesman(s.id, fields))
+          ? undefined
+          : TAKEN;
     if (error) {
       return reply
         .code(400)
@@ -280,9 +267,9 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
         );
     }
     const f = fields as SalesmanFields;
-    store.audit(
-      localTimeText(),
-      supervisor.id,
+    await record(
+      store,
+      supervisor,
       'Salesman diubah',
       `${s.username} → ${f.username}, ${f.account_name}, kode ${f.salesman_code}, ${f.company_code ?? '-'}/${f.branch_code ?? '-'}`,
     );
@@ -291,12 +278,12 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/salesmen/:id/active', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = salesmanId(request, store);
+    const s = await salesmanId(request, store);
     const active = text(request, 'active') === '1';
-    store.setActive(s.id, active, randomId());
-    store.audit(
-      localTimeText(),
-      supervisor.id,
+    await store.setActive(s.id, active, randomId());
+    await record(
+      store,
+      supervisor,
       active ? 'Salesman diaktifkan' : 'Salesman dinonaktifkan',
       s.username,
     );
@@ -305,12 +292,12 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/salesmen/:id/password', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = salesmanId(request, store);
+    const s = await salesmanId(request, store);
     const password = newPassword();
-    store.setPassword(s.id, await hashPassword(password), randomId());
-    store.audit(
-      localTimeText(),
-      supervisor.id,
+    await store.setPassword(s.id, await hashPassword(password), randomId());
+    await record(
+      store,
+      supervisor,
       'Password direset',
       `${s.username}; sesi lama di ponsel tidak berlaku lagi`,
     );
@@ -322,12 +309,12 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/salesmen/:id/close-visit', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = salesmanId(request, store);
-    const visitId = store.closeOpenVisit(s.id, localTimeText(), supervisor.id);
+    const s = await salesmanId(request, store);
+    const visitId = await store.closeOpenVisit(s.id, localTimeText(), supervisor.id);
     if (visitId)
-      store.audit(
-        localTimeText(),
-        supervisor.id,
+      await record(
+        store,
+        supervisor,
         'Kunjungan ditutup oleh kantor',
         `${s.username}, kunjungan ${visitId}`,
       );

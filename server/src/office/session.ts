@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, verifyPassword } from '../auth';
-import { localTimeText } from '../validate';
+import { record } from './audit';
 import { field, html, page } from './html';
 import type { OfficeStore, Supervisor } from './store';
 
@@ -121,7 +121,7 @@ export function sessionRoutes(
   // Every request of the console learns who is signed in; pages other than sign-in need it.
   app.addHook('preHandler', async (request, reply) => {
     const session = cookiesOf(request)[SESSION_COOKIE];
-    request.supervisor = session ? store.sessionOf(hashOf(session)) : undefined;
+    request.supervisor = session ? await store.sessionOf(hashOf(session)) : undefined;
     const path = request.routeOptions.url ?? '';
     if (path === '/office/login' || path === '/office/style.css') return;
     if (!request.supervisor) {
@@ -155,20 +155,20 @@ export function sessionRoutes(
     };
     const limited = options.signInAllowed?.(request, username);
     if (limited) return again(429, limited);
-    const supervisor = store.supervisorByUsername(username);
+    const supervisor = await store.supervisorByUsername(username);
     const valid =
       typeof password === 'string' &&
       (await verifyPassword(password, supervisor?.password_hash ?? (await decoyPasswordHash())));
     if (!supervisor || !valid) return again(401, 'Username atau password salah');
 
     const session = token();
-    store.createSession(
+    await store.createSession(
       hashOf(session),
       supervisor.id,
       token(),
       Date.now() + SESSION_HOURS * 3600_000,
     );
-    store.audit(localTimeText(), supervisor.id, 'Masuk', `Supervisor ${supervisor.username} masuk`);
+    await record(store, supervisor, 'Masuk', `Supervisor ${supervisor.username} masuk`);
     // Fastify adds each set-cookie header beside the ones before.
     setCookie(reply, request, LOGIN_COOKIE, '', 0);
     setCookie(reply, request, SESSION_COOKIE, session, SESSION_HOURS * 3600);
@@ -177,7 +177,7 @@ export function sessionRoutes(
 
   app.post('/logout', async (request, reply) => {
     const session = cookiesOf(request)[SESSION_COOKIE];
-    if (session) store.endSession(hashOf(session));
+    if (session) await store.endSession(hashOf(session));
     setCookie(reply, request, SESSION_COOKIE, '', 0);
     return reply.redirect('/office/login', 303);
   });

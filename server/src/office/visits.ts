@@ -101,8 +101,8 @@ function visitRow(v: VisitRow) {
   return html`<tr>
     <td>${v.account_name}<br /><small>${v.username}</small></td>
     <td>${v.customer_name}<br /><small>${v.customer_code}</small></td>
-    <td>${v.visit_in_at}</td>
-    <td>
+    <td class="time">${v.visit_in_at}</td>
+    <td class="time">
       ${v.visit_out_at ?? html`<span class="badge">Belum visit out</span>`}${
         v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''
       }
@@ -220,7 +220,7 @@ async function* csvLines(store: OfficeStore, filter: VisitFilter, base: string) 
   yield csvLine(CSV_HEADER);
   let cursor: VisitCursor | undefined;
   for (;;) {
-    const rows = store.visits(filter, CSV_BATCH, cursor);
+    const rows = await store.visits(filter, CSV_BATCH, cursor);
     if (rows.length > 0) yield rows.map((row) => csvRow(row, base)).join('');
     if (rows.length < CSV_BATCH) return;
     const last = rows[rows.length - 1];
@@ -234,11 +234,11 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
     const supervisor = supervisorOf(request);
     const { filter, problems } = filterOf(request.query);
     const cursor = cursorOf(request.query.after);
-    const rows = store.visits(filter, PAGE_SIZE + 1, cursor);
+    const rows = await store.visits(filter, PAGE_SIZE + 1, cursor);
     const more = rows.length > PAGE_SIZE;
     const shown = rows.slice(0, PAGE_SIZE);
     const last = shown[shown.length - 1];
-    const body = html`${filterForm(filter, store.salesmen())}
+    const body = html`${filterForm(filter, await store.salesmen())}
       <p class="toolbar">
         <a class="button" href="/office/visits.csv${queryString(filter)}" download>Unduh CSV</a>
         ${cursor ? html`<a href="/office/visits${queryString(filter)}">« Halaman pertama</a>` : ''}

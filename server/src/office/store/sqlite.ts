@@ -1,111 +1,19 @@
-import type { Db } from '../db';
-
-export interface Supervisor {
-  id: number;
-  username: string;
-  name: string;
-}
-
-export interface VisitFilter {
-  from?: string;
-  to?: string;
-  salesmanId?: number;
-  /** A customer code, or part of a customer name. */
-  customer?: string;
-  tier?: string;
-  openOnly?: boolean;
-}
-
-/** Where a page of visits starts: below this visit-in time and row. */
-export interface VisitCursor {
-  at: string;
-  id: number;
-}
-
-export interface VisitRow {
-  id: number;
-  visit_id: string;
-  username: string;
-  account_name: string;
-  customer_code: string;
-  customer_name: string;
-  visit_in_at: string;
-  visit_out_at: string | null;
-  lat_in: string;
-  long_in: string;
-  lat_out: string | null;
-  long_out: string | null;
-  remarks_in: string;
-  remarks_out: string | null;
-  value_tier: string | null;
-  photo_name: string | null;
-  closed_by: string | null;
-}
-
-export interface SalesmanRow {
-  id: number;
-  username: string;
-  salesman_code: string;
-  account_name: string;
-  company_code: string | null;
-  branch_code: string | null;
-  active: 0 | 1;
-  customers: number;
-  open_visit_id: string | null;
-  open_customer: string | null;
-  open_since: string | null;
-}
-
-export interface SalesmanFields {
-  username: string;
-  salesman_code: string;
-  account_name: string;
-  company_code: string | null;
-  branch_code: string | null;
-}
-
-export interface CustomerRow {
-  id: number;
-  code: string;
-  name: string;
-  address: string;
-  lat: string | null;
-  long: string | null;
-}
-
-export interface ImportedCustomer {
-  code: string;
-  name: string;
-  address: string;
-  lat: string | null;
-  long: string | null;
-}
-
-export interface PendingImport {
-  id: string;
-  supervisor_id: number;
-  salesman_id: number;
-  file_name: string;
-  csv: string;
-  created_at: number;
-}
-
-export interface BuildRow {
-  version_code: number;
-  version_name: string;
-  url: string;
-  remark: string;
-  published_at: string;
-  supervisor: string;
-}
-
-export interface AuditRow {
-  id: number;
-  at: string;
-  supervisor: string;
-  action: string;
-  detail: string;
-}
+import { SqliteError } from 'better-sqlite3';
+import { openSqliteDatabase } from '../../store/sqlite';
+import type {
+  AuditEntry,
+  AuditRow,
+  BuildRow,
+  CustomerRow,
+  ImportedCustomer,
+  OfficeStore,
+  PendingImport,
+  SalesmanFields,
+  SalesmanRow,
+  Supervisor,
+  VisitFilter,
+  VisitRow,
+} from './index';
 
 const VISIT_COLUMNS = `
   v.id, v.visit_id, s.username, s.account_name, c.code AS customer_code, c.name AS customer_name,
@@ -115,12 +23,31 @@ const VISIT_COLUMNS = `
 /** Escapes LIKE's wildcards, so a typed "%" or "_" is matched as itself. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+const isUnique = (err: unknown) =>
+  err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** Answers false where the database refused a duplicate. */
+function unlessDuplicate(write: () => unknown): boolean {
+  try {
+    write();
+    return true;
+  } catch (err) {
+    if (isUnique(err)) return false;
+    throw err;
+  }
+}
+
 /**
- * The console's queries. Values only ever go in as bound parameters; the visit filter picks
- * among fixed pieces of SQL.
+ * The console's store in the service's SQLite file, on a connection of its own. The visit
+ * filter picks among fixed pieces of SQL.
  */
-export function createOfficeStore(db: Db) {
+export function createSqliteOfficeStore(file: string): OfficeStore {
+  const db = openSqliteDatabase(file);
   const q = {
+    upsertSupervisor: db.prepare<[string, string, string]>(
+      `INSERT INTO supervisor (username, name, password_hash) VALUES (?, ?, ?)
+       ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1`,
+    ),
     supervisorByUsername: db.prepare<[string], Supervisor & { password_hash: string }>(
       `SELECT id, username, name, password_hash FROM supervisor WHERE username = ? AND active = 1`,
     ),
@@ -171,7 +98,7 @@ export function createOfficeStore(db: Db) {
     setPassword: db.prepare<[string, string, number]>(
       `UPDATE salesman SET password_hash = ?, id_user = ? WHERE id = ?`,
     ),
-    closeOpenVisit: db.prepare<[string, number, number]>(
+    closeOpenVisit: db.prepare<[string, number, number], { visit_id: string }>(
       `UPDATE visit SET visit_out_at = ?1, last_update_at = max(last_update_at, ?1), closed_by_supervisor = ?2
         WHERE salesman_id = ?3 AND visit_out_at IS NULL
        RETURNING visit_id`,
@@ -245,20 +172,29 @@ export function createOfficeStore(db: Db) {
     return statement;
   }
 
+  const importCustomers = db.transaction(
+    (pendingId: string, salesmanId: number, rows: ImportedCustomer[], entry: AuditEntry) => {
+      for (const row of rows) q.upsertCustomer.run({ ...row, salesman_id: salesmanId });
+      q.deleteImport.run(pendingId);
+      q.audit.run(entry.at, entry.supervisorId, entry.action, entry.detail);
+    },
+  );
+
   return {
-    supervisorByUsername: (username: string) => q.supervisorByUsername.get(username),
-    createSession: (tokenHash: string, supervisorId: number, csrf: string, expiresAt: number) => {
+    supervisorByUsername: async (username) => q.supervisorByUsername.get(username),
+    upsertSupervisor: async (username, name, passwordHash) =>
+      void q.upsertSupervisor.run(username, name, passwordHash),
+    async createSession(tokenHash, supervisorId, csrf, expiresAt) {
       q.deleteExpiredSessions.run(Date.now());
       q.insertSession.run(tokenHash, supervisorId, csrf, expiresAt);
     },
-    sessionOf: (tokenHash: string) => q.session.get(tokenHash, Date.now()),
-    endSession: (tokenHash: string) => void q.deleteSession.run(tokenHash),
-    audit: (at: string, supervisorId: number, action: string, detail: string) =>
-      void q.audit.run(at, supervisorId, action, detail),
-    auditPage: (beforeId: number, limit: number) => q.auditPage.all(beforeId, limit),
+    sessionOf: async (tokenHash) => q.session.get(tokenHash, Date.now()),
+    endSession: async (tokenHash) => void q.deleteSession.run(tokenHash),
+    audit: async (entry) =>
+      void q.audit.run(entry.at, entry.supervisorId, entry.action, entry.detail),
+    auditPage: async (beforeId, limit) => q.auditPage.all(beforeId, limit),
 
-    /** Up to `limit` visits newest first, after `cursor` when given. */
-    visits(filter: VisitFilter, limit: number, cursor?: VisitCursor): VisitRow[] {
+    async visits(filter, limit, cursor) {
       return visitQuery(filter, cursor !== undefined).all({
         from: filter.from,
         to: filter.to,
@@ -272,46 +208,38 @@ export function createOfficeStore(db: Db) {
       }) as VisitRow[];
     },
 
-    salesmen: () => q.salesmen.all(),
-    salesman: (id: number) => q.salesman.get(id),
-    insertSalesman: (fields: SalesmanFields, idUser: string, passwordHash: string) =>
-      Number(
-        q.insertSalesman.run({ ...fields, id_user: idUser, password_hash: passwordHash })
-          .lastInsertRowid,
+    salesmen: async () => q.salesmen.all(),
+    salesman: async (id) => q.salesman.get(id),
+    insertSalesman: async (fields, idUser, passwordHash) =>
+      unlessDuplicate(() =>
+        q.insertSalesman.run({ ...fields, id_user: idUser, password_hash: passwordHash }),
       ),
-    updateSalesman: (id: number, fields: SalesmanFields) =>
-      void q.updateSalesman.run({ ...fields, id }),
-    setActive: (id: number, active: boolean, newIdUser: string) =>
-      void q.setActive.run(active ? 1 : 0, newIdUser, id),
-    setPassword: (id: number, passwordHash: string, newIdUser: string) =>
+    updateSalesman: async (id, fields) =>
+      unlessDuplicate(() => q.updateSalesman.run({ ...fields, id })),
+    setActive: async (id, active, newIdUser) => void q.setActive.run(active ? 1 : 0, newIdUser, id),
+    setPassword: async (id, passwordHash, newIdUser) =>
       void q.setPassword.run(passwordHash, newIdUser, id),
-    /** Closes the salesman's open visit, if any, as done by the supervisor; its visit_id. */
-    closeOpenVisit: (salesmanId: number, at: string, supervisorId: number) =>
-      (q.closeOpenVisit.get(at, supervisorId, salesmanId) as { visit_id: string } | undefined)
-        ?.visit_id,
+    closeOpenVisit: async (salesmanId, at, supervisorId) =>
+      q.closeOpenVisit.get(at, supervisorId, salesmanId)?.visit_id,
 
-    customers: (salesmanId: number, search: string, limit: number) =>
+    customers: async (salesmanId, search, limit) =>
       q.customers.all(salesmanId, search, search, likeText(search), limit),
-    customerCodes: (salesmanId: number) =>
+    customerCodes: async (salesmanId) =>
       new Set(q.customerCodes.all(salesmanId).map((row) => row.code)),
-    customer: (id: number) => q.customer.get(id),
-    moveCustomer: (id: number, salesmanId: number) => void q.moveCustomer.run(salesmanId, id),
-    /** Every row in one transaction: all of them are written or none. */
-    writeCustomers: db.transaction((salesmanId: number, rows: ImportedCustomer[]) => {
-      for (const row of rows) q.upsertCustomer.run({ ...row, salesman_id: salesmanId });
-    }),
-    savePendingImport: (pending: PendingImport) => {
+    customer: async (id) => q.customer.get(id),
+    moveCustomer: async (id, salesmanId) =>
+      unlessDuplicate(() => q.moveCustomer.run(salesmanId, id)),
+    async savePendingImport(pending) {
       q.deleteOldImports.run(Date.now() - 24 * 3600_000);
       q.insertImport.run(pending);
     },
-    pendingImport: (id: string, supervisorId: number) => q.pendingImport.get(id, supervisorId),
-    dropPendingImport: (id: string) => void q.deleteImport.run(id),
+    pendingImport: async (id, supervisorId) => q.pendingImport.get(id, supervisorId),
+    importCustomers: async (pendingId, salesmanId, rows, entry) =>
+      importCustomers.immediate(pendingId, salesmanId, rows, entry),
 
-    recordBuild: (build: Omit<BuildRow, 'supervisor'>, supervisorId: number) =>
+    recordBuild: async (build, supervisorId) =>
       void q.insertBuild.run({ ...build, supervisor_id: supervisorId }),
-    builds: () => q.builds.all(),
-    transaction: <T>(work: () => T) => db.transaction(work)(),
+    builds: async () => q.builds.all(),
+    close: async () => void db.close(),
   };
 }
-
-export type OfficeStore = ReturnType<typeof createOfficeStore>;
