@@ -9,7 +9,7 @@ import { CustomTheme, themedText } from './utils/custom_theme';
 import { noFocusRing } from './utils/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { AppIcon } from './utils/icons';
-import { decodeJsonWithNumberTexts } from './utils/json_number_text';
+import { decodeJsonKeepingNumbers } from './utils/json_number_text';
 import { logLine } from './utils/log';
 import { Overlay } from './utils/overlay';
 import { PrefKey, PreferenceStore } from './utils/preferences';
@@ -162,7 +162,7 @@ class _NavHomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     try {
       const reply = await new RestApi().getData();
-      const manifest = decodeJsonWithNumberTexts(reply.body);
+      const manifest = decodeJsonKeepingNumbers(reply.body);
       if (!isJsonObject(manifest)) throw new SyntaxError('The manifest is not a JSON object');
       logLine('Version manifest: ', manifest);
       this.manifest = manifest;
