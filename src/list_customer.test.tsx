@@ -11,7 +11,7 @@ import {
   type StubServer,
 } from './test_support/stub_server';
 import { advance, untilReal } from './test_support/timers';
-import { config } from './utils/config';
+import { config } from './services/config';
 
 const LIST = '/mob_list_customer_access';
 const VISIT_IN = '/mob_startvisit_in';

@@ -3,18 +3,18 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import { AppLoaders, type Navigation } from './utils/app_loaders';
-import { config } from './utils/config';
-import { coordinateText } from './utils/coordinates';
+import { config } from './services/config';
+import { coordinateText } from './logic/coordinates';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { noFocusRing } from './utils/no_focus_ring';
+import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
-import { CustomerFilter } from './utils/customer_filter';
-import { AppIcon } from './utils/icons';
-import { fieldsForLog, logLine } from './utils/log';
-import { Overlay } from './utils/overlay';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { RefreshController, RefreshList } from './utils/refresh_list';
+import { CustomerFilter } from './logic/customer_filter';
+import { AppIcon } from './widgets/icons';
+import { fieldsForLog, logLine } from './services/log';
+import { Overlay } from './widgets/overlay';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { RefreshController, RefreshList } from './widgets/refresh_list';
 import {
   decodeJsonObject,
   errorText,
@@ -24,17 +24,17 @@ import {
   messageOf,
   recordsOf,
   type JsonObject,
-} from './utils/reply';
+} from './services/reply';
 import { RestApi } from './utils/rest_api';
-import type { PageLayout } from './utils/scale_frame';
-import { usePageSize } from './utils/scale_frame';
+import type { PageLayout } from './pages/scale_frame';
+import { usePageSize } from './pages/scale_frame';
 import type { PageProps } from './utils/routes';
-import { ScreenState, useScreenState } from './utils/screen_state';
-import { useBlockSystemBack } from './utils/system_back';
-import { TextHolder } from './utils/text_holder';
-import { TopBar } from './utils/top_bar';
-import { withinTime } from './utils/time_limit';
-import { visitTimeTexts } from './utils/time_text';
+import { ScreenState, useScreenState } from './pages/screen_state';
+import { useBlockSystemBack } from './pages/system_back';
+import { TextHolder } from './widgets/text_holder';
+import { TopBar } from './widgets/top_bar';
+import { withinTime } from './logic/time_limit';
+import { visitTimeTexts } from './logic/time_text';
 
 class _NavHomeState extends ScreenState {
   /** The customer list is loading. */

@@ -1,9 +1,9 @@
 // The tier upload: a multipart form with the photo streamed from its file, and the reply
 // read as lines of JSON. Only HTTP 200 is an answer; the last line's "message" is the text.
 import type { UploadFile } from '../platform/types';
-import { decodeUtf8Strict } from './charset';
+import { decodeUtf8Strict } from '../logic/charset';
 import { newHttpClient } from './http_overrides';
-import { decodeJsonKeepingNumbers } from './json_number_text';
+import { decodeJsonKeepingNumbers } from '../logic/json_number_text';
 import { isJsonObject, jsonText } from './reply';
 
 export const TierEndpoint = {

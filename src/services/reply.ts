@@ -1,6 +1,6 @@
 // How every screen reads the service's replies.
 import type { HttpReply } from './http_overrides';
-import { decodeJsonKeepingNumbers, JsonNumber } from './json_number_text';
+import { decodeJsonKeepingNumbers, JsonNumber } from '../logic/json_number_text';
 
 export type JsonObject = Record<string, unknown>;
 

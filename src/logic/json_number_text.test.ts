@@ -1,5 +1,5 @@
 import { decodeJsonKeepingNumbers, JsonNumber } from './json_number_text';
-import { jsonText } from './reply';
+import { jsonText } from '../services/reply';
 
 describe('JSON with numbers kept as written', () => {
   it.each([
