@@ -1,3 +1,5 @@
+import { scryptSync } from 'node:crypto';
+import { hashCost, hashPassword, verifyPassword } from '../src/auth';
 import {
   INVALID_SESSION,
   PASSWORD,
@@ -147,5 +149,43 @@ describe('malformed requests', () => {
     const reply = await post(service.base, '/mob_nothing', {});
     expect(reply.status).toBe(404);
     expect(reply.json.status).toBe(false);
+  });
+});
+
+describe('the cost of new password hashes', () => {
+  it('is the production cost unless a test asks for a cheap one', () => {
+    expect(hashCost({})).toEqual({ N: 2 ** 14, r: 8, p: 5 });
+    expect(hashCost({ NODE_ENV: 'test', TEST_SCRYPT_N: '' })).toEqual({ N: 2 ** 14, r: 8, p: 5 });
+    expect(hashCost({ NODE_ENV: 'test', TEST_SCRYPT_N: '1024' })).toEqual({ N: 1024, r: 8, p: 1 });
+  });
+
+  it.each([
+    [{ TEST_SCRYPT_N: '1024' }, /for tests only/],
+    [{ NODE_ENV: 'production', TEST_SCRYPT_N: '1024' }, /for tests only/],
+    [{ NODE_ENV: 'test', TEST_SCRYPT_N: '1000' }, /power of two/],
+    [{ NODE_ENV: 'test', TEST_SCRYPT_N: '65536' }, /power of two/],
+    [{ NODE_ENV: 'test', TEST_SCRYPT_N: 'cheap' }, /power of two/],
+  ])('refuses %j', (env, message) => {
+    expect(() => hashCost(env)).toThrow(message);
+  });
+
+  it('is kept in each hash, so a hash made at the production cost still verifies', async () => {
+    expect((await hashPassword('Rahasia-Lain-9')).split('$').slice(1, 4)).toEqual([
+      '1024',
+      '8',
+      '1',
+    ]);
+    const salt = Buffer.alloc(16, 1);
+    const key = scryptSync('Rahasia-Lain-9', salt, 32, {
+      N: 2 ** 14,
+      r: 8,
+      p: 5,
+      maxmem: 64 << 20,
+    });
+    const stored = ['scrypt', 2 ** 14, 8, 5, salt.toString('base64'), key.toString('base64')].join(
+      '$',
+    );
+    expect(await verifyPassword('Rahasia-Lain-9', stored)).toBe(true);
+    expect(await verifyPassword('Rahasia-Lain-8', stored)).toBe(false);
   });
 });
