@@ -77,7 +77,19 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+// The database holds password hashes and the identifiers that sign requests: owner only.
+const DATABASE_FILE_MODE = 0o600;
+
+function restrictToOwner(file: string): void {
+  // SQLite gives its -wal and -shm files the database file's mode when it creates them.
+  fs.closeSync(fs.openSync(file, 'a', DATABASE_FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, DATABASE_FILE_MODE);
+  }
+}
+
 export function openDatabase(file: string): Db {
+  restrictToOwner(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -87,7 +87,8 @@ function person(index: number): [string, string | null, string | null] {
 }
 
 /**
- * Creates the demo salesmen (sales1, sales2, ...) or resets their passwords, tops up their
+ * Creates the demo salesmen (sales1, sales2, ...) or resets their passwords (which revokes the
+ * id_user issued before, and leaves a deactivated salesman inactive), tops up their
  * customers to the asked numbers and adds visits to sales1. Returns the sign-ins it set.
  */
 export async function seedDemo(
@@ -112,7 +113,7 @@ export async function seedDemo(
   const upsertSalesman = db.prepare(
     `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name, company_code, branch_code)
      VALUES (@idUser, @username, @hash, @code, @name, @company, @branch)
-     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1
+     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, id_user = excluded.id_user
      RETURNING id`,
   );
   const customerCount = db.prepare<[number], { n: number }>(

@@ -1,3 +1,4 @@
+import { randomId } from './auth';
 import type { Db } from './db';
 
 export interface Salesman {
@@ -65,6 +66,17 @@ export function createStore(db: Db) {
                 'CustomerCode', code, 'CustomerName', name, 'CustomerAddress', address)) AS json
          FROM (SELECT code, name, address FROM customer WHERE salesman_id = ? ORDER BY name, code)`,
     ),
+    // Every change of password or standing issues a new id_user: the old one stops working.
+    setCredentials: db.prepare<{
+      id: number;
+      hash: string | null;
+      active: 0 | 1 | null;
+      idUser: string;
+    }>(
+      `UPDATE salesman SET password_hash = coalesce(@hash, password_hash),
+                           active = coalesce(@active, active), id_user = @idUser
+        WHERE id = @id`,
+    ),
     customer: db.prepare<[number, string], { id: number }>(
       `SELECT id FROM customer WHERE salesman_id = ? AND code = ?`,
     ),
@@ -112,6 +124,22 @@ export function createStore(db: Db) {
     salesmanBySession: (signaccess: string) => q.bySession.get(signaccess),
     /** His customers ordered by name, as the text of a JSON array. */
     customersJsonOf: (salesmanId: number) => q.customersJson.get(salesmanId)!.json,
+    /** Sets his password; what was issued to him before no longer signs requests. */
+    resetPassword: (salesmanId: number, passwordHash: string) =>
+      void q.setCredentials.run({
+        id: salesmanId,
+        hash: passwordHash,
+        active: null,
+        idUser: randomId(),
+      }),
+    /** (De)activates him; either way what was issued to him before no longer signs requests. */
+    setActive: (salesmanId: number, active: boolean) =>
+      void q.setCredentials.run({
+        id: salesmanId,
+        hash: null,
+        active: active ? 1 : 0,
+        idUser: randomId(),
+      }),
     customerId: (salesmanId: number, code: string) => q.customer.get(salesmanId, code)?.id,
     openVisitOf: (salesmanId: number) => q.openVisit.get(salesmanId),
     insertVisit: (visit: NewVisit) => void q.insertVisit.run(visit),
