@@ -3,17 +3,17 @@ import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } fro
 
 import { platform } from './platform/registry';
 import { AppLoaders, type Navigation } from './utils/app_loaders';
-import { config } from './utils/config';
+import { config } from './services/config';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { noFocusRing } from './utils/no_focus_ring';
+import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
-import { AppIcon } from './utils/icons';
-import { decodeJsonWithNumberTexts } from './utils/json_number_text';
-import { logLine } from './utils/log';
-import { Overlay } from './utils/overlay';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { RefreshController, RefreshList } from './utils/refresh_list';
+import { AppIcon } from './widgets/icons';
+import { decodeJsonWithNumberTexts } from './logic/json_number_text';
+import { logLine } from './services/log';
+import { Overlay } from './widgets/overlay';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { RefreshController, RefreshList } from './widgets/refresh_list';
 import {
   decodeJsonObject,
   errorText,
@@ -22,15 +22,15 @@ import {
   jsonText,
   type JsonObject,
   recordsOf,
-} from './utils/reply';
+} from './services/reply';
 import { RestApi } from './utils/rest_api';
-import { type PageLayout, usePageSize } from './utils/scale_frame';
+import { type PageLayout, usePageSize } from './pages/scale_frame';
 import type { PageProps } from './utils/routes';
-import { ScreenState, useScreenState } from './utils/screen_state';
+import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
-import { TextHolder } from './utils/text_holder';
-import { historyTimeText } from './utils/time_text';
-import { ZoomableImage } from './utils/zoomable_image';
+import { TextHolder } from './widgets/text_holder';
+import { historyTimeText } from './logic/time_text';
+import { ZoomableImage } from './widgets/zoomable_image';
 
 const RESULT_PAUSE_MS = 1000;
 const VERSION_CHECK_FAILED = 'Connection failed, Please try again';

@@ -18,7 +18,7 @@ import {
   type StubServer,
 } from './test_support/stub_server';
 import { advance, untilReal } from './test_support/timers';
-import { config } from './utils/config';
+import { config } from './services/config';
 
 const USER = 'u-5f2a9c81';
 const VISIT = 'V-88';

@@ -3,11 +3,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { platform } from './platform/registry';
 import { AppLoaders, type Navigation } from './utils/app_loaders';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { errorText } from './utils/reply';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { errorText } from './services/reply';
 import type { PageProps, ScreenName } from './utils/routes';
-import { usePageSize } from './utils/scale_frame';
-import { ScreenState, useScreenState } from './utils/screen_state';
+import { usePageSize } from './pages/scale_frame';
+import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
 
 export const SPLASH_MS = 2000;

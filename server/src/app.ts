@@ -3,11 +3,10 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { paths, type ServerConfig } from './config';
-import { ensureDir, openDatabase, type Db } from './db';
+import { ensureDir, paths, type ServerConfig } from './config';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
-import { createStore } from './store';
+import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
@@ -16,7 +15,7 @@ import { visitRoutes } from './routes/visits';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
   }
 }
 
@@ -50,7 +49,7 @@ function requestForLog(request: FastifyRequest) {
   };
 }
 
-export function buildServer(config: ServerConfig): FastifyInstance {
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const files = paths(config);
   ensureDir(files.photos);
   if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
@@ -75,10 +74,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     },
   });
 
-  const db = openDatabase(files.database);
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
-  const store = createStore(db);
+  const store = await openStore(config);
+  app.decorate('store', store);
+  app.addHook('onClose', () => store.close());
 
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Relative paths in settings are taken from the repository root, wherever the service is started. */
@@ -65,3 +66,7 @@ export const paths = (config: Pick<ServerConfig, 'dataDir'>) => ({
   photos: path.join(config.dataDir, 'photos'),
   manifest: path.join(config.dataDir, 'version.json'),
 });
+
+export function ensureDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+}

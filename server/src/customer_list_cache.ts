@@ -8,7 +8,8 @@ interface Kept {
 /**
  * Customer list replies, kept per salesman while his customers stay as they were and within a
  * byte budget, the least recently asked for going first. Building a list of 50,000 customers
- * takes the service's one thread tens of milliseconds; a kept one is sent at once.
+ * takes tens of milliseconds; a kept one is sent at once. The version comes from the database
+ * with each request, so a change made through another instance is seen at the next request.
  */
 export class CustomerListCache {
   private readonly kept = new Map<number, Kept>();
@@ -16,22 +17,30 @@ export class CustomerListCache {
 
   constructor(private readonly maxBytes: number) {}
 
-  reply(salesman: Pick<Salesman, 'id' | 'customers_version'>, build: () => Buffer): Buffer {
+  async reply(
+    salesman: Pick<Salesman, 'id' | 'customers_version'>,
+    build: () => Promise<Buffer>,
+  ): Promise<Buffer> {
     const kept = this.kept.get(salesman.id);
-    if (kept) this.forget(salesman.id, kept);
+    if (kept?.version === salesman.customers_version) {
+      // Re-inserted, so the Map's order stays from least to most recently asked for.
+      this.kept.delete(salesman.id);
+      this.kept.set(salesman.id, kept);
+      return kept.reply;
+    }
     // A version read before the list was built: a change in between only costs one rebuild.
-    const entry =
-      kept?.version === salesman.customers_version
-        ? kept
-        : { version: salesman.customers_version, reply: build() };
-    if (entry.reply.length <= this.maxBytes) this.keep(salesman.id, entry);
+    const entry = { version: salesman.customers_version, reply: await build() };
+    this.keep(salesman.id, entry);
     return entry.reply;
   }
 
   private keep(salesmanId: number, entry: Kept): void {
+    // Another request may have kept his list while this one was being built.
+    const previous = this.kept.get(salesmanId);
+    if (previous) this.forget(salesmanId, previous);
+    if (entry.reply.length > this.maxBytes) return;
     this.kept.set(salesmanId, entry);
     this.bytes += entry.reply.length;
-    // A Map iterates in insertion order, and each read re-inserts: the oldest come first.
     for (const [oldId, old] of this.kept) {
       if (this.bytes <= this.maxBytes) break;
       this.forget(oldId, old);

@@ -1,8 +1,9 @@
+import { scryptSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hashPassword } from '../src/auth';
+import { hashCost, hashPassword, verifyPassword } from '../src/auth';
 import { seedDemo } from '../src/seed';
-import { createStore } from '../src/store';
+import type { Store } from '../src/store';
 import {
   INVALID_SESSION,
   PASSWORD,
@@ -79,7 +80,7 @@ describe('/mob_login_access', () => {
   ])(
     'signs in a user whose name and password hold %s, exactly as stored',
     async (_case, username, password) => {
-      await addSalesman(service.db, username, password);
+      await addSalesman(service.sql, username, password);
       const account = await login(service.base, username, password);
       expect(account.acc_username).toBe(username);
       expect((await signIn(username, `${password}x`)).json.status).toBe(false);
@@ -88,18 +89,18 @@ describe('/mob_login_access', () => {
   );
 
   it('refuses an inactive salesman, at sign-in and by his old id_user', async () => {
-    await addSalesman(service.db, 'resigned', 'pw-resigned');
+    await addSalesman(service.sql, 'resigned', 'pw-resigned');
     const { id_user } = await login(service.base, 'resigned', 'pw-resigned');
-    service.db.prepare('UPDATE salesman SET active = 0 WHERE username = ?').run('resigned');
+    await service.sql.run('UPDATE salesman SET active = 0 WHERE username = ?', 'resigned');
     expect((await signIn('resigned', 'pw-resigned')).json.status).toBe(false);
     const reply = await post(service.base, '/mob_history_visit', { signaccess: id_user });
     expect(reply.json).toMatchObject({ status: false, message: INVALID_SESSION });
   });
 
-  it('stores only a scrypt hash of the password', () => {
-    const rows = service.db.prepare('SELECT password_hash FROM salesman').all() as {
-      password_hash: string;
-    }[];
+  it('stores only a scrypt hash of the password', async () => {
+    const rows = await service.sql.all<{ password_hash: string }>(
+      'SELECT password_hash FROM salesman',
+    );
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       expect(password_hash).not.toContain(PASSWORD);
@@ -155,6 +156,44 @@ describe('malformed requests', () => {
   });
 });
 
+describe('the cost of new password hashes', () => {
+  it('is the production cost unless a test asks for a cheap one', () => {
+    expect(hashCost({})).toEqual({ N: 2 ** 14, r: 8, p: 5 });
+    expect(hashCost({ NODE_ENV: 'test', TEST_SCRYPT_N: '' })).toEqual({ N: 2 ** 14, r: 8, p: 5 });
+    expect(hashCost({ NODE_ENV: 'test', TEST_SCRYPT_N: '1024' })).toEqual({ N: 1024, r: 8, p: 1 });
+  });
+
+  it.each([
+    [{ TEST_SCRYPT_N: '1024' }, /for tests only/],
+    [{ NODE_ENV: 'production', TEST_SCRYPT_N: '1024' }, /for tests only/],
+    [{ NODE_ENV: 'test', TEST_SCRYPT_N: '1000' }, /power of two/],
+    [{ NODE_ENV: 'test', TEST_SCRYPT_N: '65536' }, /power of two/],
+    [{ NODE_ENV: 'test', TEST_SCRYPT_N: 'cheap' }, /power of two/],
+  ])('refuses %j', (env, message) => {
+    expect(() => hashCost(env)).toThrow(message);
+  });
+
+  it('is kept in each hash, so a hash made at the production cost still verifies', async () => {
+    expect((await hashPassword('Rahasia-Lain-9')).split('$').slice(1, 4)).toEqual([
+      '1024',
+      '8',
+      '1',
+    ]);
+    const salt = Buffer.alloc(16, 1);
+    const key = scryptSync('Rahasia-Lain-9', salt, 32, {
+      N: 2 ** 14,
+      r: 8,
+      p: 5,
+      maxmem: 64 << 20,
+    });
+    const stored = ['scrypt', 2 ** 14, 8, 5, salt.toString('base64'), key.toString('base64')].join(
+      '$',
+    );
+    expect(await verifyPassword('Rahasia-Lain-9', stored)).toBe(true);
+    expect(await verifyPassword('Rahasia-Lain-8', stored)).toBe(false);
+  });
+});
+
 describe('guessing passwords', () => {
   let guarded: TestService;
   beforeAll(async () => {
@@ -197,22 +236,21 @@ describe('guessing passwords', () => {
 
 describe('revoking credentials', () => {
   let own: TestService;
-  let store: ReturnType<typeof createStore>;
+  let store: Store;
   beforeAll(async () => {
     own = await startService();
-    store = createStore(own.db);
+    store = own.app.store;
   });
   afterAll(() => own.close());
 
-  const idOf = (username: string) =>
-    (own.db.prepare('SELECT id FROM salesman WHERE username = ?').get(username) as { id: number })
-      .id;
+  const idOf = async (username: string) =>
+    (await own.sql.get<{ id: number }>('SELECT id FROM salesman WHERE username = ?', username))!.id;
   const reads = async (signaccess: string) =>
     (await post(own.base, '/mob_history_visit', { signaccess })).json.status === true;
 
   it('revokes the id_user issued before a password reset', async () => {
     const before = await login(own.base, 'sales1');
-    store.resetPassword(idOf('sales1'), await hashPassword('Sandi-Baru-2'));
+    await store.resetPassword(await idOf('sales1'), await hashPassword('Sandi-Baru-2'));
     expect(await reads(before.id_user)).toBe(false);
     const after = await login(own.base, 'sales1', 'Sandi-Baru-2');
     expect(after.id_user).not.toBe(before.id_user);
@@ -221,9 +259,9 @@ describe('revoking credentials', () => {
 
   it('revokes it on deactivation, and reactivating does not bring it back', async () => {
     const before = await login(own.base, 'sales2');
-    store.setActive(idOf('sales2'), false);
+    await store.setActive(await idOf('sales2'), false);
     expect(await reads(before.id_user)).toBe(false);
-    store.setActive(idOf('sales2'), true);
+    await store.setActive(await idOf('sales2'), true);
     expect(await reads(before.id_user)).toBe(false);
     expect(await reads((await login(own.base, 'sales2')).id_user)).toBe(true);
   });
@@ -231,8 +269,8 @@ describe('revoking credentials', () => {
   it('a second seed run resets passwords, revoking, and never reactivates', async () => {
     const before = await login(own.base, 'sales3');
     const sales1 = await login(own.base, 'sales1', 'Sandi-Baru-2');
-    store.setActive(idOf('sales3'), false);
-    await seedDemo(own.db, own.photosDir, {
+    await store.setActive(await idOf('sales3'), false);
+    await seedDemo(store, own.photosDir, {
       salesmen: 3,
       customers: 36,
       visits: 0,

@@ -26,7 +26,7 @@ export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLi
       return refused(tooManyFailuresMessage(wait));
     }
 
-    const salesman = store.salesmanByUsername(salesman_username);
+    const salesman = await store.salesmanByUsername(salesman_username);
     // Hash even for an unknown name, so the reply time does not tell which names exist.
     const valid = await verifyPassword(
       salesman_password,

@@ -4,7 +4,7 @@ import {
   type ReceivedRequest,
   type StubServer,
 } from '../test_support/stub_server';
-import { MalformedUtf8Error } from './charset';
+import { MalformedUtf8Error } from '../logic/charset';
 import {
   ANSWER_WITHOUT_MESSAGE,
   splitLines,

@@ -2,7 +2,7 @@
 // listeners, redraws its component, and does nothing once its screen has gone.
 import { useEffect, useReducer, useState } from 'react';
 
-import type { Navigation } from './app_loaders';
+import type { Navigation } from '../utils/app_loaders';
 
 export abstract class ScreenState {
   mounted = false;

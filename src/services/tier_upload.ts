@@ -1,7 +1,7 @@
 // The tier upload: a multipart form with the photo streamed from its file, and the reply
 // read as lines of JSON. Only HTTP 200 is an answer; the last line's "message" is the text.
 import type { UploadFile } from '../platform/types';
-import { decodeUtf8Strict } from './charset';
+import { decodeUtf8Strict } from '../logic/charset';
 import { newHttpClient } from './http_overrides';
 import { isJsonObject, jsonText } from './reply';
 
