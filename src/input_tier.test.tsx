@@ -345,6 +345,7 @@ describe('the tier upload from the screen', () => {
       2000,
       UPLOAD_REFUSED_MESSAGE,
     ],
+    ['an empty reply, which confirms nothing', () => ({ body: '' }), 2000, UPLOAD_REFUSED_MESSAGE],
     ['a line that is not JSON', () => ({ body: '{"message":"a"}\n\n' }), 1000, 'JSON'],
     ['a dropped connection', () => ({ reset: true }), 1000, ''],
   ])(

@@ -2,7 +2,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { platform } from './platform/registry';
 import { CameraError, type CameraController, type CameraDescription } from './platform/types';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
+import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { coordinateText } from './logic/coordinates';
 import { CustomButton } from './utils/custom_button';
@@ -16,6 +16,7 @@ import { PrefKey, PreferenceStore } from './services/preferences';
 import { decodeJsonObject, errorText, isAccepted, messageOf } from './services/reply';
 import { RestApi } from './utils/rest_api';
 import { bouncingScroll, usePageSize, type PageLayout } from './pages/scale_frame';
+import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { getFileExtension, getFilename } from './utils/setting';
@@ -61,10 +62,6 @@ class _NavHomeState extends ScreenState {
   private isChoosing = false;
   private isCapturing = false;
   private stopListening: (() => void) | null = null;
-
-  constructor(private readonly context: Navigation) {
-    super();
-  }
 
   override initState(): void {
     this.onDispose(() => void this.releaseCamera());
@@ -514,28 +511,19 @@ function VisitOutDialog({ state }: { state: _NavHomeState }) {
 }
 
 export function InputTier({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
+  const state = useScreenState(navigation, _NavHomeState);
   const page = usePageSize();
   useBlockSystemBack();
-  const theme = CustomTheme.theme;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <TopBar title="Input Tier" />
-      {state.isLoading ? (
-        AppLoaders.showProgressIncator('Please Wait...')
-      ) : (
-        <>
-          <TierForm state={state} page={page} />
-          <SourceChooser state={state} />
-          <VisitOutDialog state={state} />
-        </>
-      )}
-    </View>
+    <ScreenFrame bar={<TopBar title="Input Tier" />} busy={state.isLoading}>
+      <TierForm state={state} page={page} />
+      <SourceChooser state={state} />
+      <VisitOutDialog state={state} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   column: { alignItems: 'center', paddingVertical: 16 },
   photoArea: { alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   photo: { width: '100%', height: '100%' },

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { ensureDir, paths, type ServerConfig } from './config';
@@ -30,6 +30,28 @@ const HTTP_MESSAGES: Record<number, string> = {
   415: 'Jenis data tidak didukung, kirim sebagai form',
 };
 
+// A client may put a secret in the query string; the log shows the path without its values.
+const SECRET_PARAMETERS = new Set(['signaccess', 'salesman_password']);
+
+function urlForLog(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0) return url;
+  const params = [...new URLSearchParams(url.slice(query + 1))].map(([name, value]) => [
+    name,
+    SECRET_PARAMETERS.has(name) ? '[hidden]' : value,
+  ]);
+  return `${url.slice(0, query)}?${new URLSearchParams(params)}`;
+}
+
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: urlForLog(request.url),
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const files = paths(config);
   ensureDir(files.photos);
@@ -40,6 +62,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logger: {
       level: config.logLevel,
       // Request bodies are never logged; these paths guard anything that logs fields by mistake.
+      serializers: { req: requestForLog },
       redact: {
         paths: [
           'body',
@@ -91,7 +114,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   );
 
   app.register(async (routes) => {
-    loginRoutes(routes, store);
+    loginRoutes(routes, store, config.signIn);
     customerRoutes(routes, store, config.listCacheBytes);
     visitRoutes(routes, store);
     tierRoutes(routes, store, {

@@ -108,8 +108,9 @@ function person(index: number): [string, string | null, string | null] {
 }
 
 /**
- * Creates the demo salesmen (sales1, sales2, ...) or resets their passwords, tops up their
- * customers to the asked numbers and adds visits to sales1. Returns the sign-ins it set.
+ * Creates the demo salesmen (sales1, sales2, ...) or resets their passwords (which revokes the
+ * id_user issued before, and leaves a deactivated salesman inactive), tops up their customers
+ * to the asked numbers and adds visits to sales1. Returns the sign-ins it set.
  */
 export async function seedDemo(
   store: Store,

@@ -60,6 +60,11 @@ describe('the service started from the command line', () => {
       salesman_password: 'wrong-pw-99',
       device_id: '',
     });
+    // A client that puts its credential in the query string: the log must not show it.
+    await fetch(`${base}/mob_history_visit?signaccess=${id_user}`, {
+      method: 'POST',
+      body: new URLSearchParams({ signaccess: id_user }),
+    });
     const [code] = await customerCodes(base, id_user);
     const visit_id = await visitIn(base, id_user, code);
     const photo = Buffer.concat([demoJpeg(), Buffer.from('PHOTO-BYTES-MARKER')]);
@@ -82,6 +87,9 @@ describe('the service started from the command line', () => {
 
     const log = service.output();
     expect(log).toMatch(/"statusCode":409/); // requests are logged...
+    expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess=%5Bhidden%5D"/);
+    // ...and each failed sign-in, by name and address
+    expect(log).toMatch(/"username":"sales1","address":"127\.0\.0\.1","msg":"sign-in failed"/);
     for (const secret of [PASSWORD, 'wrong-pw-99', id_user, 'scrypt$', 'PHOTO-BYTES-MARKER']) {
       expect(log).not.toContain(secret); // ...but never their secrets or bytes
     }
