@@ -18,7 +18,7 @@ import {
   type StubServer,
 } from './test_support/stub_server';
 import { advance, untilReal } from './test_support/timers';
-import { config } from './utils/config';
+import { config } from './services/config';
 
 const USER = 'u-5f2a9c81';
 const VISIT = 'V-88';
@@ -345,6 +345,7 @@ describe('the tier upload from the screen', () => {
       2000,
       UPLOAD_REFUSED_MESSAGE,
     ],
+    ['an empty reply, which confirms nothing', () => ({ body: '' }), 2000, UPLOAD_REFUSED_MESSAGE],
     ['a line that is not JSON', () => ({ body: '{"message":"a"}\n\n' }), 1000, 'JSON'],
     ['a dropped connection', () => ({ reset: true }), 1000, ''],
   ])(

@@ -23,7 +23,7 @@ const ENCODERS: Record<ListEncoding, (plain: Buffer) => Promise<Buffer>> = {
 
 interface Kept {
   version: number;
-  plain: Buffer;
+  reply: Buffer;
   encoded: Partial<Record<ListEncoding, Promise<Buffer>>>;
   /** The plain reply and the compressed forms made so far. */
   bytes: number;
@@ -32,8 +32,9 @@ interface Kept {
 /**
  * Customer list replies, kept per salesman while his customers stay as they were and within a
  * byte budget, the least recently asked for going first. Building a list of 50,000 customers
- * takes the service's one thread tens of milliseconds, and compressing it more; a kept one is
- * sent at once, plain or in each compressed form once it has been asked for.
+ * takes tens of milliseconds, and compressing it more; a kept one is sent at once, plain or in
+ * each compressed form once that has been asked for. The version comes from the database
+ * with each request, so a change made through another instance is seen at the next request.
  */
 export class CustomerListCache {
   private readonly kept = new Map<number, Kept>();
@@ -41,34 +42,38 @@ export class CustomerListCache {
 
   constructor(private readonly maxBytes: number) {}
 
-  reply(
+  /** The list plain, or in the given compressed form. */
+  async reply(
     salesman: Pick<Salesman, 'id' | 'customers_version'>,
-    build: () => Buffer,
+    build: () => Promise<Buffer>,
     encoding: ListEncoding | null = null,
   ): Promise<Buffer> {
-    const entry = this.entryFor(salesman, build);
-    if (encoding === null) return Promise.resolve(entry.plain);
+    const entry = await this.entryFor(salesman, build);
+    if (encoding === null) return entry.reply;
     entry.encoded[encoding] ??= this.encode(salesman.id, entry, encoding);
     return entry.encoded[encoding];
   }
 
-  private entryFor(salesman: Pick<Salesman, 'id' | 'customers_version'>, build: () => Buffer) {
+  private async entryFor(
+    salesman: Pick<Salesman, 'id' | 'customers_version'>,
+    build: () => Promise<Buffer>,
+  ): Promise<Kept> {
     const kept = this.kept.get(salesman.id);
-    if (kept) this.forget(salesman.id, kept);
-    // A version read before the list was built: a change in between only costs one rebuild.
-    let entry: Kept;
     if (kept?.version === salesman.customers_version) {
-      entry = kept;
-    } else {
-      const plain = build();
-      entry = { version: salesman.customers_version, plain, encoded: {}, bytes: plain.length };
+      // Re-inserted, so the Map's order stays from least to most recently asked for.
+      this.kept.delete(salesman.id);
+      this.kept.set(salesman.id, kept);
+      return kept;
     }
-    if (entry.bytes <= this.maxBytes) this.keep(salesman.id, entry);
+    // A version read before the list was built: a change in between only costs one rebuild.
+    const reply = await build();
+    const entry = { version: salesman.customers_version, reply, encoded: {}, bytes: reply.length };
+    this.keep(salesman.id, entry);
     return entry;
   }
 
   private encode(salesmanId: number, entry: Kept, encoding: ListEncoding): Promise<Buffer> {
-    const done = ENCODERS[encoding](entry.plain);
+    const done = ENCODERS[encoding](entry.reply);
     done.then(
       (compressed) => {
         entry.bytes += compressed.length;
@@ -83,13 +88,16 @@ export class CustomerListCache {
   }
 
   private keep(salesmanId: number, entry: Kept): void {
+    // Another request may have kept his list while this one was being built.
+    const previous = this.kept.get(salesmanId);
+    if (previous) this.forget(salesmanId, previous);
+    if (entry.bytes > this.maxBytes) return;
     this.kept.set(salesmanId, entry);
     this.bytes += entry.bytes;
     this.trim();
   }
 
   private trim(): void {
-    // A Map iterates in insertion order, and each read re-inserts: the oldest come first.
     for (const [oldId, old] of this.kept) {
       if (this.bytes <= this.maxBytes) break;
       this.forget(oldId, old);

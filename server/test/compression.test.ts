@@ -110,7 +110,7 @@ describe('customer list replies', () => {
 
   it('follow a change to his customers in every form', async () => {
     await Promise.all(['br', 'gzip'].map(list));
-    addCustomer(service.db, 'sales1', 'C-Z1', 'Toko Zamrud Kompres');
+    await addCustomer(service.sql, 'sales1', 'C-Z1', 'Toko Zamrud Kompres');
     for (const encoding of ['br', 'gzip', '']) {
       const names = JSON.parse(unpacked(await list(encoding)).toString()).data.map(
         (customer: { CustomerName: string }) => customer.CustomerName,

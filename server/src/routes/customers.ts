@@ -11,7 +11,7 @@ export function customerRoutes(app: FastifyInstance, store: Store, cacheBytes: n
   });
   app.post('/mob_list_customer_access', async (request, reply) => {
     const { signaccess } = formFields(request, ['signaccess']);
-    const salesman = salesmanOf(store, signaccess);
+    const salesman = await salesmanOf(store, signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     // Compressed here rather than by the reply hook, so each form is made once per list.
     const accepted = encodings.negotiate(request.headers['accept-encoding'] ?? '');
@@ -19,9 +19,9 @@ export function customerRoutes(app: FastifyInstance, store: Store, cacheBytes: n
     // Sent as bytes: Node writes a multi-megabyte string markedly slower than a buffer.
     const body = await lists.reply(
       salesman,
-      () =>
+      async () =>
         Buffer.from(
-          `{"status":true,"message":"Data customer","data":${store.customersJsonOf(salesman.id)}}`,
+          `{"status":true,"message":"Data customer","data":${await store.customersJsonOf(salesman.id)}}`,
         ),
       encoding,
     );
