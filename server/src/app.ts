@@ -6,6 +6,8 @@ import multipart from '@fastify/multipart';
 import { ensureDir, paths, type ServerConfig } from './config';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
+import { openOfficeStore, type OfficeStore } from './office/store';
+import { officeRoutes } from './office';
 import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
@@ -16,6 +18,7 @@ import { visitRoutes } from './routes/visits';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    officeStore: OfficeStore;
   }
 }
 
@@ -68,6 +71,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           '*.password_hash',
           '*.signaccess',
           'signaccess',
+          '*.password',
+          'req.headers.cookie',
         ],
         censor: '[hidden]',
       },
@@ -121,6 +126,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       manifestFile: files.manifest,
       webDir: config.webDir,
     });
+  });
+  const officeStore = await openOfficeStore(config);
+  app.decorate('officeStore', officeStore);
+  app.addHook('onClose', () => officeStore.close());
+  app.register((office) => officeRoutes(office, officeStore, { manifestFile: files.manifest }), {
+    prefix: '/office',
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));
 

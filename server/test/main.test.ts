@@ -50,7 +50,9 @@ describe('the service started from the command line', () => {
   it('seeds on first run, keeps secrets out of its log and stops cleanly on SIGTERM', async () => {
     const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
     const base = await service.address;
-    expect(service.output()).toMatch(/sales1, sales2, sales3 with the password from DEMO_PASSWORD/);
+    expect(service.output()).toMatch(
+      /sales1, sales2, sales3, supervisor \(console at \/office\) with the password from DEMO_PASSWORD/,
+    );
 
     const { id_user } = await login(base, 'sales1', PASSWORD);
     await post(base, '/mob_login_access', {
