@@ -210,6 +210,27 @@ describe('the visit-in', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('shows and sends a long customer code and visit id with every digit', async () => {
+    const list =
+      '{"status":true,"data":[{"CustomerName":"Toko Besar","CustomerAddress":"Jl. 1",' +
+      '"CustomerCode":12345678901234567891}]}';
+    serve({
+      [LIST]: () => ({ headers: jsonHeaders, body: list }),
+      [VISIT_IN]: () => ({
+        headers: jsonHeaders,
+        body: '{"status":true,"data":[{"visit_id":9007199254740993}]}',
+      }),
+    });
+    const fake = await openList();
+    expect(screen.getByText(' 12345678901234567891')).toBeTruthy();
+    await confirmVisitIn('Toko Besar');
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', '12345678901234567891']);
+    await advance(2000);
+    await advance(0);
+    expect(devicePreferences(fake)).toMatchObject({ visit_id: '9007199254740993' });
+  });
+
   it('stores "null" as the visit id when the first record has none', async () => {
     serve({ [LIST]: listReply, [VISIT_IN]: json({ status: 'true', data: [{}] }) });
     const fake = await openList();

@@ -2,7 +2,7 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
+import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { coordinateText } from './logic/coordinates';
 import { CustomDialog } from './utils/custom_dialog';
@@ -28,6 +28,7 @@ import {
 import { RestApi } from './utils/rest_api';
 import type { PageLayout } from './pages/scale_frame';
 import { usePageSize } from './pages/scale_frame';
+import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { useBlockSystemBack } from './pages/system_back';
@@ -59,10 +60,6 @@ class _NavHomeState extends ScreenState {
   /** The platform's permission question is up; the list still shows beneath it. */
   askingPermission = false;
   private readonly filter = new CustomerFilter();
-
-  constructor(private readonly context: Navigation) {
-    super();
-  }
 
   override initState(): void {
     void this.getPref();
@@ -410,28 +407,24 @@ function VisitInDialog({ state }: { state: _NavHomeState }) {
 }
 
 export function ListCustomer({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
+  const state = useScreenState(navigation, _NavHomeState);
   const page = usePageSize();
   useBlockSystemBack();
-  const theme = CustomTheme.theme;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <TopBar title="List Customer" onBack={() => state.goBack()} />
-      {state.isBusy ? (
-        AppLoaders.showProgressIncator('Please Wait...')
-      ) : (
-        <View style={styles.body}>
-          {state.searchText()}
-          {state.listItem(page)}
-        </View>
-      )}
-      <VisitInDialog state={state} />
-    </View>
+    <ScreenFrame
+      bar={<TopBar title="List Customer" onBack={() => state.goBack()} />}
+      busy={state.isBusy}
+      overlays={<VisitInDialog state={state} />}
+    >
+      <View style={styles.body}>
+        {state.searchText()}
+        {state.listItem(page)}
+      </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   search: {
     margin: 12,

@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
+import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { CustomButton } from './utils/custom_button';
 import { CustomTheme, Palette, themedText } from './utils/custom_theme';
@@ -42,10 +42,6 @@ class _SplashState extends ScreenState {
   firebaseToken: string | null = null;
   isDevMode = false;
   devTapCount = 0;
-
-  constructor(private readonly context: Navigation) {
-    super();
-  }
 
   override initState(): void {
     void this.getFirebaseToken();
@@ -155,8 +151,6 @@ function LoginForm({ state }: { state: _SplashState }) {
         }
         inputProps={{
           secureTextEntry: state.isObscure,
-          autoCorrect: !state.isObscure,
-          autoCapitalize: 'none',
           contextMenuHidden: false,
         }}
         testID="password"
@@ -179,7 +173,7 @@ function LoginForm({ state }: { state: _SplashState }) {
 }
 
 export function Login({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _SplashState(navigation));
+  const state = useScreenState(navigation, _SplashState);
   const page = usePageSize();
   const theme = CustomTheme.theme;
   return (
