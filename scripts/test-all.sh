@@ -41,7 +41,7 @@ jest_failed=$((unit_failed + e2e_failed))
 passed=$((passed + jest_passed))
 failed=$((failed + jest_failed))
 # After the browser suites: it needs the machine to itself for its timings.
-step "benchmarks (quick; fails on a budget missed by over 2x)" npm run --silent bench:quick
+step "benchmarks (quick; fails on a size or a same-run ratio missed by over 2x)" npm run --silent bench:quick
 # Keep this step last: it checks what all the others left running.
 step "no process left behind" node scripts/no-leftovers.mjs
 echo "$passed passed, $failed failed"
