@@ -98,9 +98,13 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
     setPassword: db.prepare<[string, string, number]>(
       `UPDATE salesman SET password_hash = ?, id_user = ? WHERE id = ?`,
     ),
-    closeOpenVisit: db.prepare<[string, number, number], { visit_id: string }>(
-      `UPDATE visit SET visit_out_at = ?1, last_update_at = max(last_update_at, ?1), closed_by_supervisor = ?2
-        WHERE salesman_id = ?3 AND visit_out_at IS NULL
+    closeOpenVisit: db.prepare<
+      { at: string; supervisorId: number; salesmanId: number },
+      { visit_id: string }
+    >(
+      `UPDATE visit SET visit_out_at = @at, last_update_at = max(last_update_at, @at),
+              closed_by_supervisor = @supervisorId
+        WHERE salesman_id = @salesmanId AND visit_out_at IS NULL
        RETURNING visit_id`,
     ),
     customers: db.prepare<[number, string, string, string, number], CustomerRow>(
@@ -220,7 +224,7 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
     setPassword: async (id, passwordHash, newIdUser) =>
       void q.setPassword.run(passwordHash, newIdUser, id),
     closeOpenVisit: async (salesmanId, at, supervisorId) =>
-      q.closeOpenVisit.get(at, supervisorId, salesmanId)?.visit_id,
+      q.closeOpenVisit.get({ at, supervisorId, salesmanId })?.visit_id,
 
     customers: async (salesmanId, search, limit) =>
       q.customers.all(salesmanId, search, search, likeText(search), limit),
