@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { registerCompression } from './compression';
 import { ensureDir, paths, type ServerConfig } from './config';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
@@ -83,6 +84,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 
+  registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
   app.register(formbody);
