@@ -18,6 +18,20 @@ export interface ServerConfig {
   /** Memory for customer list replies kept between requests, in bytes. */
   listCacheBytes: number;
   logLevel: string;
+  /** A PostgreSQL database shared by every instance; without it, SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // Not echoed: the address may hold a password.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
 }
 
 function integerSetting(
@@ -45,6 +59,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: integerSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3),
     listCacheBytes: integerSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 1024 ** 4),
     logLevel: env.LOG_LEVEL || 'info',
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
 
