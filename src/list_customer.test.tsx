@@ -11,7 +11,7 @@ import {
   type StubServer,
 } from './test_support/stub_server';
 import { advance, untilReal } from './test_support/timers';
-import { config } from './utils/config';
+import { config } from './services/config';
 
 const LIST = '/mob_list_customer_access';
 const VISIT_IN = '/mob_startvisit_in';
@@ -208,6 +208,27 @@ describe('the visit-in', () => {
     });
     expect(screen.getByText('Input Tier')).toBeTruthy();
     expect(fake.toasts).toEqual([]);
+  });
+
+  it('shows and sends a long customer code and visit id with every digit', async () => {
+    const list =
+      '{"status":true,"data":[{"CustomerName":"Toko Besar","CustomerAddress":"Jl. 1",' +
+      '"CustomerCode":12345678901234567891}]}';
+    serve({
+      [LIST]: () => ({ headers: jsonHeaders, body: list }),
+      [VISIT_IN]: () => ({
+        headers: jsonHeaders,
+        body: '{"status":true,"data":[{"visit_id":9007199254740993}]}',
+      }),
+    });
+    const fake = await openList();
+    expect(screen.getByText(' 12345678901234567891')).toBeTruthy();
+    await confirmVisitIn('Toko Besar');
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', '12345678901234567891']);
+    await advance(2000);
+    await advance(0);
+    expect(devicePreferences(fake)).toMatchObject({ visit_id: '9007199254740993' });
   });
 
   it('stores "null" as the visit id when the first record has none', async () => {

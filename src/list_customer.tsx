@@ -2,19 +2,19 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
-import { config } from './utils/config';
-import { coordinateText } from './utils/coordinates';
+import { AppLoaders } from './utils/app_loaders';
+import { config } from './services/config';
+import { coordinateText } from './logic/coordinates';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { noFocusRing } from './utils/no_focus_ring';
+import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
-import { CustomerFilter } from './utils/customer_filter';
-import { AppIcon } from './utils/icons';
-import { fieldsForLog, logLine } from './utils/log';
-import { Overlay } from './utils/overlay';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { RefreshController, RefreshList } from './utils/refresh_list';
+import { CustomerFilter } from './logic/customer_filter';
+import { AppIcon } from './widgets/icons';
+import { fieldsForLog, logLine } from './services/log';
+import { Overlay } from './widgets/overlay';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { RefreshController, RefreshList } from './widgets/refresh_list';
 import {
   decodeJsonObject,
   errorText,
@@ -24,17 +24,18 @@ import {
   messageOf,
   recordsOf,
   type JsonObject,
-} from './utils/reply';
+} from './services/reply';
 import { RestApi } from './utils/rest_api';
-import type { PageLayout } from './utils/scale_frame';
-import { usePageSize } from './utils/scale_frame';
+import type { PageLayout } from './pages/scale_frame';
+import { usePageSize } from './pages/scale_frame';
+import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
-import { ScreenState, useScreenState } from './utils/screen_state';
-import { useBlockSystemBack } from './utils/system_back';
-import { TextHolder } from './utils/text_holder';
-import { TopBar } from './utils/top_bar';
-import { withinTime } from './utils/time_limit';
-import { visitTimeTexts } from './utils/time_text';
+import { ScreenState, useScreenState } from './pages/screen_state';
+import { useBlockSystemBack } from './pages/system_back';
+import { TextHolder } from './widgets/text_holder';
+import { TopBar } from './widgets/top_bar';
+import { withinTime } from './logic/time_limit';
+import { visitTimeTexts } from './logic/time_text';
 
 class _NavHomeState extends ScreenState {
   /** The customer list is loading. */
@@ -59,10 +60,6 @@ class _NavHomeState extends ScreenState {
   /** The platform's permission question is up; the list still shows beneath it. */
   askingPermission = false;
   private readonly filter = new CustomerFilter();
-
-  constructor(private readonly context: Navigation) {
-    super();
-  }
 
   override initState(): void {
     void this.getPref();
@@ -410,28 +407,24 @@ function VisitInDialog({ state }: { state: _NavHomeState }) {
 }
 
 export function ListCustomer({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
+  const state = useScreenState(navigation, _NavHomeState);
   const page = usePageSize();
   useBlockSystemBack();
-  const theme = CustomTheme.theme;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <TopBar title="List Customer" onBack={() => state.goBack()} />
-      {state.isBusy ? (
-        AppLoaders.showProgressIncator('Please Wait...')
-      ) : (
-        <View style={styles.body}>
-          {state.searchText()}
-          {state.listItem(page)}
-        </View>
-      )}
-      <VisitInDialog state={state} />
-    </View>
+    <ScreenFrame
+      bar={<TopBar title="List Customer" onBack={() => state.goBack()} />}
+      busy={state.isBusy}
+      overlays={<VisitInDialog state={state} />}
+    >
+      <View style={styles.body}>
+        {state.searchText()}
+        {state.listItem(page)}
+      </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   search: {
     margin: 12,

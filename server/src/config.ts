@@ -18,10 +18,18 @@ export interface ServerConfig {
   /** Memory for customer list replies kept between requests, in bytes. */
   listCacheBytes: number;
   logLevel: string;
+  signIn: SignInLimits;
   /** A PostgreSQL database shared by every instance; without it, SQLite in the data folder. */
   databaseUrl?: string;
   /** Connections each instance keeps open to PostgreSQL. */
   databasePoolSize: number;
+}
+
+/** Failed sign-ins allowed per account and per address within a window, then a wait. */
+export interface SignInLimits {
+  failuresPerAccount: number;
+  failuresPerAddress: number;
+  windowMs: number;
 }
 
 function databaseUrlSetting(env: Env): string | undefined {
@@ -59,6 +67,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: integerSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3),
     listCacheBytes: integerSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 1024 ** 4),
     logLevel: env.LOG_LEVEL || 'info',
+    signIn: {
+      failuresPerAccount: integerSetting(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+      failuresPerAddress: integerSetting(env, 'SIGNIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+      windowMs: 1000 * integerSetting(env, 'SIGNIN_FAILURE_WINDOW_SECONDS', 900, 1, 86_400),
+    },
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };

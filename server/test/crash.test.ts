@@ -213,15 +213,16 @@ describe('stopping while an upload is on its way', () => {
       () => fs.readdirSync(service.photosDir).some((name) => name.startsWith('.upload-')),
       'the upload to begin',
     );
-    const started = Date.now();
     let stopped = false;
     const closing = service.app.close().then(() => (stopped = true));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(stopped).toBe(false); // the open upload holds the stop...
     sending.sendUpTo(sending.bodyLength);
     expect(await sending.reply).toBe('HTTP/1.1 200 OK'); // ...is answered...
-    await closing; // ...and the stop completes
-    expect(Date.now() - started).toBeLessThan(3_000);
+    // ...and its connection is ended by the service rather than left open for the keep-alive
+    // timeout (far longer than this test's limit), so the stop completes.
+    await sending.endedByService;
+    await closing;
     fs.rmSync(service.dataDir, { recursive: true, force: true });
   });
 });

@@ -393,10 +393,13 @@ export function rawUpload(
     socket.on('close', () => resolve(received.split('\r\n')[0]));
     socket.on('error', () => undefined);
   });
+  // Settles once the service ends the connection (not this side: it never ends it itself).
+  const endedByService = new Promise<void>((resolve) => socket.on('end', () => resolve()));
   let sent = 0;
   return {
     bodyLength: body.length,
     reply,
+    endedByService,
     /** Sends the body up to byte `end`. */
     sendUpTo(end: number) {
       socket.write(body.subarray(sent, end));

@@ -167,7 +167,8 @@ describe('/mob_startvisit_in', () => {
          FROM visit WHERE visit_id = ?`,
       visitId,
     );
-    await expect(copyOpenVisit).rejects.toThrow(/unique/i);
+    // Matched by its message: an error from the native module may come from another context.
+    await expect(copyOpenVisit).rejects.toHaveProperty('message', expect.stringMatching(/unique/i));
   });
 
   it("refuses another salesman's customer and an unknown one", async () => {

@@ -1,8 +1,8 @@
 import { startStubServer, type StubServer } from '../test_support/stub_server';
-import { decodeLatin1, decodeText, decodeUtf8Strict } from './charset';
-import { RequestTimeoutError } from './http_overrides';
-import { overrideConfig } from './config';
-import { decodeJsonObject, isAccepted, jsonText } from './reply';
+import { decodeLatin1, decodeText, decodeUtf8Strict } from '../logic/charset';
+import { RequestTimeoutError } from '../services/http_overrides';
+import { overrideConfig } from '../services/config';
+import { decodeJsonObject, isAccepted, jsonText } from '../services/reply';
 import { RestApi } from './rest_api';
 
 let server: StubServer;

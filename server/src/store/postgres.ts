@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { randomId } from '../auth';
 import { MIGRATIONS, newerSchemaError } from './migrations';
 import type {
   ClosedVisit,
@@ -125,12 +126,19 @@ const Q = {
       WHERE v.salesman_id = $1
       ORDER BY v.last_update_at DESC, v.id DESC`,
   ),
+  // A new id_user with each change, so what he was given before stops working.
+  setCredentials: sql(
+    'set_credentials',
+    `UPDATE salesman SET password_hash = coalesce($2, password_hash),
+                         active = coalesce($3, active), id_user = $4
+      WHERE id = $1`,
+  ),
   anySalesman: sql('any_salesman', 'SELECT 1 FROM salesman LIMIT 1'),
   upsertSalesman: sql(
     'upsert_salesman',
     `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name, company_code, branch_code)
      VALUES ($1, $2, $3, $4, $5, $6, $7)
-     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1
+     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, id_user = excluded.id_user
      RETURNING id`,
   ),
   customerCount: sql(
@@ -230,6 +238,12 @@ export async function createPostgresStore(settings: PostgresSettings): Promise<S
         return 'saved';
       }),
     historyOf: (salesmanId) => rows<HistoryVisit>(Q.history([salesmanId])),
+    async resetPassword(salesmanId, passwordHash) {
+      await pool.query(Q.setCredentials([salesmanId, passwordHash, null, randomId()]));
+    },
+    async setActive(salesmanId, active) {
+      await pool.query(Q.setCredentials([salesmanId, null, active ? 1 : 0, randomId()]));
+    },
     hasSalesmen: async () => (await first(Q.anySalesman([]))) !== undefined,
     upsertDemoSalesman: async (s: DemoSalesman) =>
       (await first<{ id: number }>(

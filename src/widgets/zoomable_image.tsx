@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { CustomTheme, themedText } from './custom_theme';
+import { CustomTheme, themedText } from '../utils/custom_theme';
 import { AppIcon } from './icons';
 import { PhotoGestureArea, type PhotoGestures } from './photo_gestures';
 

@@ -3,8 +3,8 @@
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
-import { CustomTheme } from './custom_theme';
-import type { Page, PageProps } from './routes';
+import { CustomTheme } from '../utils/custom_theme';
+import type { Page, PageProps } from '../utils/routes';
 
 export interface LazyScreen {
   Screen: Page;

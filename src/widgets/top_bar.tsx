@@ -2,7 +2,7 @@
 // optional back arrow, all in the theme's background colour.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CustomTheme, themedText } from './custom_theme';
+import { CustomTheme, themedText } from '../utils/custom_theme';
 import { AppIcon } from './icons';
 
 export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {

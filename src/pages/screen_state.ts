@@ -2,13 +2,16 @@
 // listeners, redraws its component, and does nothing once its screen has gone.
 import { useEffect, useReducer, useState } from 'react';
 
-import type { Navigation } from './app_loaders';
+import type { Navigation } from '../utils/app_loaders';
 
 export abstract class ScreenState {
   mounted = false;
   private redraw: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly releases: (() => void)[] = [];
+
+  /** `context` is the screen's navigation, for `AppLoaders.pushRemoveUntil`. */
+  constructor(protected readonly context: Navigation) {}
 
   /** Runs once when the screen is first shown. */
   initState(): void {}
@@ -60,12 +63,15 @@ export abstract class ScreenState {
 }
 
 /**
- * Makes the screen's state once and starts it on mount. The screen has gone as soon as
+ * Makes the screen's state once, from its class, and starts it on mount. The screen has gone as soon as
  * another page takes the focus: every change of page replaces the whole stack, and the old
  * page only fades out, so its pauses and redraws must end then, not at unmount.
  */
-export function useScreenState<S extends ScreenState>(navigation: Navigation, create: () => S): S {
-  const [state] = useState(create);
+export function useScreenState<S extends ScreenState>(
+  navigation: Navigation,
+  State: new (context: Navigation) => S,
+): S {
+  const [state] = useState(() => new State(navigation));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     state.attach(redraw);

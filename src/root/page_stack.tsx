@@ -4,9 +4,9 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
-import { CustomTheme } from './custom_theme';
+import { CustomTheme } from '../utils/custom_theme';
 import { lazyScreen } from './lazy_screen';
-import { INITIAL_ROUTE, Routes, type Page } from './routes';
+import { INITIAL_ROUTE, Routes, type Page } from '../utils/routes';
 
 const Stack = createStackNavigator();
 

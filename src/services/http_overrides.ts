@@ -1,6 +1,6 @@
 // The process-wide HTTP connection factory. Start-up installs the app's own factory;
 // every request of the app, uploads included, gets its client from here.
-import { decodeText } from './charset';
+import { decodeText } from '../logic/charset';
 import { config } from './config';
 
 /** A reply received in full. The body text is decoded on first read, by its charset. */

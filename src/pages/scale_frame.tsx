@@ -3,7 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Palette } from './custom_theme';
+import { Palette } from '../utils/custom_theme';
 
 export const MIN_WIDTH = 450;
 export const MAX_WIDTH = 1200;

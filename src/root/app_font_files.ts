@@ -3,7 +3,7 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 
-import { PoppinsFamily } from './custom_theme';
+import { PoppinsFamily } from '../utils/custom_theme';
 
 export const APP_FONTS = {
   [PoppinsFamily.regular]: Poppins_400Regular,

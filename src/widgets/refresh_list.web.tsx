@@ -14,12 +14,12 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import { CustomTheme, themedText } from './custom_theme';
+import { CustomTheme, themedText } from '../utils/custom_theme';
 import { useElementListeners, type AttachListeners } from './element_listeners';
 import { AppIcon } from './icons';
 import { PullGesture, TRIGGER_DISTANCE } from './pull_gesture';
 import { type RefreshListProps, useRefreshing } from './refresh_controller';
-import { bouncingScroll } from './scale_frame';
+import { bouncingScroll } from '../pages/scale_frame';
 
 export { RefreshController, type RefreshListProps, useRefreshing } from './refresh_controller';
 

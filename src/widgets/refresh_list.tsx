@@ -2,9 +2,9 @@
 // its RefreshController. (The browser build has its own pull gesture: refresh_list.web.tsx.)
 import { FlatList, RefreshControl } from 'react-native';
 
-import { CustomTheme } from './custom_theme';
+import { CustomTheme } from '../utils/custom_theme';
 import { type RefreshListProps, useRefreshing } from './refresh_controller';
-import { bouncingScroll } from './scale_frame';
+import { bouncingScroll } from '../pages/scale_frame';
 
 export { RefreshController, type RefreshListProps, useRefreshing } from './refresh_controller';
 
