@@ -132,7 +132,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const officeStore = await openOfficeStore(config);
   app.decorate('officeStore', officeStore);
   app.addHook('onClose', () => officeStore.close());
-  app.register((office) => officeRoutes(office, officeStore, { manifestFile: files.manifest }), {
+  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
+  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
     prefix: '/office',
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));

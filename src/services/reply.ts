@@ -50,8 +50,10 @@ export function messageOf(reply: JsonObject): string {
 
 /** The records of "data": only objects count, so one odd entry cannot break a list. */
 export function recordsOf(reply: JsonObject): JsonObject[] {
-  const data = reply.data;
-  return Array.isArray(data) ? data.filter(isJsonObject) : [];
+  const data: unknown = reply.data;
+  if (!Array.isArray(data)) return [];
+  // The decoded array itself when it holds only records, as it does: no copy of a long list.
+  return data.every(isJsonObject) ? data : data.filter(isJsonObject);
 }
 
 /** The first record of "data"; fails when there is none. */

@@ -145,9 +145,6 @@ export interface OfficeStore {
   insertSalesman(fields: SalesmanFields, idUser: string, passwordHash: string): Promise<boolean>;
   /** False when the username or salesman code is taken. */
   updateSalesman(id: number, fields: SalesmanFields): Promise<boolean>;
-  /** Each of these gives him a new id_user: the one on his phone opens nothing any more. */
-  setActive(id: number, active: boolean, newIdUser: string): Promise<void>;
-  setPassword(id: number, passwordHash: string, newIdUser: string): Promise<void>;
   /** Closes his open visit, if any, as done by the office; answers its visit_id. */
   closeOpenVisit(salesmanId: number, at: string, supervisorId: number): Promise<string | undefined>;
 

@@ -89,13 +89,6 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
       `UPDATE salesman SET username = @username, salesman_code = @salesman_code, account_name = @account_name,
               company_code = @company_code, branch_code = @branch_code WHERE id = @id`,
     ),
-    // A new id_user with the change: the phone's stored one no longer opens anything.
-    setActive: db.prepare<[number, string, number]>(
-      `UPDATE salesman SET active = ?, id_user = ? WHERE id = ?`,
-    ),
-    setPassword: db.prepare<[string, string, number]>(
-      `UPDATE salesman SET password_hash = ?, id_user = ? WHERE id = ?`,
-    ),
     closeOpenVisit: db.prepare<
       { at: string; supervisorId: number; salesmanId: number },
       { visit_id: string }
@@ -218,9 +211,6 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
       ),
     updateSalesman: async (id, fields) =>
       unlessDuplicate(() => q.updateSalesman.run({ ...fields, id })),
-    setActive: async (id, active, newIdUser) => void q.setActive.run(active ? 1 : 0, newIdUser, id),
-    setPassword: async (id, passwordHash, newIdUser) =>
-      void q.setPassword.run(passwordHash, newIdUser, id),
     closeOpenVisit: async (salesmanId, at, supervisorId) =>
       q.closeOpenVisit.get({ at, supervisorId, salesmanId })?.visit_id,
 
