@@ -6,10 +6,12 @@ import { demoJpeg } from '../src/demo-photo';
 import { REPO_ROOT } from '../src/config';
 import { endGroup, groupMembers, signalGroup, spawnGroup } from '../../test/support/processes';
 import { customerCodes, login, post, upload, visitIn } from './helpers';
+import { testDatabase, type TestDatabase } from './database';
 
 const PASSWORD = 'Kata-Sandi-Log-77';
 
 const children: ChildProcess[] = [];
+let database: TestDatabase;
 
 /**
  * The service as `npm run serve` starts it, on a free port and a fresh data folder: the tsx
@@ -19,7 +21,7 @@ function startMain(dataDir: string, env: Record<string, string>) {
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawnGroup(tsx, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...database.env, ...env },
   });
   children.push(child);
   let output = '';
@@ -44,11 +46,13 @@ const exited = (child: ChildProcess) =>
 
 describe('the service started from the command line', () => {
   let dataDir: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-main-'));
+    database = await testDatabase(dataDir);
   });
   afterEach(async () => {
     await Promise.all(children.splice(0).map(endGroup));
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -95,7 +99,17 @@ describe('the service started from the command line', () => {
     expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess=%5Bhidden%5D"/);
     // ...and each failed sign-in, by name and address
     expect(log).toMatch(/"username":"sales1","address":"127\.0\.0\.1","msg":"sign-in failed"/);
-    for (const secret of [PASSWORD, 'wrong-pw-99', id_user, 'scrypt$', 'PHOTO-BYTES-MARKER']) {
+    const databasePassword = database.env.DATABASE_URL
+      ? [new URL(database.env.DATABASE_URL).password]
+      : [];
+    for (const secret of [
+      PASSWORD,
+      'wrong-pw-99',
+      id_user,
+      'scrypt$',
+      'PHOTO-BYTES-MARKER',
+      ...databasePassword,
+    ]) {
       expect(log).not.toContain(secret); // ...but never their secrets or bytes
     }
     // A clean close folds the write-ahead log back into the database.
