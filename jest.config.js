@@ -20,6 +20,9 @@ function appProject(displayName, preset) {
 }
 
 module.exports = {
+  // No test is timed: each limit only ends a test that hangs, so it lies far above what any
+  // test takes on a fully loaded machine (the browser suites set their own, longer one).
+  testTimeout: 30_000,
   projects: [
     appProject('app', 'jest-expo/ios'),
     appProject('app-android', 'jest-expo/android'),
@@ -29,12 +32,14 @@ module.exports = {
       transform: expoPreset.transform,
       // content-disposition (under @fastify/static) ships only as an ES module.
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      setupFiles: ['<rootDir>/test/support/test-settings.js'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       transform: expoPreset.transform,
+      setupFiles: ['<rootDir>/test/support/test-settings.js'],
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
     },

@@ -12,8 +12,8 @@ import {
   type StubServer,
 } from './test_support/stub_server';
 import { advance, realDelay, untilReal } from './test_support/timers';
-import { config } from './utils/config';
-import { PreferenceStore } from './utils/preferences';
+import { config } from './services/config';
+import { PreferenceStore } from './services/preferences';
 import { appInfo } from './utils/setting';
 
 const MANIFEST = '/version.json';

@@ -2,18 +2,18 @@ import { useCallback } from 'react';
 import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
-import { config } from './utils/config';
+import { AppLoaders } from './utils/app_loaders';
+import { config } from './services/config';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { noFocusRing } from './utils/no_focus_ring';
+import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
-import { AppIcon } from './utils/icons';
-import { decodeJsonWithNumberTexts } from './utils/json_number_text';
-import { logLine } from './utils/log';
-import { Overlay } from './utils/overlay';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { RefreshController, RefreshList } from './utils/refresh_list';
+import { AppIcon } from './widgets/icons';
+import { decodeJsonKeepingNumbers } from './logic/json_number_text';
+import { logLine } from './services/log';
+import { Overlay } from './widgets/overlay';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { RefreshController, RefreshList } from './widgets/refresh_list';
 import {
   decodeJsonObject,
   errorText,
@@ -22,15 +22,16 @@ import {
   jsonText,
   type JsonObject,
   recordsOf,
-} from './utils/reply';
+} from './services/reply';
 import { RestApi } from './utils/rest_api';
-import { type PageLayout, usePageSize } from './utils/scale_frame';
+import { type PageLayout, usePageSize } from './pages/scale_frame';
+import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
-import { ScreenState, useScreenState } from './utils/screen_state';
+import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
-import { TextHolder } from './utils/text_holder';
-import { historyTimeText } from './utils/time_text';
-import { ZoomableImage } from './utils/zoomable_image';
+import { TextHolder } from './widgets/text_holder';
+import { historyTimeText } from './logic/time_text';
+import { ZoomableImage } from './widgets/zoomable_image';
 
 const RESULT_PAUSE_MS = 1000;
 const VERSION_CHECK_FAILED = 'Connection failed, Please try again';
@@ -122,10 +123,6 @@ class _NavHomeState extends ScreenState {
     return needle === '' ? rows : rows.filter((row) => row.searchKey.includes(needle));
   });
 
-  constructor(private readonly context: Navigation) {
-    super();
-  }
-
   override initState(): void {
     // Registers the device with push messaging; this screen has no use for the token.
     platform()
@@ -162,7 +159,7 @@ class _NavHomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     try {
       const reply = await new RestApi().getData();
-      const manifest = decodeJsonWithNumberTexts(reply.body);
+      const manifest = decodeJsonKeepingNumbers(reply.body);
       if (!isJsonObject(manifest)) throw new SyntaxError('The manifest is not a JSON object');
       logLine('Version manifest: ', manifest);
       this.manifest = manifest;
@@ -447,29 +444,26 @@ function PhotoDialog({ state }: { state: _NavHomeState }) {
 }
 
 export function Home({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
+  const state = useScreenState(navigation, _NavHomeState);
   const page = usePageSize();
   const theme = CustomTheme.theme;
-  return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <View style={styles.titleBar}>
-        <Text style={themedText({ fontSize: page.width * 0.04, color: theme.primaryColor })}>
-          {`${appInfo.appName}\n${appInfo.appLaunchVersion}`}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Logout"
-          testID="logout"
-          onPress={() => state.logout()}
-        >
-          <AppIcon name="logout" size={page.width * 0.15} color={theme.primaryColor} />
-        </Pressable>
-      </View>
-      {state.isLoading ? (
-        AppLoaders.showProgressIncator('Please Wait...')
-      ) : (
-        <HomeContent state={state} page={page} />
-      )}
+  const bar = (
+    <View style={styles.titleBar}>
+      <Text style={themedText({ fontSize: page.width * 0.04, color: theme.primaryColor })}>
+        {`${appInfo.appName}\n${appInfo.appLaunchVersion}`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+        testID="logout"
+        onPress={() => state.logout()}
+      >
+        <AppIcon name="logout" size={page.width * 0.15} color={theme.primaryColor} />
+      </Pressable>
+    </View>
+  );
+  const overlays = (
+    <>
       <PhotoDialog state={state} />
       <Overlay visible={state.isUpdatePromptShown}>
         <CustomDialog
@@ -482,12 +476,16 @@ export function Home({ navigation }: PageProps) {
           cancelText=""
         />
       </Overlay>
-    </View>
+    </>
+  );
+  return (
+    <ScreenFrame bar={bar} busy={state.isLoading} overlays={overlays}>
+      <HomeContent state={state} page={page} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   titleBar: {
     height: 100,
     flexDirection: 'row',

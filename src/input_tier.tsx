@@ -2,29 +2,30 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { platform } from './platform/registry';
 import { CameraError, type CameraController, type CameraDescription } from './platform/types';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
-import { config } from './utils/config';
-import { coordinateText } from './utils/coordinates';
+import { AppLoaders } from './utils/app_loaders';
+import { config } from './services/config';
+import { coordinateText } from './logic/coordinates';
 import { CustomButton } from './utils/custom_button';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTextField } from './utils/custom_textfield';
 import { CustomTheme, Palette, themedText } from './utils/custom_theme';
-import { AppIcon } from './utils/icons';
-import { fieldsForLog, logLine } from './utils/log';
-import { Overlay } from './utils/overlay';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { decodeJsonObject, errorText, isAccepted, messageOf } from './utils/reply';
+import { AppIcon } from './widgets/icons';
+import { fieldsForLog, logLine } from './services/log';
+import { Overlay } from './widgets/overlay';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { decodeJsonObject, errorText, isAccepted, messageOf } from './services/reply';
 import { RestApi } from './utils/rest_api';
-import { bouncingScroll, usePageSize, type PageLayout } from './utils/scale_frame';
+import { bouncingScroll, usePageSize, type PageLayout } from './pages/scale_frame';
+import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
-import { ScreenState, useScreenState } from './utils/screen_state';
+import { ScreenState, useScreenState } from './pages/screen_state';
 import { getFileExtension, getFilename } from './utils/setting';
-import { useBlockSystemBack } from './utils/system_back';
-import { TextHolder } from './utils/text_holder';
-import { TopBar } from './utils/top_bar';
-import { withinTime } from './utils/time_limit';
-import { photoTimeText, visitTimeTexts } from './utils/time_text';
-import { TierEndpoint, uploadTier } from './utils/tier_upload';
+import { useBlockSystemBack } from './pages/system_back';
+import { TextHolder } from './widgets/text_holder';
+import { TopBar } from './widgets/top_bar';
+import { withinTime } from './logic/time_limit';
+import { photoTimeText, visitTimeTexts } from './logic/time_text';
+import { TierEndpoint, uploadTier } from './services/tier_upload';
 
 /** Gallery pictures are compressed to this JPEG quality. */
 export const GALLERY_QUALITY = 0.5;
@@ -58,13 +59,11 @@ class _NavHomeState extends ScreenState {
   chooserOpen = false;
   visitOutDialogOpen = false;
   /** A gallery pick or camera start is under way; a second tap waits for it. */
+  /** The upload on its way; settles with whether the service answered it, once shown. */
+  private runningUpload: Promise<boolean> | null = null;
   private isChoosing = false;
   private isCapturing = false;
   private stopListening: (() => void) | null = null;
-
-  constructor(private readonly context: Navigation) {
-    super();
-  }
 
   override initState(): void {
     this.onDispose(() => void this.releaseCamera());
@@ -110,14 +109,20 @@ class _NavHomeState extends ScreenState {
    */
   private async upload(endpoint: string): Promise<void> {
     if (this.isUploading) return;
+    let settle: (answered: boolean) => void = () => undefined;
+    this.runningUpload = new Promise((resolve) => (settle = resolve));
     this.setState(() => (this.isUploading = true));
-    const done = (show: () => void) => () => {
-      this.setState(() => {
-        this.isUploading = false;
-        this.isNew = false;
-      });
-      show();
-    };
+    const done =
+      (show: () => void, answered = false) =>
+      () => {
+        this.setState(() => {
+          this.isUploading = false;
+          this.isNew = false;
+        });
+        show();
+        this.runningUpload = null;
+        settle(answered);
+      };
     try {
       const photo = await platform().files.openForUpload(this.photoFile);
       logLine(`Tier upload: ${photo.name}, ${photo.size} bytes`);
@@ -130,10 +135,12 @@ class _NavHomeState extends ScreenState {
       logLine('Tier upload reply: ', reply);
       this.after(
         2000,
-        done(() =>
-          reply.answered
-            ? AppLoaders.showToastSuccess(reply.message)
-            : AppLoaders.showToastError(UPLOAD_REFUSED_MESSAGE),
+        done(
+          () =>
+            reply.answered
+              ? AppLoaders.showToastSuccess(reply.message)
+              : AppLoaders.showToastError(UPLOAD_REFUSED_MESSAGE),
+          reply.answered,
         ),
       );
     } catch (error) {
@@ -333,6 +340,12 @@ class _NavHomeState extends ScreenState {
   async getLocation(): Promise<void> {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
+    // A visit closed under a running upload would have its tier refused: the visit-out
+    // waits for the upload's outcome, and stays open when the tier did not get through.
+    if (this.runningUpload && !(await this.runningUpload)) {
+      this.setState(() => (this.isLoading = false));
+      return;
+    }
     try {
       const fix = await platform().location.getCurrentPosition(config().locationTimeoutMs);
       this.latitudeOut = coordinateText(fix.latitude);
@@ -514,28 +527,19 @@ function VisitOutDialog({ state }: { state: _NavHomeState }) {
 }
 
 export function InputTier({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
+  const state = useScreenState(navigation, _NavHomeState);
   const page = usePageSize();
   useBlockSystemBack();
-  const theme = CustomTheme.theme;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <TopBar title="Input Tier" />
-      {state.isLoading ? (
-        AppLoaders.showProgressIncator('Please Wait...')
-      ) : (
-        <>
-          <TierForm state={state} page={page} />
-          <SourceChooser state={state} />
-          <VisitOutDialog state={state} />
-        </>
-      )}
-    </View>
+    <ScreenFrame bar={<TopBar title="Input Tier" />} busy={state.isLoading}>
+      <TierForm state={state} page={page} />
+      <SourceChooser state={state} />
+      <VisitOutDialog state={state} />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   column: { alignItems: 'center', paddingVertical: 16 },
   photoArea: { alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   photo: { width: '100%', height: '100%' },

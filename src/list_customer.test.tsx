@@ -11,7 +11,7 @@ import {
   type StubServer,
 } from './test_support/stub_server';
 import { advance, untilReal } from './test_support/timers';
-import { config } from './utils/config';
+import { config } from './services/config';
 
 const LIST = '/mob_list_customer_access';
 const VISIT_IN = '/mob_startvisit_in';
@@ -103,6 +103,22 @@ describe('the customer list', () => {
     expect(screen.getByPlaceholderText('Search customer...')).toBeTruthy();
     expect(fake.toasts.map((toast) => toast.text)).toEqual(toasts);
     expect(fake.toasts.every((toast) => toast.kind === 'error')).toBe(true);
+  });
+
+  it.each<[string, StubHandler, string]>([
+    ['an accepted reply', listReply, 'status true, 3 customers'],
+    ['a refusal', json({ status: false, message: 'Sesi habis' }), 'status false, 0 customers'],
+  ])('logs %s as its status and count, never its records', async (_, reply, line) => {
+    serve({ [LIST]: reply });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await openList();
+      const lines = log.mock.calls.map((call) => String(call[0]));
+      expect(lines).toContain(`List customer reply: ${line}`);
+      expect(lines.filter((text) => /Toko Abadi|Jl\. Melati/.test(text))).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('filters by name on every keystroke, never by address or code', async () => {
@@ -210,6 +226,27 @@ describe('the visit-in', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('shows and sends a long customer code and visit id with every digit', async () => {
+    const list =
+      '{"status":true,"data":[{"CustomerName":"Toko Besar","CustomerAddress":"Jl. 1",' +
+      '"CustomerCode":12345678901234567891}]}';
+    serve({
+      [LIST]: () => ({ headers: jsonHeaders, body: list }),
+      [VISIT_IN]: () => ({
+        headers: jsonHeaders,
+        body: '{"status":true,"data":[{"visit_id":9007199254740993}]}',
+      }),
+    });
+    const fake = await openList();
+    expect(screen.getByText(' 12345678901234567891')).toBeTruthy();
+    await confirmVisitIn('Toko Besar');
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', '12345678901234567891']);
+    await advance(2000);
+    await advance(0);
+    expect(devicePreferences(fake)).toMatchObject({ visit_id: '9007199254740993' });
+  });
+
   it('stores "null" as the visit id when the first record has none', async () => {
     serve({ [LIST]: listReply, [VISIT_IN]: json({ status: 'true', data: [{}] }) });
     const fake = await openList();
@@ -312,5 +349,160 @@ describe('the visit-in', () => {
     await advance(2000);
     expect(requestsTo(VISIT_IN)).toHaveLength(1);
     expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', '101']);
+  });
+});
+
+/** A reply that waits until the test lets it go. */
+function heldReply(reply: StubHandler) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const handler: StubHandler = async (request) => {
+    await gate;
+    return reply(request);
+  };
+  return { handler, release: () => act(async () => release()) };
+}
+
+const pullList = () =>
+  act(() => screen.getByTestId('customer-list').props.refreshControl.props.onRefresh());
+
+describe('a reload, a visit-in and the back arrow at once', () => {
+  it.each<[string, 'reload' | 'visit-in', StubHandler, string]>([
+    ['the reload ends first, the visit-in is accepted', 'reload', accepted, 'accepted'],
+    [
+      'the reload ends first, the visit-in is refused',
+      'reload',
+      json({ status: false, message: 'Tutup' }),
+      'refused',
+    ],
+    ['the visit-in is accepted first', 'visit-in', accepted, 'accepted'],
+    [
+      'the visit-in is refused first',
+      'visit-in',
+      json({ status: false, message: 'Tutup' }),
+      'refused',
+    ],
+  ])(
+    "a visit-in confirmed in the pull's pause: %s",
+    async (_, firstDone, visitInReply, outcome) => {
+      const visitIn = heldReply(visitInReply);
+      const reload = heldReply(listReply);
+      let lists = 0;
+      server.reply((request) => {
+        if (request.path === VISIT_IN) return visitIn.handler(request);
+        return lists++ === 0 ? listReply(request) : reload.handler(request);
+      });
+      const fake = await openList();
+
+      await pullList();
+      await confirmVisitIn('Toko Abadi'); // within the pull's one-second pause
+      await untilReal(() => requestsTo(VISIT_IN).length > 0);
+      await advance(1000); // the pause ends: the reload goes out
+      await untilReal(() => requestsTo(LIST).length > 1);
+
+      if (firstDone === 'reload') {
+        await reload.release();
+        await untilReal(() => false, 50);
+        await advance(1000);
+        // The reload is over, the visit-in is not: no list, no second customer, no way back.
+        expect(screen.getByText('Please Wait...')).toBeTruthy();
+        expect(screen.queryByLabelText('Warung Sri')).toBeNull();
+        fireEvent.press(screen.getByLabelText('Back'));
+        await advance(0);
+        expect(screen.getByText('List Customer')).toBeTruthy();
+        await visitIn.release();
+        await untilReal(() => false, 50);
+      } else {
+        await visitIn.release();
+        await untilReal(() => false, 50);
+        if (outcome === 'refused') {
+          // The refusal frees the visit-in, the reload still holds the body.
+          expect(fake.toasts).toEqual([{ kind: 'error', text: 'Tutup' }]);
+          expect(screen.getByText('Please Wait...')).toBeTruthy();
+        }
+        await reload.release();
+        await untilReal(() => false, 50);
+      }
+      await advance(2000);
+      await advance(0);
+
+      expect(requestsTo(VISIT_IN)).toHaveLength(1);
+      if (outcome === 'accepted') {
+        expect(screen.getByText('Input Tier')).toBeTruthy();
+        expect(devicePreferences(fake)).toMatchObject({
+          customer_name: 'Toko Abadi',
+          visit_in: true,
+        });
+      } else {
+        expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+        expect(devicePreferences(fake)).toEqual({ id_user: USER, login_status: true });
+        fireEvent.press(screen.getByLabelText('Warung Sri'));
+        expect(screen.getByText('Anda akan mengunjungi Warung Sri ?')).toBeTruthy();
+      }
+    },
+  );
+
+  it('the back arrow leads home during a load, and the late list reply changes nothing', async () => {
+    const list = heldReply(listReply);
+    const others: Record<string, StubHandler> = {
+      '/mob_history_visit': json({ status: true, data: [] }),
+      '/version.json': json({ version_code: 1 }), // the installed build: no prompt
+    };
+    server.reply((request) =>
+      request.path === LIST ? list.handler(request) : others[request.path](request),
+    );
+    const fake = new FakePlatform();
+    seedPreferences(fake, { id_user: USER, login_status: true });
+    renderApp('ListCustomer', fake);
+    await screen.findByText('Please Wait...');
+    await untilReal(() => requestsTo(LIST).length > 0);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await untilReal(() => requestsTo('/mob_history_visit').length > 0);
+    await list.release();
+    await untilReal(() => false, 50);
+    await advance(2000);
+    expect(screen.getByTestId('list-customer-panel')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search customer...')).toBeNull();
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('a confirmation open while a reload empties the list still visits its customer', async () => {
+    serve({ [LIST]: listReply, [VISIT_IN]: accepted });
+    await openList();
+    await pullList();
+    fireEvent.press(screen.getByLabelText('Kios Cab Baru'));
+    await advance(1000); // the reload starts under the open dialog
+    await untilReal(() => requestsTo(LIST).length > 1);
+    fireEvent.press(screen.getByLabelText('Visit In'));
+    await advance(0);
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', 'K-03']);
+  });
+});
+
+describe('a permission question that gets no answer', () => {
+  it('gives up after the fix time with a message, and frees the list and the back arrow', async () => {
+    serve({ [LIST]: listReply, [VISIT_IN]: accepted });
+    const fake = new FakePlatform();
+    fake.location.requestPermission = () => new Promise<PermissionOutcome>(() => undefined);
+    await openList(fake);
+    await confirmVisitIn('Toko Abadi');
+    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    expect(screen.queryByText('VISIT IN')).toBeNull(); // still waiting for the answer
+
+    await advance(config().locationTimeoutMs - 1);
+    expect(fake.toasts).toEqual([]);
+    await advance(1);
+    expect(fake.toasts).toEqual([
+      { kind: 'error', text: expect.stringMatching(/location permission within 30 s/) },
+    ]);
+    expect(screen.queryByText('Please Wait...')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    expect(screen.getByText('VISIT IN')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cancel'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await untilReal(() => requestsTo('/mob_history_visit').length > 0);
+    expect(requestsTo(VISIT_IN)).toHaveLength(0);
   });
 });

@@ -2,19 +2,19 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
-import { config } from './utils/config';
-import { coordinateText } from './utils/coordinates';
+import { AppLoaders } from './utils/app_loaders';
+import { config } from './services/config';
+import { coordinateText } from './logic/coordinates';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { noFocusRing } from './utils/no_focus_ring';
+import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
-import { CustomerFilter } from './utils/customer_filter';
-import { AppIcon } from './utils/icons';
-import { fieldsForLog, logLine } from './utils/log';
-import { Overlay } from './utils/overlay';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { RefreshController, RefreshList } from './utils/refresh_list';
+import { CustomerFilter } from './logic/customer_filter';
+import { AppIcon } from './widgets/icons';
+import { fieldsForLog, logLine } from './services/log';
+import { Overlay } from './widgets/overlay';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { RefreshController, RefreshList } from './widgets/refresh_list';
 import {
   decodeJsonObject,
   errorText,
@@ -24,19 +24,28 @@ import {
   messageOf,
   recordsOf,
   type JsonObject,
-} from './utils/reply';
+} from './services/reply';
 import { RestApi } from './utils/rest_api';
-import type { PageLayout } from './utils/scale_frame';
-import { usePageSize } from './utils/scale_frame';
+import type { PageLayout } from './pages/scale_frame';
+import { usePageSize } from './pages/scale_frame';
+import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
-import { ScreenState, useScreenState } from './utils/screen_state';
-import { useBlockSystemBack } from './utils/system_back';
-import { TextHolder } from './utils/text_holder';
-import { TopBar } from './utils/top_bar';
-import { visitTimeTexts } from './utils/time_text';
+import { ScreenState, useScreenState } from './pages/screen_state';
+import { useBlockSystemBack } from './pages/system_back';
+import { TextHolder } from './widgets/text_holder';
+import { TopBar } from './widgets/top_bar';
+import { withinTime } from './logic/time_limit';
+import { visitTimeTexts } from './logic/time_text';
 
 class _NavHomeState extends ScreenState {
+  /** The customer list is loading. */
   isLoading = false;
+  /**
+   * A visit-in is on its way, from the confirmation to its outcome: the permission question,
+   * the fix, the request and its pause. Its own flag, so a reload ending meanwhile cannot
+   * open the list (and a second visit-in) under it.
+   */
+  isVisitingIn = false;
   readonly _controller = new RefreshController();
   readonly searchController = new TextHolder();
   /** Opened by getPref, before any list (and so any visit-in) can show. */
@@ -46,15 +55,11 @@ class _NavHomeState extends ScreenState {
   searchQuery = '';
   latitude = '0';
   longitude = '0';
-  /** The index in `customers` whose visit-in confirmation is open. */
-  confirming: number | null = null;
+  /** The record whose visit-in confirmation is open; kept apart from a reload's empty list. */
+  confirming: JsonObject | null = null;
   /** The platform's permission question is up; the list still shows beneath it. */
-  private askingPermission = false;
+  askingPermission = false;
   private readonly filter = new CustomerFilter();
-
-  constructor(private readonly context: Navigation) {
-    super();
-  }
 
   override initState(): void {
     void this.getPref();
@@ -80,9 +85,11 @@ class _NavHomeState extends ScreenState {
     try {
       const url = config().serviceBaseUrl + '/mob_list_customer_access';
       const reply = decodeJsonObject(await new RestApi().postData([['signaccess', id]], url));
-      logLine('List customer reply: ', reply);
+      const records = isAccepted(reply) ? recordsOf(reply) : [];
+      // Tens of thousands of customers: the whole reply would be a line of megabytes, and
+      // writing it out would hold the screen up longer than the list takes to draw.
+      logLine(`List customer reply: status ${jsonText(reply.status)}, ${records.length} customers`);
       if (isAccepted(reply)) {
-        const records = recordsOf(reply);
         this.after(1000, () => this.showOutcome(records));
       } else {
         this.after(1000, () => {
@@ -121,20 +128,21 @@ class _NavHomeState extends ScreenState {
     return this.filter.visibleRows(this.customers, this.searchQuery);
   }
 
+  /** The busy view stands in the body: a load, or a visit-in past its permission question. */
+  get isBusy(): boolean {
+    return this.isLoading || (this.isVisitingIn && !this.askingPermission);
+  }
+
   goBack(): void {
-    // Leaving mid visit-in would strand a visit the service has already opened.
-    if (this.visitInRunning) return;
+    // Leaving mid visit-in would strand a visit the service has already opened; a load
+    // may be left at any time.
+    if (this.isVisitingIn) return;
     AppLoaders.pushRemoveUntil(this.context, 'Home');
   }
 
-  /** A visit-in is on its way: the permission question, the fix, the request or its pause. */
-  get visitInRunning(): boolean {
-    return this.isLoading || this.askingPermission;
-  }
-
   readonly onCustomerTapped = (index: number): void => {
-    if (this.visitInRunning || this.confirming !== null) return;
-    this.setState(() => (this.confirming = index));
+    if (this.isVisitingIn || this.confirming !== null) return;
+    this.setState(() => (this.confirming = this.customers[index] ?? null));
   };
 
   readonly onConfirmCancelled = (): void => {
@@ -142,44 +150,60 @@ class _NavHomeState extends ScreenState {
   };
 
   readonly onConfirmAccepted = (): void => {
-    const index = this.confirming;
-    if (index === null) return;
+    const record = this.confirming;
+    if (record === null) return;
     this.setState(() => (this.confirming = null));
-    const record = this.customers[index];
     void this.requestLocationPermission(
       jsonText(record.CustomerCode),
       jsonText(record.CustomerName),
     );
   };
 
+  /** Ends the visit-in without a visit: the list is usable again. */
+  private endVisitIn(): void {
+    this.setState(() => {
+      this.isVisitingIn = false;
+      this.askingPermission = false;
+    });
+  }
+
   async requestLocationPermission(customerCode: string, customerName: string): Promise<void> {
-    if (this.visitInRunning) return;
-    this.askingPermission = true;
+    if (this.isVisitingIn) return;
+    this.setState(() => {
+      this.isVisitingIn = true;
+      this.askingPermission = true;
+    });
     const location = platform().location;
+    const limit = config().locationTimeoutMs;
     try {
-      const outcome = await location.requestPermission();
+      // A question nobody answers must not hold the list for good: it gets a fix's time.
+      const outcome = await withinTime(
+        location.requestPermission(),
+        limit,
+        () => new Error(`No answer to the location permission within ${limit / 1000} s`),
+      );
       console.log(`Location permission status: ${outcome}`);
       if (outcome === 'granted') {
+        this.askingPermission = false; // getLocation redraws with the busy view
         void this.getLocation(customerCode, customerName);
-      } else {
-        await location.openLocationSettings();
+        return;
       }
+      await location.openLocationSettings();
     } catch (error) {
       AppLoaders.showToastError(errorText(error));
-    } finally {
-      this.askingPermission = false;
     }
+    this.endVisitIn();
   }
 
   async getLocation(customerCode: string, customerName: string): Promise<void> {
-    this.setState(() => (this.isLoading = true));
+    this.setState(() => (this.isVisitingIn = true));
     try {
       const fix = await platform().location.getCurrentPosition(config().locationTimeoutMs);
       this.latitude = coordinateText(fix.latitude);
       this.longitude = coordinateText(fix.longitude);
     } catch (error) {
       // No fix, no visit: the salesman sees why and taps the customer again.
-      this.setState(() => (this.isLoading = false));
+      this.endVisitIn();
       AppLoaders.showToastError(errorText(error));
       return;
     }
@@ -208,7 +232,7 @@ class _NavHomeState extends ScreenState {
       const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       logLine('Visit in reply: ', reply);
       if (!isAccepted(reply)) {
-        this.setState(() => (this.isLoading = false));
+        this.endVisitIn();
         AppLoaders.showToastError(messageOf(reply));
         return;
       }
@@ -218,12 +242,12 @@ class _NavHomeState extends ScreenState {
       // an app killed during the pause must still come back to it.
       this.storeOpenVisit(visitId, customerName);
       this.after(2000, () => {
-        this.setState(() => (this.isLoading = false));
+        this.endVisitIn();
         AppLoaders.pushRemoveUntil(this.context, 'InputTier');
       });
     } catch (error) {
       this.after(1000, () => {
-        this.setState(() => (this.isLoading = false));
+        this.endVisitIn();
         AppLoaders.showToastError(errorText(error));
       });
     }
@@ -365,8 +389,7 @@ const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }:
 
 function VisitInDialog({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
-  const index = state.confirming;
-  const record = index === null ? null : state.customers[index];
+  const record = state.confirming;
   return (
     <Overlay visible={record !== null} onDismiss={state.onConfirmCancelled}>
       {record && (
@@ -386,28 +409,24 @@ function VisitInDialog({ state }: { state: _NavHomeState }) {
 }
 
 export function ListCustomer({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _NavHomeState(navigation));
+  const state = useScreenState(navigation, _NavHomeState);
   const page = usePageSize();
   useBlockSystemBack();
-  const theme = CustomTheme.theme;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
-      <TopBar title="List Customer" onBack={() => state.goBack()} />
-      {state.isLoading ? (
-        AppLoaders.showProgressIncator('Please Wait...')
-      ) : (
-        <View style={styles.body}>
-          {state.searchText()}
-          {state.listItem(page)}
-        </View>
-      )}
-      <VisitInDialog state={state} />
-    </View>
+    <ScreenFrame
+      bar={<TopBar title="List Customer" onBack={() => state.goBack()} />}
+      busy={state.isBusy}
+      overlays={<VisitInDialog state={state} />}
+    >
+      <View style={styles.body}>
+        {state.searchText()}
+        {state.listItem(page)}
+      </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   search: {
     margin: 12,

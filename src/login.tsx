@@ -1,14 +1,14 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
-import { config } from './utils/config';
+import { AppLoaders } from './utils/app_loaders';
+import { config } from './services/config';
 import { CustomButton } from './utils/custom_button';
 import { CustomTheme, Palette, themedText } from './utils/custom_theme';
 import { CustomTextField, OutlinedField } from './utils/custom_textfield';
-import { AppIcon } from './utils/icons';
-import { logLine } from './utils/log';
-import { PrefKey, PreferenceStore } from './utils/preferences';
+import { AppIcon } from './widgets/icons';
+import { logLine } from './services/log';
+import { PrefKey, PreferenceStore } from './services/preferences';
 import {
   decodeJsonObject,
   errorText,
@@ -16,13 +16,13 @@ import {
   isAccepted,
   jsonText,
   messageOf,
-} from './utils/reply';
+} from './services/reply';
 import { RestApi } from './utils/rest_api';
-import { bouncingScroll, usePageSize } from './utils/scale_frame';
+import { bouncingScroll, usePageSize } from './pages/scale_frame';
 import type { PageProps } from './utils/routes';
-import { ScreenState, useScreenState } from './utils/screen_state';
+import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
-import { TextHolder } from './utils/text_holder';
+import { TextHolder } from './widgets/text_holder';
 
 const DEV_MODE_HINT_TAPS = 5;
 const DEV_MODE_TAPS = 7;
@@ -42,10 +42,6 @@ class _SplashState extends ScreenState {
   firebaseToken: string | null = null;
   isDevMode = false;
   devTapCount = 0;
-
-  constructor(private readonly context: Navigation) {
-    super();
-  }
 
   override initState(): void {
     void this.getFirebaseToken();
@@ -155,8 +151,6 @@ function LoginForm({ state }: { state: _SplashState }) {
         }
         inputProps={{
           secureTextEntry: state.isObscure,
-          autoCorrect: !state.isObscure,
-          autoCapitalize: 'none',
           contextMenuHidden: false,
         }}
         testID="password"
@@ -179,7 +173,7 @@ function LoginForm({ state }: { state: _SplashState }) {
 }
 
 export function Login({ navigation }: PageProps) {
-  const state = useScreenState(navigation, () => new _SplashState(navigation));
+  const state = useScreenState(navigation, _SplashState);
   const page = usePageSize();
   const theme = CustomTheme.theme;
   return (

@@ -1,7 +1,7 @@
 import { _firebaseMessagingBackgroundHandler, main, MyApp, MyHttpOverrides } from './main';
 import { FakePlatform } from './platform/fake';
 import { Splash } from './splash';
-import { HttpOverrides } from './utils/http_overrides';
+import { HttpOverrides } from './services/http_overrides';
 
 describe('start-up', () => {
   afterEach(() => (HttpOverrides.global = null));

@@ -6,12 +6,12 @@ import { View } from 'react-native';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform, PushMessage } from './platform/types';
 import { Splash, SplashView } from './splash';
-import { config } from './utils/config';
-import { useAppFonts } from './utils/app_fonts';
-import { GestureRoot } from './utils/gesture_root';
-import { HttpOverrides, standardHttpClient, type HttpClient } from './utils/http_overrides';
+import { config } from './services/config';
+import { useAppFonts } from './root/app_fonts';
+import { GestureRoot } from './root/gesture_root';
+import { HttpOverrides, standardHttpClient, type HttpClient } from './services/http_overrides';
 import { INITIAL_ROUTE, type Page } from './utils/routes';
-import { ScaleFrame } from './utils/scale_frame';
+import { ScaleFrame } from './pages/scale_frame';
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   console.log(`Handling a background message: ${message.messageId}`);
@@ -28,7 +28,7 @@ function EmptyPage() {
   return <View style={{ width: 0, height: 0 }} />;
 }
 
-export type PageStackModule = typeof import('./utils/page_stack');
+export type PageStackModule = typeof import('./root/page_stack');
 
 /**
  * The page stack, once its code is there. It is asked for only after the first frame has
@@ -42,7 +42,7 @@ function usePageStack(loaded: PageStackModule | undefined): PageStackModule | nu
     let timer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
     const load = () =>
-      void import('./utils/page_stack').then((module) => {
+      void import('./root/page_stack').then((module) => {
         if (!gone) setPageStack(module);
       });
     // A frame callback runs just before the paint; a timeout set there runs after it.

@@ -15,8 +15,8 @@ import {
 } from './test_support/stub_server';
 import { advance, realDelay, untilReal } from './test_support/timers';
 import { TOAST_MAX_CHARS } from './utils/app_loaders';
-import { overrideConfig } from './utils/config';
-import { isAccepted, isJsonObject } from './utils/reply';
+import { overrideConfig } from './services/config';
+import { isAccepted, isJsonObject } from './services/reply';
 
 const TIME_LIMIT_MS = 2000;
 const SIGNED_IN = { id_user: 'u-1', login_status: true, acc_username: 'sales1' };

@@ -1,13 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { AppLoaders, type Navigation } from './utils/app_loaders';
+import { AppLoaders } from './utils/app_loaders';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { PrefKey, PreferenceStore } from './utils/preferences';
-import { errorText } from './utils/reply';
+import { PrefKey, PreferenceStore } from './services/preferences';
+import { errorText } from './services/reply';
 import type { PageProps, ScreenName } from './utils/routes';
-import { usePageSize } from './utils/scale_frame';
-import { ScreenState, useScreenState } from './utils/screen_state';
+import { usePageSize } from './pages/scale_frame';
+import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
 
 export const SPLASH_MS = 2000;
@@ -19,10 +19,6 @@ export function firstScreen(loginStatus: boolean, visitIn: boolean): ScreenName 
 }
 
 class _SplashState extends ScreenState {
-  constructor(private readonly context: Navigation) {
-    super();
-  }
-
   override initState(): void {
     void this.loadScreen();
   }
@@ -78,7 +74,7 @@ export function SplashView() {
 }
 
 export function Splash({ navigation }: PageProps) {
-  useScreenState(navigation, () => new _SplashState(navigation));
+  useScreenState(navigation, _SplashState);
   return <SplashView />;
 }
 

@@ -15,7 +15,7 @@ export const METHOD_NOTES = `
   a steady scroll of a fixed step per frame, traced: the longest top-level task on the page's
   main thread is the worst frame's work.
 - **Web bundle**: the scripts that index.html loads (lazily loaded chunks not counted).
-- **Photo upload**: the app's upload code (src/utils/tier_upload.ts) in a Node child process
+- **Photo upload**: the app's upload code (src/services/tier_upload.ts) in a Node child process
   with Node's fetch, FormData and a file-backed Blob (\`openAsBlob\`): after a warm-up, the
   median of five timed uploads, then the median of five of Node's fetch alone sending the
   same multipart bytes from memory (the floor of this stand-in runtime), then one for memory

@@ -4,7 +4,7 @@
 import { openAsBlob, statSync } from 'node:fs';
 import { basename } from 'node:path';
 
-import { tierFrame, uploadTier, type TierForm } from '../../src/utils/tier_upload';
+import { tierFrame, uploadTier, type TierForm } from '../../src/services/tier_upload';
 import { median } from './stats';
 
 interface Args {

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { paths, type ServerConfig } from './config';
-import { ensureDir, openDatabase, type Db } from './db';
+import { registerCompression } from './compression';
+import { ensureDir, paths, type ServerConfig } from './config';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
-import { createStore } from './store';
+import { openOfficeStore, type OfficeStore } from './office/store';
+import { officeRoutes } from './office';
+import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
@@ -16,7 +18,8 @@ import { visitRoutes } from './routes/visits';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
+    officeStore: OfficeStore;
   }
 }
 
@@ -28,7 +31,29 @@ const HTTP_MESSAGES: Record<number, string> = {
   415: 'Jenis data tidak didukung, kirim sebagai form',
 };
 
-export function buildServer(config: ServerConfig): FastifyInstance {
+// A client may put a secret in the query string; the log shows the path without its values.
+const SECRET_PARAMETERS = new Set(['signaccess', 'salesman_password']);
+
+function urlForLog(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0) return url;
+  const params = [...new URLSearchParams(url.slice(query + 1))].map(([name, value]) => [
+    name,
+    SECRET_PARAMETERS.has(name) ? '[hidden]' : value,
+  ]);
+  return `${url.slice(0, query)}?${new URLSearchParams(params)}`;
+}
+
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: urlForLog(request.url),
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const files = paths(config);
   ensureDir(files.photos);
   if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
@@ -38,6 +63,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     logger: {
       level: config.logLevel,
       // Request bodies are never logged; these paths guard anything that logs fields by mistake.
+      serializers: { req: requestForLog },
       redact: {
         paths: [
           'body',
@@ -46,17 +72,19 @@ export function buildServer(config: ServerConfig): FastifyInstance {
           '*.password_hash',
           '*.signaccess',
           'signaccess',
+          '*.password',
+          'req.headers.cookie',
         ],
         censor: '[hidden]',
       },
     },
   });
 
-  const db = openDatabase(files.database);
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
-  const store = createStore(db);
+  const store = await openStore(config);
+  app.decorate('store', store);
+  app.addHook('onClose', () => store.close());
 
+  registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
   app.register(formbody);
@@ -88,7 +116,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   );
 
   app.register(async (routes) => {
-    loginRoutes(routes, store);
+    loginRoutes(routes, store, config.signIn);
     customerRoutes(routes, store, config.listCacheBytes);
     visitRoutes(routes, store);
     tierRoutes(routes, store, {
@@ -100,6 +128,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       manifestFile: files.manifest,
       webDir: config.webDir,
     });
+  });
+  const officeStore = await openOfficeStore(config);
+  app.decorate('officeStore', officeStore);
+  app.addHook('onClose', () => officeStore.close());
+  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
+  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
+    prefix: '/office',
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));
 

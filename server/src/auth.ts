@@ -2,7 +2,35 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 // One of the scrypt settings OWASP lists as equivalent (N=2^14, r=8, p=5): 16 MiB per hash.
 // The settings are stored in each hash, so they can be raised later without breaking old ones.
-const COST = { N: 2 ** 14, r: 8, p: 5 };
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+const PRODUCTION_COST: Cost = { N: 2 ** 14, r: 8, p: 5 };
+
+/**
+ * The cost of new hashes. Tests set TEST_SCRYPT_N (a power of two, with r=8, p=1) so that
+ * seeding and signing in do not take seconds on a busy machine; it is refused outside
+ * NODE_ENV=test, so a service can never store cheap hashes by a stray setting.
+ */
+export function hashCost(env: Record<string, string | undefined> = process.env): Cost {
+  const text = env.TEST_SCRYPT_N;
+  if (text === undefined || text === '') return PRODUCTION_COST;
+  if (env.NODE_ENV !== 'test') {
+    throw new Error('TEST_SCRYPT_N is for tests only: it is refused unless NODE_ENV=test');
+  }
+  const N = Number(text);
+  if (!/^\d+$/.test(text) || N < 2 || N > PRODUCTION_COST.N || (N & (N - 1)) !== 0) {
+    throw new Error(
+      `TEST_SCRYPT_N must be a power of two up to ${PRODUCTION_COST.N}, got "${text}"`,
+    );
+  }
+  return { N, r: 8, p: 1 };
+}
+
+// Read once, at start: a refused setting stops the service before it listens.
+const COST = hashCost();
 const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Relative paths in settings are taken from the repository root, wherever the service is started. */
@@ -17,6 +18,14 @@ export interface ServerConfig {
   /** Memory for customer list replies kept between requests, in bytes. */
   listCacheBytes: number;
   logLevel: string;
+  signIn: SignInLimits;
+}
+
+/** Failed sign-ins allowed per account and per address within a window, then a wait. */
+export interface SignInLimits {
+  failuresPerAccount: number;
+  failuresPerAddress: number;
+  windowMs: number;
 }
 
 function integerSetting(
@@ -44,6 +53,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: integerSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3),
     listCacheBytes: integerSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 1024 ** 4),
     logLevel: env.LOG_LEVEL || 'info',
+    signIn: {
+      failuresPerAccount: integerSetting(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+      failuresPerAddress: integerSetting(env, 'SIGNIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+      windowMs: 1000 * integerSetting(env, 'SIGNIN_FAILURE_WINDOW_SECONDS', 900, 1, 86_400),
+    },
   };
 }
 
@@ -52,3 +66,7 @@ export const paths = (config: Pick<ServerConfig, 'dataDir'>) => ({
   photos: path.join(config.dataDir, 'photos'),
   manifest: path.join(config.dataDir, 'version.json'),
 });
+
+export function ensureDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+}

@@ -1,16 +1,17 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig, paths } from './config';
-import { DEFAULT_SEED, hasSalesmen, seedDemo, signInHint } from './seed';
+import { DEFAULT_SEED, seedDemo, seedSupervisor, signInHint } from './seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = buildServer(config);
+  const app = await buildServer(config);
 
   let hint = 'Sign in with the demo accounts created by "npm run seed" (see server/README.md).';
-  if (!hasSalesmen(app.db)) {
+  if (!(await app.store.hasSalesmen())) {
     const password = process.env.DEMO_PASSWORD || undefined;
-    const logins = await seedDemo(app.db, paths(config).photos, { ...DEFAULT_SEED, password });
+    const logins = await seedDemo(app.store, paths(config).photos, { ...DEFAULT_SEED, password });
+    logins.push(await seedSupervisor(app.officeStore, password));
     hint = `First start: demo data created.\n${signInHint(logins, password !== undefined)}`;
   }
 
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
-    await app.close(); // stops accepting, finishes open requests, closes the database
+    await app.close(); // stops accepting, finishes open requests, closes the store
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -53,6 +53,6 @@ export function formFields<K extends string>(
 }
 
 /** The active salesman that "signaccess" names, or undefined. */
-export function salesmanOf(store: Store, signaccess: string): Salesman | undefined {
+export async function salesmanOf(store: Store, signaccess: string): Promise<Salesman | undefined> {
   return signaccess === '' ? undefined : store.salesmanBySession(signaccess);
 }

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword, randomId } from './auth';
-import { loadConfig, paths } from './config';
-import { ensureDir, openDatabase, type Db } from './db';
+import { ensureDir, loadConfig, paths } from './config';
 import { demoJpeg } from './demo-photo';
+import { openOfficeStore, type OfficeStore } from './office/store';
+import { openStore, storeName, type ClosedVisit, type NewCustomer, type Store } from './store';
 import { localTimeText } from './validate';
 
 export interface SeedOptions {
@@ -21,6 +22,26 @@ export interface SeedOptions {
 export interface DemoLogin {
   username: string;
   password: string;
+  /** Signs in to the back-office console rather than the app. */
+  supervisor?: boolean;
+}
+
+/** The demo supervisor, who signs in to the console at /office. */
+export const DEMO_SUPERVISOR = { username: 'supervisor', name: 'Rina Kusuma' };
+
+/** Creates the demo supervisor or resets his password; his sign-in. */
+export async function seedSupervisor(store: OfficeStore, password?: string): Promise<DemoLogin> {
+  const login = {
+    username: DEMO_SUPERVISOR.username,
+    password: password ?? randomBytes(9).toString('base64url'),
+    supervisor: true,
+  };
+  await store.upsertSupervisor(
+    login.username,
+    DEMO_SUPERVISOR.name,
+    await hashPassword(login.password),
+  );
+  return login;
 }
 
 export const DEFAULT_SEED: SeedOptions = { salesmen: 3, customers: 36, visits: 0 };
@@ -87,11 +108,12 @@ function person(index: number): [string, string | null, string | null] {
 }
 
 /**
- * Creates the demo salesmen (sales1, sales2, ...) or resets their passwords, tops up their
- * customers to the asked numbers and adds visits to sales1. Returns the sign-ins it set.
+ * Creates the demo salesmen (sales1, sales2, ...) or resets their passwords (which revokes the
+ * id_user issued before, and leaves a deactivated salesman inactive), tops up their customers
+ * to the asked numbers and adds visits to sales1. Returns the sign-ins it set.
  */
 export async function seedDemo(
-  db: Db,
+  store: Store,
   photosDir: string,
   options: SeedOptions,
 ): Promise<DemoLogin[]> {
@@ -109,70 +131,41 @@ export async function seedDemo(
     fs.writeFileSync(path.join(photosDir, photoName), demoJpeg());
   }
 
-  const upsertSalesman = db.prepare(
-    `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name, company_code, branch_code)
-     VALUES (@idUser, @username, @hash, @code, @name, @company, @branch)
-     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1
-     RETURNING id`,
-  );
-  const customerCount = db.prepare<[number], { n: number }>(
-    `SELECT count(*) AS n FROM customer WHERE salesman_id = ?`,
-  );
-  const lastCode = db.prepare<[], { n: number | null }>(
-    `SELECT max(CAST(substr(code, 2) AS INTEGER)) AS n FROM customer WHERE code GLOB 'C[0-9]*'`,
-  );
-  const insertCustomer = db.prepare(
-    `INSERT INTO customer (salesman_id, code, name, address) VALUES (?, ?, ?, ?)`,
-  );
-  const customerIds = db.prepare<[number, number], { id: number }>(
-    `SELECT id FROM customer WHERE salesman_id = ? ORDER BY id LIMIT ?`,
-  );
-  const insertVisit = db.prepare(
-    `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in,
-                        visit_out_at, lat_out, long_out, remarks_out, last_update_at)
-     VALUES (@visitId, @salesmanId, @customerId, @date, @inAt, @lat, @long, '-', @outAt, @lat, @long, '-', @outAt)`,
-  );
-  const insertTier = db.prepare(
-    `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES (?, ?, ?, ?)`,
-  );
-
-  db.transaction(() => {
-    let code = lastCode.get()?.n ?? 0;
-    for (let i = 0; i < options.salesmen; i++) {
-      const [name, company, branch] = person(i);
-      const { id } = upsertSalesman.get({
-        idUser: randomId(),
-        username: logins[i].username,
-        hash: hashes[i],
-        code: `S${String(i + 1).padStart(4, '0')}`,
-        name,
-        company,
-        branch,
-      }) as { id: number };
-      const wanted =
-        i === 0 ? Math.max(options.customers, DEFAULT_SEED.customers) : DEFAULT_SEED.customers;
-      const random = generator(i + 1 + code);
-      for (let n = customerCount.get(id)!.n; n < wanted; n++) {
-        const { name: shopName, address } = shop(random);
-        insertCustomer.run(id, `C${String(++code).padStart(6, '0')}`, shopName, address);
-      }
-      if (i === 0 && photoName) addVisits(id);
+  let code = await store.lastCustomerNumber();
+  for (let i = 0; i < options.salesmen; i++) {
+    const [name, company, branch] = person(i);
+    const id = await store.upsertDemoSalesman({
+      idUser: randomId(),
+      username: logins[i].username,
+      passwordHash: hashes[i],
+      code: `S${String(i + 1).padStart(4, '0')}`,
+      name,
+      company,
+      branch,
+    });
+    const wanted =
+      i === 0 ? Math.max(options.customers, DEFAULT_SEED.customers) : DEFAULT_SEED.customers;
+    const random = generator(i + 1 + code);
+    const customers: NewCustomer[] = [];
+    for (let n = await store.customerCountOf(id); n < wanted; n++) {
+      customers.push({ code: `C${String(++code).padStart(6, '0')}`, ...shop(random) });
     }
-  })();
+    await store.addCustomers(id, customers);
+    if (i === 0 && photoName) await store.addClosedVisits(await pastVisits(id, photoName));
+  }
 
-  function addVisits(salesmanId: number) {
-    const customers = customerIds.all(salesmanId, 500).map((c) => c.id);
+  async function pastVisits(salesmanId: number, photo: string): Promise<ClosedVisit[]> {
+    const customers = await store.customerIdsOf(salesmanId, 500);
     const random = generator(options.visits);
     // Spread over past days, a few visits a day, the newest yesterday.
-    for (let v = 0; v < options.visits; v++) {
+    return Array.from({ length: options.visits }, (_, v) => {
       const day = new Date();
       day.setDate(day.getDate() - 1 - Math.floor(v / 6));
       day.setHours(8 + (v % 6) + 1, random.int(40), random.int(60), 0);
       const inAt = localTimeText(day);
       const outAt = localTimeText(new Date(day.getTime() + (10 + random.int(20)) * 60_000));
-      const visitId = randomId();
-      const { lastInsertRowid } = insertVisit.run({
-        visitId,
+      return {
+        visitId: randomId(),
         salesmanId,
         customerId: customers[random.int(customers.length)],
         date: inAt.slice(0, 10),
@@ -180,25 +173,23 @@ export async function seedDemo(
         outAt,
         lat: (-6.9 + random.int(2000) / 10_000).toFixed(6),
         long: (107.6 + random.int(2000) / 10_000).toFixed(6),
-      });
-      insertTier.run(lastInsertRowid, random.pick(TIERS), photoName, outAt);
-    }
+        tier: random.pick(TIERS),
+        photoName: photo,
+      };
+    });
   }
 
   return logins;
 }
 
-export function hasSalesmen(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM salesman LIMIT 1').get() !== undefined;
-}
-
 export function signInHint(logins: DemoLogin[], fromSetting: boolean): string {
+  const where = (login: DemoLogin) => (login.supervisor ? ' (console at /office)' : '');
   if (fromSetting) {
-    return `Demo sign-in: ${logins.map((l) => l.username).join(', ')} with the password from DEMO_PASSWORD.`;
+    return `Demo sign-in: ${logins.map((l) => l.username + where(l)).join(', ')} with the password from DEMO_PASSWORD.`;
   }
   return [
     'Demo sign-ins (shown only now; only password hashes are stored):',
-    ...logins.map((l) => `  ${l.username}  ${l.password}`),
+    ...logins.map((l) => `  ${l.username}  ${l.password}${where(l)}`),
   ].join('\n');
 }
 
@@ -233,15 +224,17 @@ async function main(): Promise<void> {
     password,
   };
   ensureDir(config.dataDir);
-  const files = paths(config);
-  const db = openDatabase(files.database);
+  const store = await openStore(config);
+  const office = await openOfficeStore(config);
   try {
     const started = Date.now();
-    const logins = await seedDemo(db, files.photos, options);
-    console.log(`Seeded ${files.database} in ${Date.now() - started} ms.`);
+    const logins = await seedDemo(store, paths(config).photos, options);
+    logins.push(await seedSupervisor(office, password));
+    console.log(`Seeded ${storeName(config)} in ${Date.now() - started} ms.`);
     console.log(signInHint(logins, password !== undefined));
   } finally {
-    db.close();
+    await office.close();
+    await store.close();
   }
 }
 

@@ -8,7 +8,6 @@ import {
   INVALID_SESSION,
   PASSWORD,
   customerCodes,
-  integrityCheck,
   login,
   markedJpeg,
   photoFolderEntries,
@@ -42,7 +41,12 @@ let code: string;
 let theirs: string;
 let theirPhoto: string;
 beforeAll(async () => {
-  service = await startService({ UPLOAD_LIMIT_BYTES: String(LIMIT) });
+  service = await startService({
+    UPLOAD_LIMIT_BYTES: String(LIMIT),
+    // The probes below send many bad sign-ins from one address; guessing is tested elsewhere.
+    SIGNIN_FAILURES_PER_ACCOUNT: '1000000',
+    SIGNIN_FAILURES_PER_ADDRESS: '1000000',
+  });
   sales1 = (await login(service.base, 'sales1')).id_user;
   sales2 = (await login(service.base, 'sales2')).id_user;
   [code] = await customerCodes(service.base, sales1);
@@ -64,27 +68,22 @@ async function history(signaccess: string) {
 
 /** Closes sales1's open visit, if any, straight in the database (a fixture, not under test). */
 function closeOpenVisits() {
-  service.db
-    .prepare(
-      `UPDATE visit SET visit_out_at = '2024-01-31 17:00:00'
-        WHERE visit_out_at IS NULL AND salesman_id = (SELECT id FROM salesman WHERE username = 'sales1')`,
-    )
-    .run();
+  return service.sql.run(
+    `UPDATE visit SET visit_out_at = '2024-01-31 17:00:00'
+      WHERE visit_out_at IS NULL AND salesman_id = (SELECT id FROM salesman WHERE username = 'sales1')`,
+  );
 }
 
 async function freshVisit(): Promise<string> {
-  closeOpenVisits();
+  await closeOpenVisits();
   return visitIn(service.base, sales1, code);
 }
 
-const schema = () =>
-  service.db.prepare(`SELECT type, name, sql FROM sqlite_master ORDER BY name`).all();
+const schema = () => service.sql.schema();
 const rowCounts = () =>
-  service.db
-    .prepare(
-      `SELECT (SELECT count(*) FROM salesman) AS salesmen, (SELECT count(*) FROM customer) AS customers`,
-    )
-    .get();
+  service.sql.get(
+    `SELECT (SELECT count(*) FROM salesman) AS salesmen, (SELECT count(*) FROM customer) AS customers`,
+  );
 
 type Part = { name: string; value: string | Buffer; filename?: string };
 
@@ -171,12 +170,11 @@ describe('hostile text in every field of every endpoint', () => {
     multipart?: boolean;
   }
 
-  const remarks = (column: string, visitId: string) =>
-    (
-      service.db.prepare(`SELECT ${column} AS v FROM visit WHERE visit_id = ?`).get(visitId) as {
-        v: unknown;
-      }
-    ).v;
+  const remarks = async (column: string, visitId: string) =>
+    (await service.sql.get<{ v: unknown }>(
+      `SELECT ${column} AS v FROM visit WHERE visit_id = ?`,
+      visitId,
+    ))!.v;
   const tierOf = async (visitId: string) =>
     (await history(sales1)).find((v) => v.visit_id === visitId)?.value_tier;
   const tierTarget = (route: string): Target => ({
@@ -225,9 +223,9 @@ describe('hostile text in every field of every endpoint', () => {
 
   let schemaBefore: unknown;
   let countsBefore: unknown;
-  beforeAll(() => {
-    schemaBefore = schema();
-    countsBefore = rowCounts();
+  beforeAll(async () => {
+    schemaBefore = await schema();
+    countsBefore = await rowCounts();
   });
 
   it.each(cases)(
@@ -240,7 +238,7 @@ describe('hostile text in every field of every endpoint', () => {
         ),
       ];
       const attempt = async ([what, value]: [string, string]) => {
-        closeOpenVisits(); // a visit-in needs none open, the others a fresh visit of their own
+        await closeOpenVisits(); // a visit-in needs none open, the others a fresh visit of their own
         const visitId = target.needsVisit ? await visitIn(service.base, sales1, code) : '';
         const reply = await send(target, { ...target.valid(visitId), [field]: value });
         const kept = target.kept?.[field];
@@ -274,10 +272,10 @@ describe('hostile text in every field of every endpoint', () => {
   );
 
   it('leaves the tables, their rows and the other salesman’s visit as they were', async () => {
-    closeOpenVisits();
-    expect(schema()).toEqual(schemaBefore);
-    expect(rowCounts()).toEqual(countsBefore);
-    expect(integrityCheck(service.db)).toBe('ok');
+    await closeOpenVisits();
+    expect(await schema()).toEqual(schemaBefore);
+    expect(await rowCounts()).toEqual(countsBefore);
+    expect(await service.sql.integrity()).toBe('ok');
     expect((await history(sales2))[0]).toMatchObject({
       visit_id: theirs,
       visit_out_at: null,

@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { paths } from '../src/config';
-import { openDatabase } from '../src/db';
 import { PHOTO_NAME } from '../src/photos';
 import {
   addSalesmenLikeSales1,
   customerCodes,
-  integrityCheck,
   isCompleteJpeg,
   login,
   markedJpeg,
@@ -24,14 +22,17 @@ import {
   visitOutFields,
   type ServiceProcess,
 } from './helpers';
+import { testDatabase, type TestDatabase } from './database';
 
 const INSERT = '/mob_insert_tier_customer';
 
 let dataDir: string;
+let database: TestDatabase;
 const running: ServiceProcess[] = [];
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-crash-'));
-  await seedDataFolder(dataDir);
+  database = await testDatabase(dataDir);
+  await seedDataFolder(dataDir, database.env);
 });
 afterEach(async () => {
   for (const service of running.splice(0)) {
@@ -40,11 +41,12 @@ afterEach(async () => {
       await service.exited;
     }
   }
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 function start(): ServiceProcess {
-  const service = spawnService(dataDir);
+  const service = spawnService(dataDir, database.env);
   running.push(service);
   return service;
 }
@@ -58,21 +60,15 @@ const photosDir = () => paths({ dataDir }).photos;
 const tempFiles = () => fs.readdirSync(photosDir()).filter((name) => !PHOTO_NAME.test(name));
 
 /** What the crash left on disk, read with the service down. */
-function afterCrash() {
-  const db = openDatabase(paths({ dataDir }).database);
-  try {
-    return {
-      integrity: integrityCheck(db),
-      tiers: storedTierPhotos(db, photosDir()),
-      openVisits: db
-        .prepare(
-          `SELECT salesman_id, count(*) AS n FROM visit WHERE visit_out_at IS NULL GROUP BY 1`,
-        )
-        .all() as { n: number }[],
-    };
-  } finally {
-    db.close();
-  }
+async function afterCrash() {
+  const { sql } = database;
+  return {
+    integrity: await sql.integrity(),
+    tiers: await storedTierPhotos(sql, photosDir()),
+    openVisits: await sql.all<{ n: number }>(
+      `SELECT salesman_id, count(*) AS n FROM visit WHERE visit_out_at IS NULL GROUP BY 1`,
+    ),
+  };
 }
 
 describe('killed in the middle of a photo upload', () => {
@@ -99,7 +95,7 @@ describe('killed in the middle of a photo upload', () => {
     expect(await sending.reply).toBe(''); // cut off, never answered
 
     expect(tempFiles()).toHaveLength(1);
-    const crashed = afterCrash();
+    const crashed = await afterCrash();
     expect(crashed.integrity).toBe('ok');
     expect(crashed.tiers).toEqual([]);
     expect(fs.readdirSync(photosDir()).filter((name) => PHOTO_NAME.test(name))).toEqual([]);
@@ -127,9 +123,7 @@ describe('killed in the middle of a photo upload', () => {
 
 describe('killed during a burst of ordinary requests', () => {
   it('keeps every answered write and nothing half-done', async () => {
-    const db = openDatabase(paths({ dataDir }).database);
-    const usernames = addSalesmenLikeSales1(db, 'burst', 12);
-    db.close();
+    const usernames = await addSalesmenLikeSales1(database.sql, 'burst', 12);
     const service = start();
     const base = await service.base;
 
@@ -168,7 +162,7 @@ describe('killed during a burst of ordinary requests', () => {
     const outcomes = await days;
     expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
 
-    const crashed = afterCrash();
+    const crashed = await afterCrash();
     expect(crashed.integrity).toBe('ok');
     for (const tier of crashed.tiers) {
       expect(tier.bytes && isCompleteJpeg(tier.bytes)).toBe(true);
@@ -219,15 +213,16 @@ describe('stopping while an upload is on its way', () => {
       () => fs.readdirSync(service.photosDir).some((name) => name.startsWith('.upload-')),
       'the upload to begin',
     );
-    const started = Date.now();
     let stopped = false;
     const closing = service.app.close().then(() => (stopped = true));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(stopped).toBe(false); // the open upload holds the stop...
     sending.sendUpTo(sending.bodyLength);
     expect(await sending.reply).toBe('HTTP/1.1 200 OK'); // ...is answered...
-    await closing; // ...and the stop completes
-    expect(Date.now() - started).toBeLessThan(3_000);
+    // ...and its connection is ended by the service rather than left open for the keep-alive
+    // timeout (far longer than this test's limit), so the stop completes.
+    await sending.endedByService;
+    await closing;
     fs.rmSync(service.dataDir, { recursive: true, force: true });
   });
 });

@@ -7,9 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
-import { openDatabase, type Db } from '../src/db';
 import { demoJpeg } from '../src/demo-photo';
 import { seedDemo } from '../src/seed';
+import { openStore } from '../src/store';
+import { testDatabase, type TestSql } from './database';
 
 export const PASSWORD = 'Rahasia-Demo-1';
 export const INVALID_SESSION = 'Sesi tidak valid, silakan login kembali';
@@ -17,45 +18,59 @@ export const INVALID_SESSION = 'Sesi tidak valid, silakan login kembali';
 export interface TestService {
   base: string;
   app: FastifyInstance;
-  db: Db;
+  sql: TestSql;
+  /** The settings that point another service at the same database. */
+  env: Record<string, string>;
   dataDir: string;
   photosDir: string;
   close(): Promise<void>;
 }
 
 /** The demo salesmen (signing in with PASSWORD) and their customers, in a data folder. */
-export async function seedDataFolder(dataDir: string): Promise<void> {
-  const files = paths({ dataDir });
-  const db = openDatabase(files.database);
+export async function seedDataFolder(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const config = loadConfig({ ...env, DATA_DIR: dataDir });
+  const store = await openStore(config);
   try {
-    await seedDemo(db, files.photos, { salesmen: 3, customers: 36, visits: 0, password: PASSWORD });
+    await seedDemo(store, paths(config).photos, {
+      salesmen: 3,
+      customers: 36,
+      visits: 0,
+      password: PASSWORD,
+    });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 /** A seeded service on a fresh data folder, listening on a free loopback port. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-test-'));
+  const database = await testDatabase(dataDir);
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     WEB_DIR: path.join(dataDir, 'no-web'),
+    ...database.env,
     ...env,
   });
-  await seedDataFolder(dataDir);
+  await seedDataFolder(dataDir, database.env);
 
-  const app = buildServer(config);
+  const app = await buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
     base: `http://127.0.0.1:${port}`,
     app,
-    db: app.db,
+    sql: database.sql,
+    env: database.env,
     dataDir,
     photosDir: paths(config).photos,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -159,15 +174,14 @@ export function visitOutFields(signaccess: string, visit_id: string, time = '202
 
 /** Adds a salesman straight to the database, for names and passwords the seed does not make. */
 export async function addSalesman(
-  db: Db,
+  sql: TestSql,
   username: string,
   password: string,
   active = true,
 ): Promise<void> {
-  db.prepare(
+  await sql.run(
     `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name, active)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
     randomId(),
     username,
     await hashPassword(password),
@@ -178,17 +192,21 @@ export async function addSalesman(
 }
 
 /** Adds a customer of the named salesman straight to the database. */
-export function addCustomer(
-  db: Db,
+export async function addCustomer(
+  sql: TestSql,
   username: string,
   code: string,
   name: string,
   address = 'Jl. Merdeka No. 1, Bandung',
-) {
-  db.prepare(
+): Promise<void> {
+  await sql.run(
     `INSERT INTO customer (salesman_id, code, name, address)
      SELECT id, ?, ?, ? FROM salesman WHERE username = ?`,
-  ).run(code, name, address, username);
+    code,
+    name,
+    address,
+    username,
+  );
 }
 
 /** Smallest files that pass the kind check by their first bytes. */
@@ -211,23 +229,31 @@ export function photoFolderEntries(dir: string): string[] {
  * with PASSWORD and each given a copy of sales2's customers. They share sales1's password hash:
  * hashing is deliberately slow, and a load test needs many salesmen, not many hashes.
  */
-export function addSalesmenLikeSales1(db: Db, prefix: string, count: number): string[] {
-  const addSalesman = db.prepare(
-    `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name)
-     SELECT ?, ?, password_hash, ?, ? FROM salesman WHERE username = 'sales1'`,
-  );
-  const copyCustomers = db.prepare(
-    `INSERT INTO customer (salesman_id, code, name, address)
-     SELECT ?, code, name, address FROM customer
-      WHERE salesman_id = (SELECT id FROM salesman WHERE username = 'sales2')`,
-  );
+export async function addSalesmenLikeSales1(
+  sql: TestSql,
+  prefix: string,
+  count: number,
+): Promise<string[]> {
   const names = Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
-  db.transaction(() => {
+  await sql.transaction(async () => {
     for (const name of names) {
-      const { lastInsertRowid } = addSalesman.run(randomId(), name, `L-${name}`, name);
-      copyCustomers.run(lastInsertRowid);
+      await sql.run(
+        `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name)
+         SELECT ?, ?, password_hash, ?, ? FROM salesman WHERE username = 'sales1'`,
+        randomId(),
+        name,
+        `L-${name}`,
+        name,
+      );
+      await sql.run(
+        `INSERT INTO customer (salesman_id, code, name, address)
+         SELECT s.id, c.code, c.name, c.address FROM customer c, salesman s
+          WHERE c.salesman_id = (SELECT id FROM salesman WHERE username = 'sales2')
+            AND s.username = ?`,
+        name,
+      );
     }
-  })();
+  });
   return names;
 }
 
@@ -264,17 +290,11 @@ export function isCompleteJpeg(bytes: Buffer): boolean {
   );
 }
 
-export function integrityCheck(db: Db): string {
-  return db.pragma('integrity_check', { simple: true }) as string;
-}
-
 /** Every tier row with its photo file as stored; `bytes` is undefined when the file is missing. */
-export function storedTierPhotos(db: Db, photosDir: string) {
-  const rows = db
-    .prepare(
-      `SELECT v.visit_id, t.value_tier, t.photo_name FROM tier t JOIN visit v ON v.id = t.visit_id`,
-    )
-    .all() as { visit_id: string; value_tier: string; photo_name: string }[];
+export async function storedTierPhotos(sql: TestSql, photosDir: string) {
+  const rows = await sql.all<{ visit_id: string; value_tier: string; photo_name: string }>(
+    `SELECT v.visit_id, t.value_tier, t.photo_name FROM tier t JOIN visit v ON v.id = t.visit_id`,
+  );
   return rows.map((row) => {
     const file = path.join(photosDir, row.photo_name);
     return { ...row, bytes: fs.existsSync(file) ? fs.readFileSync(file) : undefined };
@@ -373,10 +393,13 @@ export function rawUpload(
     socket.on('close', () => resolve(received.split('\r\n')[0]));
     socket.on('error', () => undefined);
   });
+  // Settles once the service ends the connection (not this side: it never ends it itself).
+  const endedByService = new Promise<void>((resolve) => socket.on('end', () => resolve()));
   let sent = 0;
   return {
     bodyLength: body.length,
     reply,
+    endedByService,
     /** Sends the body up to byte `end`. */
     sendUpTo(end: number) {
       socket.write(body.subarray(sent, end));

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import {
   addSalesmenLikeSales1,
   customerCodes,
-  integrityCheck,
   isCompleteJpeg,
   login,
   markedJpeg,
@@ -26,7 +25,7 @@ let service: TestService;
 let usernames: string[];
 beforeAll(async () => {
   service = await startService();
-  usernames = addSalesmenLikeSales1(service.db, 'load', SALESMEN);
+  usernames = await addSalesmenLikeSales1(service.sql, 'load', SALESMEN);
 });
 afterAll(() => service.close());
 
@@ -108,12 +107,14 @@ describe(`${SALESMEN} salesmen on the road at once`, () => {
     const roads = (await Promise.all(usernames.map(salesmanDay))).flat();
     expect(roads).toHaveLength(SALESMEN * ROADS_EACH);
 
-    const stored = service.db
-      .prepare(
-        `SELECT s.username, v.visit_id, v.visit_out_at FROM visit v
-           JOIN salesman s ON s.id = v.salesman_id WHERE s.username LIKE 'load%'`,
-      )
-      .all() as { username: string; visit_id: string; visit_out_at: string | null }[];
+    const stored = await service.sql.all<{
+      username: string;
+      visit_id: string;
+      visit_out_at: string | null;
+    }>(
+      `SELECT s.username, v.visit_id, v.visit_out_at FROM visit v
+         JOIN salesman s ON s.id = v.salesman_id WHERE s.username LIKE 'load%'`,
+    );
     // Exactly the visits the roads opened, each under its own salesman, none left open.
     const key = (username: string, visitId: string) => `${username}/${visitId}`;
     expect(stored.map((v) => key(v.username, v.visit_id)).sort()).toEqual(
@@ -122,7 +123,7 @@ describe(`${SALESMEN} salesmen on the road at once`, () => {
     expect(stored.filter((v) => v.visit_out_at === null)).toEqual([]);
 
     const tiers = new Map(
-      storedTierPhotos(service.db, service.photosDir).map((t) => [t.visit_id, t]),
+      (await storedTierPhotos(service.sql, service.photosDir)).map((t) => [t.visit_id, t]),
     );
     await Promise.all(
       roads.map(async (road) => {
@@ -141,6 +142,6 @@ describe(`${SALESMEN} salesmen on the road at once`, () => {
     const files = fs.readdirSync(service.photosDir);
     expect(files.filter((name) => name.startsWith('.'))).toEqual([]);
     expect(files.filter((name) => name.endsWith('.jpg'))).toHaveLength(2 * roads.length);
-    expect(integrityCheck(service.db)).toBe('ok');
+    expect(await service.sql.integrity()).toBe('ok');
   }, 60_000);
 });

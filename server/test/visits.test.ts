@@ -11,7 +11,6 @@ import {
   visitOutFields,
   type TestService,
 } from './helpers';
-import { openDatabase } from '../src/db';
 
 let service: TestService;
 let sales1: string;
@@ -68,7 +67,7 @@ describe('/mob_list_customer_access', () => {
   });
 
   it('answers an empty list for a salesman without customers', async () => {
-    await addSalesman(service.db, 'newcomer', 'pw-newcomer');
+    await addSalesman(service.sql, 'newcomer', 'pw-newcomer');
     const { id_user } = await login(service.base, 'newcomer', 'pw-newcomer');
     const reply = await post(service.base, '/mob_list_customer_access', { signaccess: id_user });
     expect(reply.json).toEqual({ status: true, message: expect.any(String), data: [] });
@@ -77,7 +76,7 @@ describe('/mob_list_customer_access', () => {
   it('returns names and addresses with quotes, SQL and non-ASCII verbatim', async () => {
     const name = `Toko "Bu Sri" & Anak's = 1'; DROP TABLE customer; --`;
     const address = 'Jl. Cihampelas No. 5, Bandung — Ñ ü 日本 🙂';
-    addCustomer(service.db, 'sales2', 'C-Q1', name, address);
+    await addCustomer(service.sql, 'sales2', 'C-Q1', name, address);
     const reply = await post(service.base, '/mob_list_customer_access', { signaccess: sales2 });
     expect(reply.json.data).toContainEqual({
       CustomerCode: 'C-Q1',
@@ -95,19 +94,13 @@ describe('/mob_list_customer_access kept between requests', () => {
 
   it('follows every change to his customers, from this connection or another', async () => {
     const before = await listNames(sales2);
-    addCustomer(service.db, 'sales2', 'C-K1', 'Toko Kept');
+    // Written through a connection of the test's own, as the seed and other tools do.
+    await addCustomer(service.sql, 'sales2', 'C-K1', 'Toko Kept');
     expect(await listNames(sales2)).toEqual([...before, 'Toko Kept'].sort());
-
-    // The seed and other tools write through connections of their own.
-    const other = openDatabase(service.db.name);
-    try {
-      other.prepare(`UPDATE customer SET name = 'Toko Renamed' WHERE code = 'C-K1'`).run();
-      expect(await listNames(sales2)).toContain('Toko Renamed');
-      other.prepare(`DELETE FROM customer WHERE code = 'C-K1'`).run();
-      expect(await listNames(sales2)).toEqual(before);
-    } finally {
-      other.close();
-    }
+    await service.sql.run(`UPDATE customer SET name = 'Toko Renamed' WHERE code = 'C-K1'`);
+    expect(await listNames(sales2)).toContain('Toko Renamed');
+    await service.sql.run(`DELETE FROM customer WHERE code = 'C-K1'`);
+    expect(await listNames(sales2)).toEqual(before);
     // Each salesman's list is kept apart.
     expect(await listNames(sales1)).not.toEqual(before);
   });
@@ -156,24 +149,23 @@ describe('/mob_startvisit_in', () => {
       codes.map((code) => post(service.base, '/mob_startvisit_in', visitInFields(sales1, code))),
     );
     expect(replies.filter((r) => r.json.status === true)).toHaveLength(1);
-    const open = service.db
-      .prepare(
-        `SELECT count(*) AS n FROM visit v JOIN salesman s ON s.id = v.salesman_id
-                WHERE s.username = 'sales1' AND v.visit_out_at IS NULL`,
-      )
-      .get();
+    const open = await service.sql.get(
+      `SELECT count(*) AS n FROM visit v JOIN salesman s ON s.id = v.salesman_id
+        WHERE s.username = 'sales1' AND v.visit_out_at IS NULL`,
+    );
     expect(open).toEqual({ n: 1 });
   });
 
   it('lets the database itself refuse a second open visit', async () => {
     const [code] = await customerCodes(service.base, sales1);
     const visitId = await visitIn(service.base, sales1, code);
-    const copyOpenVisit = service.db.prepare(
+    const copyOpenVisit = service.sql.run(
       `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at)
        SELECT 'copy', salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at
          FROM visit WHERE visit_id = ?`,
+      visitId,
     );
-    expect(() => copyOpenVisit.run(visitId)).toThrow(/UNIQUE/);
+    await expect(copyOpenVisit).rejects.toThrow(/unique/i);
   });
 
   it("refuses another salesman's customer and an unknown one", async () => {
@@ -186,7 +178,7 @@ describe('/mob_startvisit_in', () => {
 
   it('accepts a customer code with quotes, & and = and non-ASCII', async () => {
     const code = `K'1&a=b "ü"`;
-    addCustomer(service.db, 'sales1', code, 'Warung Mbak Wati');
+    await addCustomer(service.sql, 'sales1', code, 'Warung Mbak Wati');
     const visitId = await visitIn(service.base, sales1, code);
     const history = await post(service.base, '/mob_history_visit', { signaccess: sales1 });
     expect(history.json.data!.find((v) => v.visit_id === visitId)).toMatchObject({

@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import { MyApp } from '../main';
 import { FakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform/registry';
-import * as pageStack from '../utils/page_stack';
+import * as pageStack from '../root/page_stack';
 import type { ScreenName } from '../utils/routes';
 
 export function renderApp(initialRoute: ScreenName | '/', fake = new FakePlatform()) {

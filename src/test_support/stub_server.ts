@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { overrideConfig } from '../utils/config';
+import { overrideConfig } from '../services/config';
 
 export interface ReceivedRequest {
   method: string;

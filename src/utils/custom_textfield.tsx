@@ -2,9 +2,9 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { CustomTheme, themedText } from './custom_theme';
-import { noFocusRing } from './no_focus_ring';
-import { usePageSize } from './scale_frame';
-import type { TextHolder } from './text_holder';
+import { noFocusRing } from '../widgets/no_focus_ring';
+import { usePageSize } from '../pages/scale_frame';
+import type { TextHolder } from '../widgets/text_holder';
 
 /** Redraws the caller whenever the holder's text changes. */
 export function useTextHolder(controller: TextHolder): string {
@@ -59,6 +59,10 @@ export function OutlinedField({
           cursorColor={theme.primaryColor}
           selectionColor={theme.primaryColor}
           style={[themedText({ fontSize: 15, color: '#FFFFFF' }), styles.input]}
+          // The service takes user names, passwords and tiers exactly as typed.
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
           {...inputProps}
         />
         {suffix}

@@ -1,7 +1,7 @@
 // The service client: form posts to the service and the manifest download. It hands
 // back the whole reply; judging it is the caller's work (see reply.ts).
-import { config } from './config';
-import { HttpReply, newHttpClient } from './http_overrides';
+import { config } from '../services/config';
+import { HttpReply, newHttpClient } from '../services/http_overrides';
 
 export type FormFields = [name: string, value: string][];
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SqliteError } from 'better-sqlite3';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { MSG, Refusal, salesmanOf } from '../replies';
@@ -21,18 +20,22 @@ interface TierOptions {
 }
 
 /** The open visit of the signed-in salesman that the text parts name; refuses otherwise. */
-function targetVisit(store: Store, fields: Partial<Record<TextPart, string>>, replace: boolean) {
+async function targetVisit(
+  store: Store,
+  fields: Partial<Record<TextPart, string>>,
+  replace: boolean,
+) {
   const { signaccess, visit_id, value_tier } = fields;
   if (signaccess === undefined || visit_id === undefined || value_tier === undefined) {
     throw new Refusal(400, MSG.badRequest);
   }
-  const salesman = salesmanOf(store, signaccess);
+  const salesman = await salesmanOf(store, signaccess);
   if (!salesman) throw new Refusal(401, MSG.invalidSession);
   if (value_tier.length === 0 || value_tier.length > MAX_TIER_LENGTH) {
     throw new Refusal(400, `Tier wajib diisi (maksimal ${MAX_TIER_LENGTH} karakter)`);
   }
   // Someone else's visit gets the same answer as a missing one, so ids cannot be probed.
-  const visit = store.visitOf(salesman.id, visit_id);
+  const visit = await store.visitOf(salesman.id, visit_id);
   if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
   if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
   if (!replace && visit.has_tier) {
@@ -72,7 +75,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
         // The text parts come first, so nothing is written for a refused request.
         if (refusal === undefined && part.fieldname === 'file') {
           try {
-            targetVisit(store, fields, replace);
+            await targetVisit(store, fields, replace);
             photo = await receivePhoto(part.file, photosDir, uploadLimitBytes);
             continue;
           } catch (err) {
@@ -100,16 +103,18 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
       const { fields, photo } = await receive(request, replace);
       const photoName = await publishPhoto(photo, photosDir);
       try {
-        // Checked again with no wait before the write: the visit may have been closed, or given
-        // a tier by a parallel insert, while the photo was arriving.
-        const target = targetVisit(store, fields, replace);
-        store.saveTier({ ...target, photoName, savedAt: localTimeText() }, replace);
+        // Checked again now that the photo is in: he may have been signed out, or the visit
+        // closed or given a tier by a parallel insert, while it was arriving. The store checks
+        // the last two once more in the write itself, as another instance may be in between.
+        const target = await targetVisit(store, fields, replace);
+        const outcome = await store.saveTier(
+          { ...target, photoName, savedAt: localTimeText() },
+          replace,
+        );
+        if (outcome === 'visit-closed') throw new Refusal(409, VISIT_MSG.closed);
+        if (outcome === 'tier-exists') throw new Refusal(409, TIER_EXISTS);
       } catch (err) {
         await discardPhoto(path.join(photosDir, photoName));
-        // Another process may have inserted between the check and the write.
-        if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-          throw new Refusal(409, TIER_EXISTS);
-        }
         throw err;
       }
       // The app reads the body line by line and takes the last line's JSON.

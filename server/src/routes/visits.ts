@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { SqliteError } from 'better-sqlite3';
 import { randomId } from '../auth';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
 import type { OpenVisit, Store } from '../store';
@@ -30,9 +29,9 @@ function positionProblem(
 export function visitRoutes(app: FastifyInstance, store: Store): void {
   app.post('/mob_history_visit', async (request) => {
     const { signaccess } = formFields(request, ['signaccess']);
-    const salesman = salesmanOf(store, signaccess);
+    const salesman = await salesmanOf(store, signaccess);
     if (!salesman) return refused(MSG.invalidSession);
-    return accepted('Data history visit', store.historyOf(salesman.id));
+    return accepted('Data history visit', await store.historyOf(salesman.id));
   });
 
   app.post('/mob_startvisit_in', async (request) => {
@@ -45,14 +44,14 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
       'remarks_in',
       'trx_date_in',
     ]);
-    const salesman = salesmanOf(store, f.signaccess);
+    const salesman = await salesmanOf(store, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = positionProblem(f.time_visit_in, f.lat_in, f.long_in, f.remarks_in);
     if (problem) return refused(problem);
     if (!isDateText(f.trx_date_in) || !f.time_visit_in.startsWith(f.trx_date_in)) {
       return refused('Tanggal transaksi tidak sesuai dengan waktu visit in');
     }
-    const customerId = store.customerId(salesman.id, f.customer);
+    const customerId = await store.customerId(salesman.id, f.customer);
     if (customerId === undefined) return refused('Customer tidak ditemukan');
     // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
     // again: it gets that visit back rather than a refusal it could never get past.
@@ -60,27 +59,23 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
       open?.customer_id === customerId
         ? accepted(VISIT_IN_ACCEPTED, [{ visit_id: open.visit_id }])
         : refused(VISIT_MSG.stillOpen);
-    const open = store.openVisitOf(salesman.id);
+    const open = await store.openVisitOf(salesman.id);
     if (open) return alreadyOpen(open);
 
     const visitId = randomId();
-    try {
-      store.insertVisit({
-        visitId,
-        salesmanId: salesman.id,
-        customerId,
-        trxDate: f.trx_date_in,
-        at: f.time_visit_in,
-        lat: f.lat_in,
-        long: f.long_in,
-        remarks: f.remarks_in,
-      });
-    } catch (err) {
-      // The one-open-visit index caught a request that raced past the check above.
-      if (err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE')
-        return alreadyOpen(store.openVisitOf(salesman.id));
-      throw err;
-    }
+    const inserted = await store.insertVisit({
+      visitId,
+      salesmanId: salesman.id,
+      customerId,
+      trxDate: f.trx_date_in,
+      at: f.time_visit_in,
+      lat: f.lat_in,
+      long: f.long_in,
+      remarks: f.remarks_in,
+    });
+    // The one-open-visit index caught a request that raced past the check above, perhaps on
+    // another instance.
+    if (!inserted) return alreadyOpen(await store.openVisitOf(salesman.id));
     return accepted(VISIT_IN_ACCEPTED, [{ visit_id: visitId }]);
   });
 
@@ -93,15 +88,15 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
       'long_out',
       'remarks_out',
     ]);
-    const salesman = salesmanOf(store, f.signaccess);
+    const salesman = await salesmanOf(store, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = positionProblem(f.time_visit_out, f.lat_out, f.long_out, f.remarks_out);
     if (problem) return refused(problem);
-    const visit = store.visitOf(salesman.id, f.visit_id);
+    const visit = await store.visitOf(salesman.id, f.visit_id);
     if (!visit) return refused(VISIT_MSG.notFound);
     // Closing a closed visit again succeeds and keeps the first visit-out: it is the phone
     // trying again after a lost reply, and a refusal would hold it on the visit for good.
-    store.closeVisit({
+    await store.closeVisit({
       visitRowId: visit.id,
       at: f.time_visit_out,
       lat: f.lat_out,

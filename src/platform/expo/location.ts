@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { withinTime } from '../../utils/time_limit';
+import { withinTime } from '../../logic/time_limit';
 import type { LocationService, PermissionOutcome } from '../types';
 import { openLocationSettings } from './location_settings';
 

@@ -13,8 +13,8 @@ import {
   visitIn,
   type TestService,
 } from '../../../server/test/helpers';
-import { overrideConfig } from '../../utils/config';
-import { TierEndpoint, uploadTier } from '../../utils/tier_upload';
+import { overrideConfig } from '../../services/config';
+import { TierEndpoint, uploadTier } from '../../services/tier_upload';
 import { files } from './files';
 
 /** A real JPEG header and, after it, bytes of every value: several chunks on the wire. */

@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import Database, { SqliteError } from 'better-sqlite3';
+import { randomId } from '../auth';
+import { MIGRATIONS, newerSchemaError } from './migrations';
+import type {
+  ClosedVisit,
+  DemoSalesman,
+  HistoryVisit,
+  NewCustomer,
+  NewVisit,
+  OpenVisit,
+  Salesman,
+  Store,
+  TierOutcome,
+  TierRecord,
+  VisitOut,
+} from './index';
+
+type Db = Database.Database;
+
+// The database holds password hashes and the identifiers that sign requests: owner only.
+const DATABASE_FILE_MODE = 0o600;
+
+function restrictToOwner(file: string): void {
+  // SQLite gives its -wal and -shm files the database file's mode when it creates them.
+  fs.closeSync(fs.openSync(file, 'a', DATABASE_FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, DATABASE_FILE_MODE);
+  }
+}
+
+export function openSqliteDatabase(file: string): Db {
+  restrictToOwner(file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) throw newerSchemaError(applied);
+  for (let step = applied; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step].sqlite);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+const isConstraint = (err: unknown, code: string) =>
+  err instanceof SqliteError && err.code === code;
+
+/**
+ * The store in one SQLite file. Its calls run to the end on the service's one thread, so each
+ * answers a settled promise; another process on the same file is held off by the database lock.
+ */
+export function createSqliteStore(file: string): Store {
+  const db = openSqliteDatabase(file);
+  const q = {
+    byUsername: db.prepare<[string], Salesman & { password_hash: string }>(
+      `SELECT * FROM salesman WHERE username = ? AND active = 1`,
+    ),
+    bySession: db.prepare<[string], Salesman>(
+      `SELECT * FROM salesman WHERE id_user = ? AND active = 1`,
+    ),
+    // SQLite writes the JSON array itself: for tens of thousands of customers that is several
+    // times faster than making one JavaScript object per row and serialising them.
+    customersJson: db.prepare<[number], { json: string }>(
+      `SELECT json_group_array(json_object(
+                'CustomerCode', code, 'CustomerName', name, 'CustomerAddress', address)) AS json
+         FROM (SELECT code, name, address FROM customer WHERE salesman_id = ? ORDER BY name, code)`,
+    ),
+    customer: db.prepare<[number, string], { id: number }>(
+      `SELECT id FROM customer WHERE salesman_id = ? AND code = ?`,
+    ),
+    openVisit: db.prepare<[number], OpenVisit>(
+      `SELECT visit_id, customer_id FROM visit WHERE salesman_id = ? AND visit_out_at IS NULL`,
+    ),
+    insertVisit: db.prepare<NewVisit>(
+      `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at)
+       VALUES (@visitId, @salesmanId, @customerId, @trxDate, @at, @lat, @long, @remarks, @at)`,
+    ),
+    visit: db.prepare<
+      [number, string],
+      { id: number; visit_out_at: string | null; has_tier: 0 | 1 }
+    >(
+      `SELECT v.id, v.visit_out_at, EXISTS (SELECT 1 FROM tier t WHERE t.visit_id = v.id) AS has_tier
+         FROM visit v WHERE v.salesman_id = ? AND v.visit_id = ?`,
+    ),
+    isOpen: db.prepare<[number], { id: number }>(
+      `SELECT id FROM visit WHERE id = ? AND visit_out_at IS NULL`,
+    ),
+    closeVisit: db.prepare<VisitOut>(
+      `UPDATE visit SET visit_out_at = @at, lat_out = @lat, long_out = @long, remarks_out = @remarks,
+              last_update_at = max(last_update_at, @at)
+        WHERE id = @visitRowId AND visit_out_at IS NULL`,
+    ),
+    insertTier: db.prepare<TierRecord>(
+      `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES (@visitRowId, @value, @photoName, @savedAt)`,
+    ),
+    upsertTier: db.prepare<TierRecord>(
+      `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES (@visitRowId, @value, @photoName, @savedAt)
+       ON CONFLICT (visit_id) DO UPDATE SET value_tier = excluded.value_tier, photo_name = excluded.photo_name,
+                                            saved_at = excluded.saved_at`,
+    ),
+    touchVisit: db.prepare<[string, number]>(
+      `UPDATE visit SET last_update_at = max(last_update_at, ?) WHERE id = ?`,
+    ),
+    history: db.prepare<[number], HistoryVisit>(
+      `SELECT v.visit_id, c.code AS customer_code, c.name AS CustomerName, v.last_update_at,
+              t.value_tier, CASE WHEN t.photo_name IS NULL THEN NULL ELSE 'photos/' || t.photo_name END AS photo_tier,
+              v.visit_in_at, v.visit_out_at
+         FROM visit v
+         JOIN customer c ON c.id = v.customer_id
+         LEFT JOIN tier t ON t.visit_id = v.id
+        WHERE v.salesman_id = ?
+        ORDER BY v.last_update_at DESC, v.id DESC`,
+    ),
+    setCredentials: db.prepare<{
+      id: number;
+      hash: string | null;
+      active: 0 | 1 | null;
+      idUser: string;
+    }>(
+      `UPDATE salesman SET password_hash = coalesce(@hash, password_hash),
+                           active = coalesce(@active, active), id_user = @idUser
+        WHERE id = @id`,
+    ),
+    anySalesman: db.prepare<[], { one: number }>('SELECT 1 AS one FROM salesman LIMIT 1'),
+    upsertSalesman: db.prepare<DemoSalesman, { id: number }>(
+      `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name, company_code, branch_code)
+       VALUES (@idUser, @username, @passwordHash, @code, @name, @company, @branch)
+       ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, id_user = excluded.id_user
+       RETURNING id`,
+    ),
+    customerCount: db.prepare<[number], { n: number }>(
+      `SELECT count(*) AS n FROM customer WHERE salesman_id = ?`,
+    ),
+    lastCode: db.prepare<[], { n: number | null }>(
+      `SELECT max(CAST(substr(code, 2) AS INTEGER)) AS n FROM customer WHERE code GLOB 'C[0-9]*'`,
+    ),
+    addCustomer: db.prepare<[number, string, string, string]>(
+      `INSERT INTO customer (salesman_id, code, name, address) VALUES (?, ?, ?, ?)`,
+    ),
+    customerIds: db.prepare<[number, number], { id: number }>(
+      `SELECT id FROM customer WHERE salesman_id = ? ORDER BY id LIMIT ?`,
+    ),
+    addClosedVisit: db.prepare<ClosedVisit>(
+      `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in,
+                          visit_out_at, lat_out, long_out, remarks_out, last_update_at)
+       VALUES (@visitId, @salesmanId, @customerId, @date, @inAt, @lat, @long, '-', @outAt, @lat, @long, '-', @outAt)`,
+    ),
+    addSeedTier: db.prepare<[number | bigint, string, string, string]>(
+      `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES (?, ?, ?, ?)`,
+    ),
+  };
+
+  // Immediate: the write lock is taken before the check, so no other process slips in between.
+  const saveTier = db.transaction((tier: TierRecord, replace: boolean): TierOutcome => {
+    if (!q.isOpen.get(tier.visitRowId)) return 'visit-closed';
+    try {
+      (replace ? q.upsertTier : q.insertTier).run(tier);
+    } catch (err) {
+      if (isConstraint(err, 'SQLITE_CONSTRAINT_PRIMARYKEY')) return 'tier-exists';
+      throw err;
+    }
+    q.touchVisit.run(tier.savedAt, tier.visitRowId);
+    return 'saved';
+  });
+  const addCustomers = db.transaction((salesmanId: number, customers: NewCustomer[]) => {
+    for (const c of customers) q.addCustomer.run(salesmanId, c.code, c.name, c.address);
+  });
+  const addClosedVisits = db.transaction((visits: ClosedVisit[]) => {
+    for (const visit of visits) {
+      const { lastInsertRowid } = q.addClosedVisit.run(visit);
+      q.addSeedTier.run(lastInsertRowid, visit.tier, visit.photoName, visit.outAt);
+    }
+  });
+
+  return {
+    salesmanByUsername: async (username) => q.byUsername.get(username),
+    salesmanBySession: async (signaccess) => q.bySession.get(signaccess),
+    customersJsonOf: async (salesmanId) => q.customersJson.get(salesmanId)!.json,
+    customerId: async (salesmanId, code) => q.customer.get(salesmanId, code)?.id,
+    openVisitOf: async (salesmanId) => q.openVisit.get(salesmanId),
+    async insertVisit(visit) {
+      try {
+        q.insertVisit.run(visit);
+        return true;
+      } catch (err) {
+        if (isConstraint(err, 'SQLITE_CONSTRAINT_UNIQUE')) return false;
+        throw err;
+      }
+    },
+    async visitOf(salesmanId, visitId) {
+      const row = q.visit.get(salesmanId, visitId);
+      return row && { ...row, has_tier: row.has_tier === 1 };
+    },
+    closeVisit: async (out) => void q.closeVisit.run(out),
+    saveTier: async (tier, replace) => saveTier.immediate(tier, replace),
+    historyOf: async (salesmanId) => q.history.all(salesmanId),
+    resetPassword: async (salesmanId, passwordHash) =>
+      void q.setCredentials.run({
+        id: salesmanId,
+        hash: passwordHash,
+        active: null,
+        idUser: randomId(),
+      }),
+    setActive: async (salesmanId, active) =>
+      void q.setCredentials.run({
+        id: salesmanId,
+        hash: null,
+        active: active ? 1 : 0,
+        idUser: randomId(),
+      }),
+    hasSalesmen: async () => q.anySalesman.get() !== undefined,
+    upsertDemoSalesman: async (salesman) => q.upsertSalesman.get(salesman)!.id,
+    customerCountOf: async (salesmanId) => q.customerCount.get(salesmanId)!.n,
+    lastCustomerNumber: async () => q.lastCode.get()?.n ?? 0,
+    addCustomers: async (salesmanId, customers) => addCustomers.immediate(salesmanId, customers),
+    customerIdsOf: async (salesmanId, limit) =>
+      q.customerIds.all(salesmanId, limit).map((c) => c.id),
+    addClosedVisits: async (visits) => addClosedVisits.immediate(visits),
+    close: async () => void db.close(),
+  };
+}

@@ -1,0 +1,137 @@
+// Body text by the reply's charset: strict UTF-8 (malformed bytes fail), ISO-8859-1 when
+// no charset, or one we do not know, is named. Hermes has no TextDecoder, so UTF-8 and
+// Latin-1 have small decoders of our own; other charsets use TextDecoder where it exists.
+
+export function charsetOf(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8Strict(bytes);
+  if (charset && charset !== 'iso-8859-1' && charset !== 'latin1' && hasTextDecoder()) {
+    const decoder = platformDecoder(charset);
+    if (decoder) return decoder.decode(bytes);
+  }
+  return decodeLatin1(bytes);
+}
+
+function hasTextDecoder(): boolean {
+  return typeof globalThis.TextDecoder === 'function';
+}
+
+function platformDecoder(label: string): TextDecoder | null {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return null; // an unknown label
+  }
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+export class MalformedUtf8Error extends Error {
+  constructor(offset: number) {
+    super(`FormatException: Unexpected extension byte (at offset ${offset})`);
+    this.name = 'MalformedUtf8Error';
+  }
+}
+
+/**
+ * Strict UTF-8: overlong forms, surrogates and truncated sequences all fail. The platform's
+ * decoder where there is one (a browser's is many times faster on a list of megabytes);
+ * ours where there is none, and to name the offset of a malformed byte.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const decoder = platformUtf8Decoder();
+  if (decoder) {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      // Ours fails on the same bytes, with the offset in its message.
+    }
+  }
+  return decodeUtf8Own(bytes);
+}
+
+let utf8Decoder: TextDecoder | null | undefined;
+
+function platformUtf8Decoder(): TextDecoder | null {
+  // ignoreBOM keeps a leading byte-order mark in the text, as ours does.
+  utf8Decoder ??= hasTextDecoder()
+    ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+    : null;
+  return utf8Decoder;
+}
+
+/** Plain ASCII, the bulk of a reply, goes over in runs of this many bytes at a time. */
+const ASCII_RUN = 0x2000;
+
+/** Our strict UTF-8 decoder, for an engine without TextDecoder. */
+export function decodeUtf8Own(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const units: number[] = [];
+  const flushUnits = () => {
+    if (units.length === 0) return;
+    parts.push(String.fromCharCode(...units));
+    units.length = 0;
+  };
+  let i = 0;
+  while (i < bytes.length) {
+    let end = i;
+    const limit = Math.min(bytes.length, i + ASCII_RUN);
+    while (end < limit && bytes[end] < 0x80) end++;
+    if (end > i) {
+      flushUnits();
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, end) as unknown as number[]));
+      i = end;
+      continue;
+    }
+    const first = bytes[i];
+    let codePoint: number;
+    let length: number;
+    let min: number;
+    if (first >= 0xc2 && first <= 0xdf) {
+      codePoint = first & 0x1f;
+      length = 2;
+      min = 0x80;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      codePoint = first & 0x0f;
+      length = 3;
+      min = 0x800;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      codePoint = first & 0x07;
+      length = 4;
+      min = 0x10000;
+    } else {
+      throw new MalformedUtf8Error(i);
+    }
+    if (i + length > bytes.length) throw new MalformedUtf8Error(i);
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) throw new MalformedUtf8Error(i + k);
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+      throw new MalformedUtf8Error(i);
+    }
+    if (codePoint >= 0x10000) {
+      const offset = codePoint - 0x10000;
+      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
+    } else {
+      units.push(codePoint);
+    }
+    if (units.length >= 0x2000) flushUnits();
+    i += length;
+  }
+  flushUnits();
+  return parts.join('');
+}

@@ -1,0 +1,82 @@
+// The responsive frame: every page is laid out at a width chosen by band and scaled to
+// the screen. Screens read the laid-out page size from here, never the physical screen.
+import { createContext, useContext, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Palette } from '../utils/custom_theme';
+
+export const MIN_WIDTH = 450;
+export const MAX_WIDTH = 1200;
+
+type Band = { from: number; behaviour: 'scale' | 'resize'; layoutWidth?: number };
+
+// Band starts in logical width; "scale" lays out at layoutWidth and scales to the screen.
+const BANDS: Band[] = [
+  { from: 0, behaviour: 'scale', layoutWidth: MIN_WIDTH },
+  { from: 450, behaviour: 'resize' },
+  { from: 800, behaviour: 'scale', layoutWidth: 800 },
+  { from: 1000, behaviour: 'scale', layoutWidth: 1000 },
+  { from: 1200, behaviour: 'resize' },
+  { from: 2460, behaviour: 'scale', layoutWidth: MAX_WIDTH },
+];
+
+export interface PageLayout {
+  /** Width and height of the laid-out page. */
+  width: number;
+  height: number;
+  /** Screen units per layout unit. */
+  scale: number;
+}
+
+export function pageLayout(screenWidth: number, screenHeight: number): PageLayout {
+  const band = [...BANDS].reverse().find((candidate) => screenWidth >= candidate.from)!;
+  if (band.behaviour === 'scale') {
+    const width = band.layoutWidth!;
+    const scale = screenWidth / width;
+    return { width, height: screenHeight / scale, scale };
+  }
+  return { width: Math.min(screenWidth, MAX_WIDTH), height: screenHeight, scale: 1 };
+}
+
+const PageContext = createContext<PageLayout>(pageLayout(MIN_WIDTH, 800));
+
+export function usePageSize(): PageLayout {
+  return useContext(PageContext);
+}
+
+export function ScaleFrame({ children }: { children: ReactNode }) {
+  const screen = useWindowDimensions();
+  const page = pageLayout(screen.width, screen.height);
+  return (
+    <View style={styles.fill}>
+      <View
+        style={{
+          width: page.width,
+          height: page.height,
+          transform: [{ scale: page.scale }],
+          overflow: 'hidden',
+        }}
+      >
+        <PageContext.Provider value={page}>{children}</PageContext.Provider>
+      </View>
+    </View>
+  );
+}
+
+/** Elastic overscroll for every scrollable view of a page. */
+export const bouncingScroll = {
+  bounces: true,
+  alwaysBounceVertical: true,
+  overScrollMode: 'always',
+} as const;
+
+const styles = StyleSheet.create({
+  // Centred both ways: a page scaled about its centre then fills the height from the top.
+  fill: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.frameFill,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,48 @@
+// The page stack: the navigation library and every page after the splash. Its code loads
+// after the first paint, with the splash drawn meanwhile.
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect } from 'react';
+
+import { CustomTheme } from '../utils/custom_theme';
+import { lazyScreen } from './lazy_screen';
+import { INITIAL_ROUTE, Routes, type Page } from '../utils/routes';
+
+const Stack = createStackNavigator();
+
+const screens = {
+  Login: lazyScreen(() => import('../login').then((module) => module.Login)),
+  Home: lazyScreen(() => import('../home').then((module) => module.Home)),
+  ListCustomer: lazyScreen(() => import('../list_customer').then((module) => module.ListCustomer)),
+  InputTier: lazyScreen(() => import('../input_tier').then((module) => module.InputTier)),
+};
+
+/** Starts loading every page's code once the stack is drawn. */
+function usePreloadedScreens(): void {
+  useEffect(() => Object.values(screens).forEach((screen) => screen.preload()), []);
+}
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: CustomTheme.theme.backgroundColor },
+};
+
+export interface PageStackProps {
+  initialRoute: string;
+  /** The page of the initial route. */
+  initialPage: Page;
+}
+
+export function PageStack({ initialRoute, initialPage }: PageStackProps) {
+  usePreloadedScreens();
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
+        <Stack.Screen name={INITIAL_ROUTE} component={initialPage} />
+        {Object.entries(screens).map(([name, { Screen }]) => (
+          <Stack.Screen key={name} name={name} component={Screen} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,32 @@
+// A virtualised list with pull-to-refresh whose indicator only the screen ends, through
+// its RefreshController. (The browser build has its own pull gesture: refresh_list.web.tsx.)
+import { FlatList, RefreshControl } from 'react-native';
+
+import { CustomTheme } from '../utils/custom_theme';
+import { type RefreshListProps, useRefreshing } from './refresh_controller';
+import { bouncingScroll } from '../pages/scale_frame';
+
+export { RefreshController, type RefreshListProps, useRefreshing } from './refresh_controller';
+
+export function RefreshList<T>({ controller, onRefresh, ...list }: RefreshListProps<T>) {
+  const refreshing = useRefreshing(controller);
+  const primary = CustomTheme.theme.primaryColor;
+  return (
+    <FlatList
+      {...bouncingScroll}
+      {...list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => {
+            controller.begin();
+            onRefresh();
+          }}
+          colors={[primary]}
+          tintColor={primary}
+          titleColor={primary}
+        />
+      }
+    />
+  );
+}
