@@ -18,6 +18,7 @@ step "typecheck" npx tsc --noEmit
 step "lint" npm run --silent lint
 step "web export for the browser tests" env EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:18080 \
   npx expo export --platform web --output-dir dist-e2e --clear # --clear: the bundler caches inlined EXPO_PUBLIC_* values
+step "compressed copies of the web export" npx tsx server/src/precompress.ts dist-e2e
 step "module versions match the SDK" npx expo install --check
 step "android bundle" npx expo export --platform android --output-dir dist-android
 step "ios bundle" npx expo export --platform ios --output-dir dist-ios

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { registerCompression } from './compression';
 import { ensureDir, paths, type ServerConfig } from './config';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
+import { openOfficeStore, type OfficeStore } from './office/store';
+import { officeRoutes } from './office';
 import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
@@ -16,6 +19,7 @@ import { visitRoutes } from './routes/visits';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    officeStore: OfficeStore;
   }
 }
 
@@ -27,6 +31,28 @@ const HTTP_MESSAGES: Record<number, string> = {
   415: 'Jenis data tidak didukung, kirim sebagai form',
 };
 
+// A client may put a secret in the query string; the log shows the path without its values.
+const SECRET_PARAMETERS = new Set(['signaccess', 'salesman_password']);
+
+function urlForLog(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0) return url;
+  const params = [...new URLSearchParams(url.slice(query + 1))].map(([name, value]) => [
+    name,
+    SECRET_PARAMETERS.has(name) ? '[hidden]' : value,
+  ]);
+  return `${url.slice(0, query)}?${new URLSearchParams(params)}`;
+}
+
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: urlForLog(request.url),
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const files = paths(config);
   ensureDir(files.photos);
@@ -37,6 +63,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logger: {
       level: config.logLevel,
       // Request bodies are never logged; these paths guard anything that logs fields by mistake.
+      serializers: { req: requestForLog },
       redact: {
         paths: [
           'body',
@@ -45,6 +72,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           '*.password_hash',
           '*.signaccess',
           'signaccess',
+          '*.password',
+          'req.headers.cookie',
         ],
         censor: '[hidden]',
       },
@@ -55,6 +84,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 
+  registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
   app.register(formbody);
@@ -86,7 +116,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   );
 
   app.register(async (routes) => {
-    loginRoutes(routes, store);
+    loginRoutes(routes, store, config.signIn);
     customerRoutes(routes, store, config.listCacheBytes);
     visitRoutes(routes, store);
     tierRoutes(routes, store, {
@@ -98,6 +128,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       manifestFile: files.manifest,
       webDir: config.webDir,
     });
+  });
+  const officeStore = await openOfficeStore(config);
+  app.decorate('officeStore', officeStore);
+  app.addHook('onClose', () => officeStore.close());
+  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
+  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
+    prefix: '/office',
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));
 

@@ -18,6 +18,14 @@ export interface ServerConfig {
   /** Memory for customer list replies kept between requests, in bytes. */
   listCacheBytes: number;
   logLevel: string;
+  signIn: SignInLimits;
+}
+
+/** Failed sign-ins allowed per account and per address within a window, then a wait. */
+export interface SignInLimits {
+  failuresPerAccount: number;
+  failuresPerAddress: number;
+  windowMs: number;
 }
 
 function integerSetting(
@@ -45,6 +53,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: integerSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3),
     listCacheBytes: integerSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 1024 ** 4),
     logLevel: env.LOG_LEVEL || 'info',
+    signIn: {
+      failuresPerAccount: integerSetting(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+      failuresPerAddress: integerSetting(env, 'SIGNIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+      windowMs: 1000 * integerSetting(env, 'SIGNIN_FAILURE_WINDOW_SECONDS', 900, 1, 86_400),
+    },
   };
 }
 

@@ -41,7 +41,12 @@ let code: string;
 let theirs: string;
 let theirPhoto: string;
 beforeAll(async () => {
-  service = await startService({ UPLOAD_LIMIT_BYTES: String(LIMIT) });
+  service = await startService({
+    UPLOAD_LIMIT_BYTES: String(LIMIT),
+    // The probes below send many bad sign-ins from one address; guessing is tested elsewhere.
+    SIGNIN_FAILURES_PER_ACCOUNT: '1000000',
+    SIGNIN_FAILURES_PER_ADDRESS: '1000000',
+  });
   sales1 = (await login(service.base, 'sales1')).id_user;
   sales2 = (await login(service.base, 'sales2')).id_user;
   [code] = await customerCodes(service.base, sales1);

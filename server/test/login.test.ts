@@ -1,5 +1,9 @@
 import { scryptSync } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { hashCost, hashPassword, verifyPassword } from '../src/auth';
+import { seedDemo } from '../src/seed';
+import type { Store } from '../src/store';
 import {
   INVALID_SESSION,
   PASSWORD,
@@ -187,5 +191,107 @@ describe('the cost of new password hashes', () => {
     );
     expect(await verifyPassword('Rahasia-Lain-9', stored)).toBe(true);
     expect(await verifyPassword('Rahasia-Lain-8', stored)).toBe(false);
+  });
+});
+
+describe('guessing passwords', () => {
+  let guarded: TestService;
+  beforeAll(async () => {
+    guarded = await startService({
+      SIGNIN_FAILURES_PER_ACCOUNT: '3',
+      SIGNIN_FAILURES_PER_ADDRESS: '6',
+    });
+  });
+  afterAll(() => guarded.close());
+
+  const attempt = (salesman_username: string, salesman_password: string) =>
+    post(guarded.base, '/mob_login_access', {
+      salesman_username,
+      salesman_password,
+      device_id: '',
+    });
+  const WAIT = /^Terlalu banyak percobaan login yang gagal, silakan coba lagi dalam 15 menit$/;
+
+  it('makes an account wait after its limit of failures, even for the right password', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt('sales2', `tebakan-${i}`)).json.message).toBe(
+        'Username atau password salah',
+      );
+    }
+    const locked = await attempt('sales2', PASSWORD);
+    expect(locked.json).toEqual({ status: false, message: expect.stringMatching(WAIT), data: [] });
+    // Another account from the same address is not held up by it.
+    expect((await attempt('sales3', PASSWORD)).json.status).toBe(true);
+  });
+
+  it('makes an address wait after its limit, whatever names it tries', async () => {
+    // The address has three failures from the test above.
+    for (const name of ['nobody-1', 'nobody-2', 'sales1']) {
+      expect((await attempt(name, 'salah')).json.status).toBe(false);
+    }
+    const locked = await attempt('sales1', PASSWORD);
+    expect(locked.json.message).toMatch(WAIT);
+  });
+});
+
+describe('revoking credentials', () => {
+  let own: TestService;
+  let store: Store;
+  beforeAll(async () => {
+    own = await startService();
+    store = own.app.store;
+  });
+  afterAll(() => own.close());
+
+  const idOf = async (username: string) =>
+    (await own.sql.get<{ id: number }>('SELECT id FROM salesman WHERE username = ?', username))!.id;
+  const reads = async (signaccess: string) =>
+    (await post(own.base, '/mob_history_visit', { signaccess })).json.status === true;
+
+  it('revokes the id_user issued before a password reset', async () => {
+    const before = await login(own.base, 'sales1');
+    await store.resetPassword(await idOf('sales1'), await hashPassword('Sandi-Baru-2'));
+    expect(await reads(before.id_user)).toBe(false);
+    const after = await login(own.base, 'sales1', 'Sandi-Baru-2');
+    expect(after.id_user).not.toBe(before.id_user);
+    expect(await reads(after.id_user)).toBe(true);
+  });
+
+  it('revokes it on deactivation, and reactivating does not bring it back', async () => {
+    const before = await login(own.base, 'sales2');
+    await store.setActive(await idOf('sales2'), false);
+    expect(await reads(before.id_user)).toBe(false);
+    await store.setActive(await idOf('sales2'), true);
+    expect(await reads(before.id_user)).toBe(false);
+    expect(await reads((await login(own.base, 'sales2')).id_user)).toBe(true);
+  });
+
+  it('a second seed run resets passwords, revoking, and never reactivates', async () => {
+    const before = await login(own.base, 'sales3');
+    const sales1 = await login(own.base, 'sales1', 'Sandi-Baru-2');
+    await store.setActive(await idOf('sales3'), false);
+    await seedDemo(store, own.photosDir, {
+      salesmen: 3,
+      customers: 36,
+      visits: 0,
+      password: PASSWORD,
+    });
+    expect(await reads(sales1.id_user)).toBe(false);
+    expect((await login(own.base, 'sales1')).acc_username).toBe('sales1');
+    const again = await post(own.base, '/mob_login_access', {
+      salesman_username: 'sales3',
+      salesman_password: PASSWORD,
+      device_id: '',
+    });
+    expect(again.json.status).toBe(false);
+    expect(await reads(before.id_user)).toBe(false);
+  });
+
+  it('keeps the database files readable by their owner only', () => {
+    const files = fs.readdirSync(own.dataDir).filter((name) => name.startsWith('merdali.db'));
+    expect(files).toEqual(expect.arrayContaining(['merdali.db', 'merdali.db-wal']));
+    for (const name of files) {
+      expect((fs.statSync(path.join(own.dataDir, name)).mode & 0o777).toString(8)).toBe('600');
+    }
   });
 });

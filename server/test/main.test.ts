@@ -50,13 +50,20 @@ describe('the service started from the command line', () => {
   it('seeds on first run, keeps secrets out of its log and stops cleanly on SIGTERM', async () => {
     const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
     const base = await service.address;
-    expect(service.output()).toMatch(/sales1, sales2, sales3 with the password from DEMO_PASSWORD/);
+    expect(service.output()).toMatch(
+      /sales1, sales2, sales3, supervisor \(console at \/office\) with the password from DEMO_PASSWORD/,
+    );
 
     const { id_user } = await login(base, 'sales1', PASSWORD);
     await post(base, '/mob_login_access', {
       salesman_username: 'sales1',
       salesman_password: 'wrong-pw-99',
       device_id: '',
+    });
+    // A client that puts its credential in the query string: the log must not show it.
+    await fetch(`${base}/mob_history_visit?signaccess=${id_user}`, {
+      method: 'POST',
+      body: new URLSearchParams({ signaccess: id_user }),
     });
     const [code] = await customerCodes(base, id_user);
     const visit_id = await visitIn(base, id_user, code);
@@ -80,6 +87,9 @@ describe('the service started from the command line', () => {
 
     const log = service.output();
     expect(log).toMatch(/"statusCode":409/); // requests are logged...
+    expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess=%5Bhidden%5D"/);
+    // ...and each failed sign-in, by name and address
+    expect(log).toMatch(/"username":"sales1","address":"127\.0\.0\.1","msg":"sign-in failed"/);
     for (const secret of [PASSWORD, 'wrong-pw-99', id_user, 'scrypt$', 'PHOTO-BYTES-MARKER']) {
       expect(log).not.toContain(secret); // ...but never their secrets or bytes
     }

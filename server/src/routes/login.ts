@@ -1,23 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, verifyPassword } from '../auth';
+import type { SignInLimits } from '../config';
+import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { accepted, formFields, refused } from '../replies';
 import type { Store } from '../store';
 
-export function loginRoutes(app: FastifyInstance, store: Store): void {
+export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLimits): void {
   void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
+  const failures = new FailureLimiter(limits.windowMs);
+
   app.post('/mob_login_access', async (request) => {
     // "device_id" is sent (always empty) but not needed.
     const { salesman_username, salesman_password } = formFields(request, [
       'salesman_username',
       'salesman_password',
     ]);
+    const account = { key: `account:${salesman_username}`, limit: limits.failuresPerAccount };
+    const counted = [account, { key: `address:${request.ip}`, limit: limits.failuresPerAddress }];
+    const wait = failures.waitFor(counted);
+    if (wait > 0) {
+      request.log.warn(
+        { username: salesman_username, address: request.ip },
+        'sign-in refused: too many failures',
+      );
+      return refused(tooManyFailuresMessage(wait));
+    }
+
     const salesman = await store.salesmanByUsername(salesman_username);
     // Hash even for an unknown name, so the reply time does not tell which names exist.
     const valid = await verifyPassword(
       salesman_password,
       salesman?.password_hash ?? (await decoyPasswordHash()),
     );
-    if (!salesman || !valid) return refused('Username atau password salah');
+    if (!salesman || !valid) {
+      failures.recordFailure(counted);
+      request.log.warn({ username: salesman_username, address: request.ip }, 'sign-in failed');
+      return refused('Username atau password salah');
+    }
+    failures.clear(account.key);
     return accepted('Login berhasil', [
       {
         id_user: salesman.id_user,

@@ -109,10 +109,17 @@ export interface Store {
   /** Saves the tier of an open visit; `replace` overwrites one saved before. */
   saveTier(tier: TierRecord, replace: boolean): Promise<TierOutcome>;
   historyOf(salesmanId: number): Promise<HistoryVisit[]>;
+  /** Sets his password and issues a new `id_user`: what he was given before stops working. */
+  resetPassword(salesmanId: number, passwordHash: string): Promise<void>;
+  /** (De)activates him and issues a new `id_user`, so an earlier one never comes back. */
+  setActive(salesmanId: number, active: boolean): Promise<void>;
 
   // Seeding the demo data.
   hasSalesmen(): Promise<boolean>;
-  /** Adds him, or resets his password and makes him active again; answers his row id. */
+  /**
+   * Adds him, or resets his password, which issues a new `id_user` (as `resetPassword`) and
+   * leaves him inactive if he was; answers his row id.
+   */
   upsertDemoSalesman(salesman: DemoSalesman): Promise<number>;
   customerCountOf(salesmanId: number): Promise<number>;
   /** The highest number in the codes "C<digits>", 0 when there are none. */

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import Database, { SqliteError } from 'better-sqlite3';
+import { randomId } from '../auth';
 import { MIGRATIONS, newerSchemaError } from './migrations';
 import type {
   ClosedVisit,
@@ -16,7 +18,19 @@ import type {
 
 type Db = Database.Database;
 
+// The database holds password hashes and the identifiers that sign requests: owner only.
+const DATABASE_FILE_MODE = 0o600;
+
+function restrictToOwner(file: string): void {
+  // SQLite gives its -wal and -shm files the database file's mode when it creates them.
+  fs.closeSync(fs.openSync(file, 'a', DATABASE_FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, DATABASE_FILE_MODE);
+  }
+}
+
 export function openSqliteDatabase(file: string): Db {
+  restrictToOwner(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -106,11 +120,21 @@ export function createSqliteStore(file: string): Store {
         WHERE v.salesman_id = ?
         ORDER BY v.last_update_at DESC, v.id DESC`,
     ),
+    setCredentials: db.prepare<{
+      id: number;
+      hash: string | null;
+      active: 0 | 1 | null;
+      idUser: string;
+    }>(
+      `UPDATE salesman SET password_hash = coalesce(@hash, password_hash),
+                           active = coalesce(@active, active), id_user = @idUser
+        WHERE id = @id`,
+    ),
     anySalesman: db.prepare<[], { one: number }>('SELECT 1 AS one FROM salesman LIMIT 1'),
     upsertSalesman: db.prepare<DemoSalesman, { id: number }>(
       `INSERT INTO salesman (id_user, username, password_hash, salesman_code, account_name, company_code, branch_code)
        VALUES (@idUser, @username, @passwordHash, @code, @name, @company, @branch)
-       ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, active = 1
+       ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, id_user = excluded.id_user
        RETURNING id`,
     ),
     customerCount: db.prepare<[number], { n: number }>(
@@ -179,6 +203,20 @@ export function createSqliteStore(file: string): Store {
     closeVisit: async (out) => void q.closeVisit.run(out),
     saveTier: async (tier, replace) => saveTier.immediate(tier, replace),
     historyOf: async (salesmanId) => q.history.all(salesmanId),
+    resetPassword: async (salesmanId, passwordHash) =>
+      void q.setCredentials.run({
+        id: salesmanId,
+        hash: passwordHash,
+        active: null,
+        idUser: randomId(),
+      }),
+    setActive: async (salesmanId, active) =>
+      void q.setCredentials.run({
+        id: salesmanId,
+        hash: null,
+        active: active ? 1 : 0,
+        idUser: randomId(),
+      }),
     hasSalesmen: async () => q.anySalesman.get() !== undefined,
     upsertDemoSalesman: async (salesman) => q.upsertSalesman.get(salesman)!.id,
     customerCountOf: async (salesmanId) => q.customerCount.get(salesmanId)!.n,
