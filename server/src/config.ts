@@ -19,6 +19,10 @@ export interface ServerConfig {
   listCacheBytes: number;
   logLevel: string;
   signIn: SignInLimits;
+  /** A PostgreSQL database shared by every instance; without it, SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 /** Failed sign-ins allowed per account and per address within a window, then a wait. */
@@ -26,6 +30,16 @@ export interface SignInLimits {
   failuresPerAccount: number;
   failuresPerAddress: number;
   windowMs: number;
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // Not echoed: the address may hold a password.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
 }
 
 function integerSetting(
@@ -58,6 +72,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       failuresPerAddress: integerSetting(env, 'SIGNIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
       windowMs: 1000 * integerSetting(env, 'SIGNIN_FAILURE_WINDOW_SECONDS', 900, 1, 86_400),
     },
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
 
