@@ -18,6 +18,7 @@ step "typecheck" npx tsc --noEmit
 step "lint" npm run --silent lint
 step "web export for the browser tests" env EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:18080 \
   npx expo export --platform web --output-dir dist-e2e --clear # --clear: the bundler caches inlined EXPO_PUBLIC_* values
+step "compressed copies of the web export" npx tsx server/src/precompress.ts dist-e2e
 step "module versions match the SDK" npx expo install --check
 step "android bundle" npx expo export --platform android --output-dir dist-android
 step "ios bundle" npx expo export --platform ios --output-dir dist-ios
@@ -31,8 +32,12 @@ run_jest() {
 }
 read -r unit_passed unit_failed < <(run_jest .jest-unit.json --selectProjects app app-android server | tail -n 1)
 read -r e2e_passed e2e_failed < <(run_jest .jest-e2e.json --selectProjects e2e --runInBand | tail -n 1)
-jest_passed=$((unit_passed + e2e_passed))
-jest_failed=$((unit_failed + e2e_failed))
+# The service suites again, on a PostgreSQL server of their own (one failure if it cannot start).
+export -f run_jest
+read -r pg_passed pg_failed < <(bash scripts/with-postgres.sh bash -c \
+  'run_jest .jest-postgres.json --selectProjects server' | tail -n 1)
+jest_passed=$((unit_passed + e2e_passed + ${pg_passed:-0}))
+jest_failed=$((unit_failed + e2e_failed + ${pg_failed:-1}))
 passed=$((passed + jest_passed))
 failed=$((failed + jest_failed))
 # After the browser suites: it needs the machine to itself for its timings.

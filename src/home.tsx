@@ -9,7 +9,7 @@ import { CustomTheme, themedText } from './utils/custom_theme';
 import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { AppIcon } from './widgets/icons';
-import { decodeJsonWithNumberTexts } from './logic/json_number_text';
+import { decodeJsonKeepingNumbers } from './logic/json_number_text';
 import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
@@ -159,7 +159,7 @@ class _NavHomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     try {
       const reply = await new RestApi().getData();
-      const manifest = decodeJsonWithNumberTexts(reply.body);
+      const manifest = decodeJsonKeepingNumbers(reply.body);
       if (!isJsonObject(manifest)) throw new SyntaxError('The manifest is not a JSON object');
       logLine('Version manifest: ', manifest);
       this.manifest = manifest;

@@ -345,6 +345,7 @@ describe('the tier upload from the screen', () => {
       2000,
       UPLOAD_REFUSED_MESSAGE,
     ],
+    ['an empty reply, which confirms nothing', () => ({ body: '' }), 2000, UPLOAD_REFUSED_MESSAGE],
     ['a line that is not JSON', () => ({ body: '{"message":"a"}\n\n' }), 1000, 'JSON'],
     ['a dropped connection', () => ({ reset: true }), 1000, ''],
   ])(
@@ -502,4 +503,66 @@ describe('the visit-out', () => {
       expect(screen.getByLabelText('VISIT OUT')).toBeTruthy();
     }
   });
+});
+
+describe('a visit-out confirmed while the tier is on its way', () => {
+  /** SAVE with an upload reply held back, then VISIT OUT confirmed. */
+  async function visitOutDuringUpload(uploadReply: StubHandler) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: StubHandler = async (request) => {
+      await gate;
+      return uploadReply(request);
+    };
+    const fake = await save(held);
+    serve({ [INSERT]: held, [VISIT_OUT]: json({ status: true, message: 'Visit out berhasil' }) });
+    press('VISIT OUT'); // usable during the upload
+    press('Visit Out');
+    await advance(0);
+    return { fake, release: () => release() };
+  }
+
+  it('is sent only once the upload has its answer, under the busy view', async () => {
+    const { fake, release } = await visitOutDuringUpload(() => ({
+      body: '{"message":"Data berhasil disimpan"}',
+    }));
+    expect(screen.getByText('Please Wait...')).toBeTruthy();
+    await advance(5000);
+    await untilReal(() => false, 50);
+    expect(fake.events.some((event) => event.startsWith('location.'))).toBe(false);
+    expect(requestsTo(VISIT_OUT)).toHaveLength(0);
+
+    release();
+    await untilReal(() => false, 50);
+    await advance(2000); // the upload's pause: its outcome shows first
+    await untilReal(() => requestsTo(VISIT_OUT).length > 0);
+    expect(server.requests.map((request) => request.path)).toEqual([INSERT, VISIT_OUT]);
+    await advance(1000);
+    expect(toastTexts(fake)).toEqual([
+      'success: Data berhasil disimpan',
+      'success: Visit out berhasil',
+    ]);
+    expect(screen.queryByText('Input Tier')).toBeNull();
+  });
+
+  it.each<[string, StubHandler, number]>([
+    ['refused', () => ({ status: 500 }), 2000],
+    ['failed', () => ({ reset: true }), 1000],
+  ])(
+    'is not sent when the upload is %s: the visit stays open for another try',
+    async (_, reply, pause) => {
+      const { fake, release } = await visitOutDuringUpload(reply);
+      release();
+      await untilReal(() => false, 50);
+      await advance(pause);
+      await advance(3000);
+      await untilReal(() => false, 50);
+      expect(requestsTo(VISIT_OUT)).toHaveLength(0);
+      expect(toastTexts(fake)).toHaveLength(1);
+      expect(fake.toasts[0].kind).toBe('error');
+      expect(screen.queryByText('Please Wait...')).toBeNull();
+      expect(screen.getByLabelText('UPDATE DATA')).toBeTruthy();
+      expect(devicePreferences(fake).visit_in).toBe(true);
+    },
+  );
 });

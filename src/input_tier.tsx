@@ -59,6 +59,8 @@ class _NavHomeState extends ScreenState {
   chooserOpen = false;
   visitOutDialogOpen = false;
   /** A gallery pick or camera start is under way; a second tap waits for it. */
+  /** The upload on its way; settles with whether the service answered it, once shown. */
+  private runningUpload: Promise<boolean> | null = null;
   private isChoosing = false;
   private isCapturing = false;
   private stopListening: (() => void) | null = null;
@@ -107,14 +109,20 @@ class _NavHomeState extends ScreenState {
    */
   private async upload(endpoint: string): Promise<void> {
     if (this.isUploading) return;
+    let settle: (answered: boolean) => void = () => undefined;
+    this.runningUpload = new Promise((resolve) => (settle = resolve));
     this.setState(() => (this.isUploading = true));
-    const done = (show: () => void) => () => {
-      this.setState(() => {
-        this.isUploading = false;
-        this.isNew = false;
-      });
-      show();
-    };
+    const done =
+      (show: () => void, answered = false) =>
+      () => {
+        this.setState(() => {
+          this.isUploading = false;
+          this.isNew = false;
+        });
+        show();
+        this.runningUpload = null;
+        settle(answered);
+      };
     try {
       const photo = await platform().files.openForUpload(this.photoFile);
       logLine(`Tier upload: ${photo.name}, ${photo.size} bytes`);
@@ -127,10 +135,12 @@ class _NavHomeState extends ScreenState {
       logLine('Tier upload reply: ', reply);
       this.after(
         2000,
-        done(() =>
-          reply.answered
-            ? AppLoaders.showToastSuccess(reply.message)
-            : AppLoaders.showToastError(UPLOAD_REFUSED_MESSAGE),
+        done(
+          () =>
+            reply.answered
+              ? AppLoaders.showToastSuccess(reply.message)
+              : AppLoaders.showToastError(UPLOAD_REFUSED_MESSAGE),
+          reply.answered,
         ),
       );
     } catch (error) {
@@ -330,6 +340,12 @@ class _NavHomeState extends ScreenState {
   async getLocation(): Promise<void> {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
+    // A visit closed under a running upload would have its tier refused: the visit-out
+    // waits for the upload's outcome, and stays open when the tier did not get through.
+    if (this.runningUpload && !(await this.runningUpload)) {
+      this.setState(() => (this.isLoading = false));
+      return;
+    }
     try {
       const fix = await platform().location.getCurrentPosition(config().locationTimeoutMs);
       this.latitudeOut = coordinateText(fix.latitude);

@@ -105,6 +105,22 @@ describe('the customer list', () => {
     expect(fake.toasts.every((toast) => toast.kind === 'error')).toBe(true);
   });
 
+  it.each<[string, StubHandler, string]>([
+    ['an accepted reply', listReply, 'status true, 3 customers'],
+    ['a refusal', json({ status: false, message: 'Sesi habis' }), 'status false, 0 customers'],
+  ])('logs %s as its status and count, never its records', async (_, reply, line) => {
+    serve({ [LIST]: reply });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await openList();
+      const lines = log.mock.calls.map((call) => String(call[0]));
+      expect(lines).toContain(`List customer reply: ${line}`);
+      expect(lines.filter((text) => /Toko Abadi|Jl\. Melati/.test(text))).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('filters by name on every keystroke, never by address or code', async () => {
     serve({ [LIST]: listReply });
     await openList();
@@ -208,6 +224,27 @@ describe('the visit-in', () => {
     });
     expect(screen.getByText('Input Tier')).toBeTruthy();
     expect(fake.toasts).toEqual([]);
+  });
+
+  it('shows and sends a long customer code and visit id with every digit', async () => {
+    const list =
+      '{"status":true,"data":[{"CustomerName":"Toko Besar","CustomerAddress":"Jl. 1",' +
+      '"CustomerCode":12345678901234567891}]}';
+    serve({
+      [LIST]: () => ({ headers: jsonHeaders, body: list }),
+      [VISIT_IN]: () => ({
+        headers: jsonHeaders,
+        body: '{"status":true,"data":[{"visit_id":9007199254740993}]}',
+      }),
+    });
+    const fake = await openList();
+    expect(screen.getByText(' 12345678901234567891')).toBeTruthy();
+    await confirmVisitIn('Toko Besar');
+    await untilReal(() => requestsTo(VISIT_IN).length > 0);
+    expect(requestsTo(VISIT_IN)[0].fields[2]).toEqual(['customer', '12345678901234567891']);
+    await advance(2000);
+    await advance(0);
+    expect(devicePreferences(fake)).toMatchObject({ visit_id: '9007199254740993' });
   });
 
   it('stores "null" as the visit id when the first record has none', async () => {

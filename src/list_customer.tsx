@@ -85,9 +85,11 @@ class _NavHomeState extends ScreenState {
     try {
       const url = config().serviceBaseUrl + '/mob_list_customer_access';
       const reply = decodeJsonObject(await new RestApi().postData([['signaccess', id]], url));
-      logLine('List customer reply: ', reply);
+      const records = isAccepted(reply) ? recordsOf(reply) : [];
+      // Tens of thousands of customers: the whole reply would be a line of megabytes, and
+      // writing it out would hold the screen up longer than the list takes to draw.
+      logLine(`List customer reply: status ${jsonText(reply.status)}, ${records.length} customers`);
       if (isAccepted(reply)) {
-        const records = recordsOf(reply);
         this.after(1000, () => this.showOutcome(records));
       } else {
         this.after(1000, () => {

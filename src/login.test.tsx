@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
 import { devicePreferences, renderApp } from './test_support/render_app';
-import { json, startStubServer, type StubServer } from './test_support/stub_server';
+import { json, jsonHeaders, startStubServer, type StubServer } from './test_support/stub_server';
 import { advance, untilReal } from './test_support/timers';
 
 let server: StubServer;
@@ -43,6 +43,17 @@ async function afterReplyAndPause() {
   await untilReal(() => server.requests.length > 0);
   await advance(1000);
 }
+
+describe('the sign-in fields', () => {
+  it('leave the user name and the password as typed: no capitals, corrections or spell check', async () => {
+    await openLogin();
+    const untouched = { autoCapitalize: 'none', autoCorrect: false, spellCheck: false };
+    expect(screen.getByTestId('username').props).toMatchObject(untouched);
+    expect(screen.getByTestId('password').props).toMatchObject(untouched);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('password').props).toMatchObject(untouched);
+  });
+});
 
 describe('signing in', () => {
   it('sends the fields in order, stores the account with the flag last, then opens Home', async () => {
@@ -86,6 +97,21 @@ describe('signing in', () => {
     await signIn();
     await afterReplyAndPause();
     expect(devicePreferences(fake)).toMatchObject({ ...stored, login_status: true });
+  });
+
+  it('stores numbers with every written digit', async () => {
+    const body =
+      '{"status":true,"data":[{"id_user":9007199254740993,"company_code":"MRD",' +
+      '"branch_code":null,"salesman_code":1.50,"acc_username":"sales1","account_name":"Budi"}]}';
+    server.reply(() => ({ headers: jsonHeaders, body }));
+    const fake = await openLogin();
+    await signIn();
+    await afterReplyAndPause();
+    expect(devicePreferences(fake)).toMatchObject({
+      id_user: '9007199254740993',
+      salesman_code: '1.50',
+      login_status: true,
+    });
   });
 
   it.each([

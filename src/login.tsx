@@ -151,8 +151,6 @@ function LoginForm({ state }: { state: _SplashState }) {
         }
         inputProps={{
           secureTextEntry: state.isObscure,
-          autoCorrect: !state.isObscure,
-          autoCapitalize: 'none',
           contextMenuHidden: false,
         }}
         testID="password"

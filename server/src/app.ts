@@ -3,10 +3,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { registerCompression } from './compression';
 import { ensureDir, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
+import { openOfficeStore, type OfficeStore } from './office/store';
+import { officeRoutes } from './office';
 import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
@@ -17,6 +20,7 @@ import { visitRoutes } from './routes/visits';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    officeStore: OfficeStore;
   }
 }
 
@@ -79,6 +83,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           '*.password_hash',
           '*.signaccess',
           'signaccess',
+          '*.password',
+          'req.headers.cookie',
         ],
         censor: '[hidden]',
       },
@@ -89,6 +95,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 
+  registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
   app.register(formbody);
@@ -132,6 +139,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       manifestFile: files.manifest,
       webDir: config.webDir,
     });
+  });
+  const officeStore = await openOfficeStore(config);
+  app.decorate('officeStore', officeStore);
+  app.addHook('onClose', () => officeStore.close());
+  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
+  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
+    prefix: '/office',
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));
 

@@ -19,6 +19,10 @@ export interface ServerConfig {
   listCacheBytes: number;
   logLevel: string;
   signIn: SignInLimits;
+  /** A PostgreSQL database shared by every instance; without it, SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   connections: ConnectionLimits;
 }
 
@@ -42,6 +46,16 @@ export interface SignInLimits {
   failuresPerAccount: number;
   failuresPerAddress: number;
   windowMs: number;
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // Not echoed: the address may hold a password.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
 }
 
 function integerSetting(
@@ -75,6 +89,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       windowMs: 1000 * integerSetting(env, 'SIGNIN_FAILURE_WINDOW_SECONDS', 900, 1, 86_400),
     },
     connections: connectionLimits(env),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
 

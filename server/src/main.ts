@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig, paths } from './config';
-import { DEFAULT_SEED, seedDemo, signInHint } from './seed';
+import { DEFAULT_SEED, seedDemo, seedSupervisor, signInHint } from './seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   if (!(await app.store.hasSalesmen())) {
     const password = process.env.DEMO_PASSWORD || undefined;
     const logins = await seedDemo(app.store, paths(config).photos, { ...DEFAULT_SEED, password });
+    logins.push(await seedSupervisor(app.officeStore, password));
     hint = `First start: demo data created.\n${signInHint(logins, password !== undefined)}`;
   }
 

@@ -51,7 +51,8 @@ export async function receivePhoto(
   } catch (err) {
     await fs.rm(temp, { force: true });
     // The upload itself failed (its body cut short or malformed): the client's fault, not ours.
-    if (uploadFailed) throw new Refusal(400, MSG.badRequest);
+    // It may have failed before this was called, while the visit was being looked up.
+    if (uploadFailed || file.errored) throw new Refusal(400, MSG.badRequest);
     throw err;
   }
 }

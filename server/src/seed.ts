@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { hashPassword, randomId } from './auth';
 import { ensureDir, loadConfig, paths } from './config';
 import { demoJpeg } from './demo-photo';
+import { openOfficeStore, type OfficeStore } from './office/store';
 import { openStore, storeName, type ClosedVisit, type NewCustomer, type Store } from './store';
 import { localTimeText } from './validate';
 
@@ -21,6 +22,26 @@ export interface SeedOptions {
 export interface DemoLogin {
   username: string;
   password: string;
+  /** Signs in to the back-office console rather than the app. */
+  supervisor?: boolean;
+}
+
+/** The demo supervisor, who signs in to the console at /office. */
+export const DEMO_SUPERVISOR = { username: 'supervisor', name: 'Rina Kusuma' };
+
+/** Creates the demo supervisor or resets his password; his sign-in. */
+export async function seedSupervisor(store: OfficeStore, password?: string): Promise<DemoLogin> {
+  const login = {
+    username: DEMO_SUPERVISOR.username,
+    password: password ?? randomBytes(9).toString('base64url'),
+    supervisor: true,
+  };
+  await store.upsertSupervisor(
+    login.username,
+    DEMO_SUPERVISOR.name,
+    await hashPassword(login.password),
+  );
+  return login;
 }
 
 export const DEFAULT_SEED: SeedOptions = { salesmen: 3, customers: 36, visits: 0 };
@@ -162,12 +183,13 @@ export async function seedDemo(
 }
 
 export function signInHint(logins: DemoLogin[], fromSetting: boolean): string {
+  const where = (login: DemoLogin) => (login.supervisor ? ' (console at /office)' : '');
   if (fromSetting) {
-    return `Demo sign-in: ${logins.map((l) => l.username).join(', ')} with the password from DEMO_PASSWORD.`;
+    return `Demo sign-in: ${logins.map((l) => l.username + where(l)).join(', ')} with the password from DEMO_PASSWORD.`;
   }
   return [
     'Demo sign-ins (shown only now; only password hashes are stored):',
-    ...logins.map((l) => `  ${l.username}  ${l.password}`),
+    ...logins.map((l) => `  ${l.username}  ${l.password}${where(l)}`),
   ].join('\n');
 }
 
@@ -203,12 +225,15 @@ async function main(): Promise<void> {
   };
   ensureDir(config.dataDir);
   const store = await openStore(config);
+  const office = await openOfficeStore(config);
   try {
     const started = Date.now();
     const logins = await seedDemo(store, paths(config).photos, options);
+    logins.push(await seedSupervisor(office, password));
     console.log(`Seeded ${storeName(config)} in ${Date.now() - started} ms.`);
     console.log(signInHint(logins, password !== undefined));
   } finally {
+    await office.close();
     await store.close();
   }
 }

@@ -5,16 +5,18 @@ import path from 'node:path';
 import { demoJpeg } from '../src/demo-photo';
 import { REPO_ROOT } from '../src/config';
 import { customerCodes, login, post, upload, visitIn } from './helpers';
+import { testDatabase, type TestDatabase } from './database';
 
 const PASSWORD = 'Kata-Sandi-Log-77';
 
 const children: ChildProcess[] = [];
+let database: TestDatabase;
 
 /** The service as `npm run serve` starts it, on a free port and a fresh data folder. */
 function startMain(dataDir: string, env: Record<string, string>) {
   const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...database.env, ...env },
   });
   children.push(child);
   let output = '';
@@ -39,18 +41,28 @@ const exited = (child: ChildProcess) =>
 
 describe('the service started from the command line', () => {
   let dataDir: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-main-'));
+    database = await testDatabase(dataDir);
   });
-  afterEach(() => {
-    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  afterEach(async () => {
+    for (const child of children.splice(0)) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exit = exited(child);
+        child.kill('SIGKILL');
+        await exit;
+      }
+    }
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('seeds on first run, keeps secrets out of its log and stops cleanly on SIGTERM', async () => {
     const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
     const base = await service.address;
-    expect(service.output()).toMatch(/sales1, sales2, sales3 with the password from DEMO_PASSWORD/);
+    expect(service.output()).toMatch(
+      /sales1, sales2, sales3, supervisor \(console at \/office\) with the password from DEMO_PASSWORD/,
+    );
 
     const { id_user } = await login(base, 'sales1', PASSWORD);
     await post(base, '/mob_login_access', {
@@ -88,7 +100,17 @@ describe('the service started from the command line', () => {
     expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess=%5Bhidden%5D"/);
     // ...and each failed sign-in, by name and address
     expect(log).toMatch(/"username":"sales1","address":"127\.0\.0\.1","msg":"sign-in failed"/);
-    for (const secret of [PASSWORD, 'wrong-pw-99', id_user, 'scrypt$', 'PHOTO-BYTES-MARKER']) {
+    const databasePassword = database.env.DATABASE_URL
+      ? [new URL(database.env.DATABASE_URL).password]
+      : [];
+    for (const secret of [
+      PASSWORD,
+      'wrong-pw-99',
+      id_user,
+      'scrypt$',
+      'PHOTO-BYTES-MARKER',
+      ...databasePassword,
+    ]) {
       expect(log).not.toContain(secret); // ...but never their secrets or bytes
     }
     // A clean close folds the write-ahead log back into the database.

@@ -11,7 +11,8 @@ export function maskSecret(value: string): string {
 /** A copy of a decoded reply or of request fields that is safe to print. */
 export function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
-  if (typeof value !== 'object' || value === null) return value;
+  // Only decoded objects and lists hold members; any other value (a kept number) is a leaf.
+  if (typeof value !== 'object' || value === null || value.constructor !== Object) return value;
   return Object.fromEntries(
     Object.entries(value).map(([key, member]) => [
       key,

@@ -1,11 +1,16 @@
 // How every screen reads the service's replies.
 import type { HttpReply } from './http_overrides';
+import { decodeJsonKeepingNumbers, JsonNumber } from '../logic/json_number_text';
 
 export type JsonObject = Record<string, unknown>;
 
-/** A text unchanged, a number in decimal, null or missing as "null" (other kinds as JSON). */
+/**
+ * A text unchanged, a number in decimal as written, null or missing as "null" (other kinds
+ * as JSON).
+ */
 export function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return value.text;
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
@@ -13,7 +18,7 @@ export function jsonText(value: unknown): string {
 
 /** The body decoded as JSON, whatever the status code; a reply that is not JSON fails. */
 export function decodeJson(reply: HttpReply): unknown {
-  return JSON.parse(reply.body);
+  return decodeJsonKeepingNumbers(reply.body);
 }
 
 /** The body decoded as one JSON object; any other JSON value fails like a non-JSON body. */
@@ -26,7 +31,12 @@ export function decodeJsonObject(reply: HttpReply): JsonObject {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
 }
 
 /** "status" turned into text equals "true". */
@@ -40,8 +50,10 @@ export function messageOf(reply: JsonObject): string {
 
 /** The records of "data": only objects count, so one odd entry cannot break a list. */
 export function recordsOf(reply: JsonObject): JsonObject[] {
-  const data = reply.data;
-  return Array.isArray(data) ? data.filter(isJsonObject) : [];
+  const data: unknown = reply.data;
+  if (!Array.isArray(data)) return [];
+  // The decoded array itself when it holds only records, as it does: no copy of a long list.
+  return data.every(isJsonObject) ? data : data.filter(isJsonObject);
 }
 
 /** The first record of "data"; fails when there is none. */
@@ -53,8 +65,26 @@ export function firstRecord(reply: JsonObject): JsonObject {
   return data[0];
 }
 
-/** The text of an error, as a toast shows it. */
+/**
+ * The text of an error, as a toast shows it. Some platform failures are not Errors (a
+ * browser's position error keeps its members on its prototype, so it reads as "{}" as
+ * JSON): their own message, or else the name of their code.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
-  return jsonText(error);
+  if (typeof error !== 'object' || error === null) return jsonText(error);
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  if (typeof message === 'string' && message !== '') return message;
+  if (code !== undefined && code !== null) return codeName(error, code);
+  return jsonText(error) === '{}' ? 'Unknown error' : jsonText(error);
+}
+
+/** The upper-case constant that names `code` on the error or its prototypes, as DOM errors have. */
+function codeName(error: object, code: unknown): string {
+  for (let at: object | null = error; at; at = Object.getPrototypeOf(at)) {
+    for (const key of Object.getOwnPropertyNames(at)) {
+      if (/^[A-Z][A-Z_]+$/.test(key) && (at as Record<string, unknown>)[key] === code) return key;
+    }
+  }
+  return `Error code ${jsonText(code)}`;
 }

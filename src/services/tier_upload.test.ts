@@ -104,6 +104,11 @@ describe('the tier upload reply', () => {
     expect(await send()).toEqual({ answered: false, statusCode: status });
   });
 
+  it('status 200 without a single line confirms nothing', async () => {
+    server.reply(() => ({ body: '' }));
+    expect(await send()).toEqual({ answered: false, statusCode: 200 });
+  });
+
   it.each<[string, string | Buffer, string]>([
     [
       'one line and its line break',
@@ -119,7 +124,6 @@ describe('the tier upload reply', () => {
       'Ditolak',
     ],
     ['UTF-8 without a charset', Buffer.from('{"message":"Tersimpan ✓"}', 'utf8'), 'Tersimpan ✓'],
-    ['no line at all', '', ANSWER_WITHOUT_MESSAGE],
     ['no "message"', '{"status":true}', ANSWER_WITHOUT_MESSAGE],
     ['a null "message"', '{"message":null}', ANSWER_WITHOUT_MESSAGE],
     ['a last line that is no object', '{"message":"x"}\n[1,2]', ANSWER_WITHOUT_MESSAGE],

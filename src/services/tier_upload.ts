@@ -3,6 +3,7 @@
 import type { UploadFile } from '../platform/types';
 import { decodeUtf8Strict } from '../logic/charset';
 import { newHttpClient } from './http_overrides';
+import { decodeJsonKeepingNumbers } from '../logic/json_number_text';
 import { isJsonObject, jsonText } from './reply';
 
 export const TierEndpoint = {
@@ -10,7 +11,7 @@ export const TierEndpoint = {
   update: '/mob_update_tier_customer',
 } as const;
 
-/** Shown for an answer that carries no message of its own (no line, or no "message"). */
+/** Shown for an answer that carries no message of its own (no "message" in its last line). */
 export const ANSWER_WITHOUT_MESSAGE = 'Data terkirim';
 
 export interface TierForm {
@@ -20,6 +21,7 @@ export interface TierForm {
   photo: UploadFile;
 }
 
+/** Not answered: a status other than 200, or a 200 without a single line, which confirms nothing. */
 export type TierReply =
   { answered: true; message: string } | { answered: false; statusCode: number };
 
@@ -47,12 +49,14 @@ export function splitLines(text: string): string[] {
   return lines;
 }
 
-/** Each line decoded as JSON; the value of the last one, or undefined when there is none. */
+/** Each line decoded as JSON; the value of the last one, or `noLine` when there is none. */
 export function lastLineValue(bytes: Uint8Array): unknown {
-  let last: unknown = undefined;
-  for (const line of splitLines(decodeUtf8Strict(bytes))) last = JSON.parse(line);
+  let last: unknown = noLine;
+  for (const line of splitLines(decodeUtf8Strict(bytes))) last = decodeJsonKeepingNumbers(line);
   return last;
 }
+
+const noLine = Symbol('no line');
 
 /** The text of the answer's "message", or ours when it has none. */
 export function answerMessage(value: unknown): string {
@@ -64,6 +68,7 @@ export function answerMessage(value: unknown): string {
 /** Sends the form to `url`; fails on a connection failure, bad UTF-8 or a line that is not JSON. */
 export async function uploadTier(url: string, form: TierForm): Promise<TierReply> {
   const reply = await newHttpClient().send(url, { method: 'POST', body: tierFormData(form) });
-  if (reply.statusCode !== 200) return { answered: false, statusCode: reply.statusCode };
-  return { answered: true, message: answerMessage(lastLineValue(reply.bytes)) };
+  const last = reply.statusCode === 200 ? lastLineValue(reply.bytes) : noLine;
+  if (last === noLine) return { answered: false, statusCode: reply.statusCode };
+  return { answered: true, message: answerMessage(last) };
 }

@@ -59,6 +59,10 @@ export function OutlinedField({
           cursorColor={theme.primaryColor}
           selectionColor={theme.primaryColor}
           style={[themedText({ fontSize: 15, color: '#FFFFFF' }), styles.input]}
+          // The service takes user names, passwords and tiers exactly as typed.
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
           {...inputProps}
         />
         {suffix}

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { html, page } from './html';
+import { supervisorOf } from './session';
+import { localTimeText } from '../validate';
+import type { OfficeStore } from './store';
+
+const PAGE_SIZE = 100;
+
+/** Notes a change made by the signed-in supervisor, at the service's clock. */
+export function record(
+  store: OfficeStore,
+  supervisor: { id: number },
+  action: string,
+  detail: string,
+) {
+  return store.audit({ at: localTimeText(), supervisorId: supervisor.id, action, detail });
+}
+
+export function auditRoutes(app: FastifyInstance, store: OfficeStore): void {
+  app.get(
+    '/audit',
+    async (request: FastifyRequest<{ Querystring: { before?: string } }>, reply) => {
+      const supervisor = supervisorOf(request);
+      const before = /^\d{1,15}$/.test(request.query.before ?? '')
+        ? Number(request.query.before)
+        : Number.MAX_SAFE_INTEGER;
+      const rows = await store.auditPage(before, PAGE_SIZE + 1);
+      const shown = rows.slice(0, PAGE_SIZE);
+      return reply.type('text/html; charset=utf-8').send(
+        page(
+          { title: 'Catatan perubahan', supervisor, csrf: supervisor.csrf_token, section: 'audit' },
+          html`<div class="scroll" tabindex="0" role="region" aria-label="Tabel catatan perubahan">
+              <table>
+                <caption>
+                  Siapa mengubah apa, dan kapan; terbaru lebih dulu
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Waktu</th>
+                    <th scope="col">Supervisor</th>
+                    <th scope="col">Perubahan</th>
+                    <th scope="col">Rincian</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${shown.map(
+                    (a) =>
+                      html`<tr>
+                        <td>${a.at}</td>
+                        <td>${a.supervisor}</td>
+                        <td>${a.action}</td>
+                        <td>${a.detail}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>
+            ${rows.length > PAGE_SIZE ? html`<p class="pager"><a href="/office/audit?before=${shown[shown.length - 1].id}" rel="next">Lebih lama »</a></p>` : ''}`,
+        ),
+      );
+    },
+  );
+}

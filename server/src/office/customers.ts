@@ -1,0 +1,361 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomId } from '../auth';
+import { localTimeText } from '../validate';
+import { record } from './audit';
+import { checkCustomerFile, type ImportCheck } from './customer_import';
+import { field, html, page, type Html } from './html';
+import { checkForm, OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
+import type { OfficeStore, SalesmanRow } from './store';
+
+const CSV_LIMIT_BYTES = 5 * 1024 * 1024;
+const LIST_LIMIT = 100;
+const PREVIEW_ROWS = 200;
+
+const NOTICES: Record<string, string> = {
+  imported: 'Customer dari file tersimpan. Daftar customer di aplikasi salesman ikut berubah.',
+  moved: 'Customer dipindahkan. Daftar customer di aplikasi kedua salesman ikut berubah.',
+};
+
+type Query = { salesman?: string; q?: string; ok?: string };
+
+function salesmanSelect(
+  salesmen: SalesmanRow[],
+  id: string,
+  selected: number | undefined,
+  label = 'Salesman',
+) {
+  return field(
+    label,
+    id,
+    html`<select id="${id}" name="salesman" required>
+      ${salesmen
+        .filter((s) => s.active)
+        .map(
+          (s) =>
+            html`<option value="${s.id}" ${s.id === selected ? html` selected` : ''}>
+              ${s.account_name} (${s.username})
+            </option>`,
+        )}
+    </select>`,
+  );
+}
+
+async function activeSalesman(store: OfficeStore, value: string): Promise<SalesmanRow> {
+  const salesman = /^\d{1,15}$/.test(value) ? await store.salesman(Number(value)) : undefined;
+  if (!salesman?.active) throw new OfficeRefusal(400, 'Pilih salesman yang aktif');
+  return salesman;
+}
+
+function importForm(
+  supervisor: SignedIn,
+  salesmen: SalesmanRow[],
+  selected: number | undefined,
+): Html {
+  return html`<h2>Impor customer dari CSV</h2>
+    <form
+      method="post"
+      action="/office/customers/import"
+      enctype="multipart/form-data"
+      class="stack"
+    >
+      <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+      ${salesmanSelect(salesmen, 'import-salesman', selected, 'Untuk salesman')}
+      ${field('File CSV', 'file', html`<input id="file" name="file" type="file" accept=".csv,text/csv" required aria-describedby="file-hint" />`, 'Kolom: code, name, address, dan boleh juga lat, long. Baris pertama adalah judul kolom. Kode yang sudah ada diperbarui.')}
+      <div class="actions"><button type="submit">Periksa file</button></div>
+    </form>`;
+}
+
+async function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): Promise<string> {
+  const salesmen = await store.salesmen();
+  const active = salesmen.filter((s) => s.active);
+  const chosen = salesmen.find((s) => String(s.id) === query.salesman) ?? active[0] ?? salesmen[0];
+  const search = (query.q ?? '').trim().slice(0, 100);
+  const customers = chosen ? await store.customers(chosen.id, search, LIST_LIMIT) : [];
+  const body = html`<form
+      method="get"
+      action="/office/customers"
+      class="filters"
+      aria-label="Pilih customer"
+    >
+      ${salesmanSelect(salesmen, 'salesman', chosen?.id)}
+      ${field('Cari', 'q', html`<input id="q" name="q" value="${search}" placeholder="Kode atau nama" />`)}
+      <div class="actions"><button type="submit">Tampilkan</button></div>
+    </form>
+    ${importForm(supervisor, salesmen, chosen?.id)}
+    <h2>Daftar customer</h2>
+    ${
+      chosen
+        ? html`<p>
+              ${chosen.account_name} memiliki ${chosen.customers}
+              customer${
+                customers.length === LIST_LIMIT
+                  ? html`; ditampilkan ${LIST_LIMIT} pertama menurut nama`
+                  : ''
+              }.
+            </p>
+            <div class="scroll" tabindex="0" role="region" aria-label="Tabel customer">
+              <table>
+                <caption>
+                  Customer ${chosen.account_name}
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Kode</th>
+                    <th scope="col">Nama</th>
+                    <th scope="col">Alamat</th>
+                    <th scope="col">Posisi</th>
+                    <th scope="col">Pindahkan ke</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${customers.map(
+                    (c) =>
+                      html`<tr>
+                        <td>${c.code}</td>
+                        <td>${c.name}</td>
+                        <td>${c.address}</td>
+                        <td><small>${c.lat === null ? '-' : `${c.lat}, ${c.long}`}</small></td>
+                        <td>
+                          <form
+                            method="post"
+                            action="/office/customers/${c.id}/move"
+                            class="inline"
+                          >
+                            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+                            <label class="sr-only" for="move-${c.id}">Pindahkan ${c.name} ke</label>
+                            <select id="move-${c.id}" name="salesman">
+                              ${active
+                                .filter((s) => s.id !== chosen.id)
+                                .map(
+                                  (s) => html`<option value="${s.id}">${s.account_name}</option>`,
+                                )}
+                            </select>
+                            <button type="submit">Pindahkan</button>
+                          </form>
+                        </td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
+        : html`<p>Belum ada salesman.</p>`
+    } `;
+  return page(
+    {
+      title: 'Customer',
+      supervisor,
+      csrf: supervisor.csrf_token,
+      section: 'customers',
+      notice: NOTICES[query.ok ?? ''],
+    },
+    body,
+  );
+}
+
+function checkedPage(
+  supervisor: SignedIn,
+  salesman: SalesmanRow,
+  fileName: string,
+  check: ImportCheck,
+  importId?: string,
+): string {
+  const { rows, problems } = check;
+  const fresh = rows.filter((r) => !r.exists).length;
+  const body = problems.length
+    ? html`<p>
+          File <b>${fileName}</b> untuk ${salesman.account_name}: ${problems.length} baris
+          bermasalah. Tidak ada yang disimpan; perbaiki file lalu unggah lagi.
+        </p>
+        <div class="scroll" tabindex="0" role="region" aria-label="Baris bermasalah">
+          <table class="problems">
+            <caption>
+              Baris bermasalah
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Baris</th>
+                <th scope="col">Masalah</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${problems.map(
+                (p) =>
+                  html`<tr>
+                    <td>${p.line}</td>
+                    <td>${p.message}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        <p><a href="/office/customers?salesman=${salesman.id}">« Kembali ke customer</a></p>`
+    : html`<p>
+          File <b>${fileName}</b> untuk ${salesman.account_name}: ${rows.length} baris benar,
+          ${fresh} customer baru, ${rows.length - fresh} diperbarui. Belum ada yang disimpan.
+        </p>
+        <form method="post" action="/office/customers/import/confirm" class="toolbar">
+          <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+          <input type="hidden" name="import_id" value="${importId}" />
+          <button type="submit">Simpan ${rows.length} customer</button>
+          <a href="/office/customers?salesman=${salesman.id}">Batal</a>
+        </form>
+        <div class="scroll" tabindex="0" role="region" aria-label="Pratinjau">
+          <table>
+            <caption>
+              Pratinjau${rows.length > PREVIEW_ROWS ? ` (${PREVIEW_ROWS} baris pertama)` : ''}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Baris</th>
+                <th scope="col">Kode</th>
+                <th scope="col">Nama</th>
+                <th scope="col">Alamat</th>
+                <th scope="col">Posisi</th>
+                <th scope="col">Status</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.slice(0, PREVIEW_ROWS).map(
+                (r) =>
+                  html`<tr>
+                    <td>${r.line}</td>
+                    <td>${r.code}</td>
+                    <td>${r.name}</td>
+                    <td>${r.address}</td>
+                    <td><small>${r.lat === null ? '-' : `${r.lat}, ${r.long}`}</small></td>
+                    <td>${r.exists ? 'Diperbarui' : 'Baru'}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`;
+  return page(
+    {
+      title: 'Periksa impor customer',
+      supervisor,
+      csrf: supervisor.csrf_token,
+      section: 'customers',
+      error: problems.length ? 'File belum bisa disimpan' : undefined,
+    },
+    body,
+  );
+}
+
+/** The form's text parts and the file, read whole within the limit. */
+async function importParts(request: FastifyRequest) {
+  const fields: Record<string, string> = {};
+  let file: { name: string; bytes: Buffer; truncated: boolean } | undefined;
+  for await (const part of request.parts({ limits: { fileSize: CSV_LIMIT_BYTES, files: 1 } })) {
+    if (part.type === 'field') {
+      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      continue;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of part.file) chunks.push(chunk as Buffer);
+    if (part.fieldname === 'file') {
+      file = { name: part.filename, bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+    }
+  }
+  return { fields, file };
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
+  app.get('/customers', async (request: FastifyRequest<{ Querystring: Query }>, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(await listPage(store, supervisorOf(request), request.query)),
+  );
+
+  app.post('/customers/import', async (request, reply: FastifyReply) => {
+    const supervisor = supervisorOf(request);
+    if (!request.isMultipart()) throw new OfficeRefusal(400, 'Kirim file melalui formulir impor');
+    const { fields, file } = await importParts(request);
+    checkForm(request, supervisor.csrf_token, fields._csrf);
+    const salesman = await activeSalesman(store, fields.salesman ?? '');
+    if (!file || file.bytes.length === 0)
+      throw new OfficeRefusal(400, 'Pilih file CSV yang berisi data');
+    if (file.truncated)
+      throw new OfficeRefusal(
+        413,
+        `File terlalu besar (maksimal ${CSV_LIMIT_BYTES / 1024 / 1024} MB)`,
+      );
+    let csv: string;
+    try {
+      csv = UTF8.decode(file.bytes);
+    } catch {
+      throw new OfficeRefusal(400, 'File harus berupa teks UTF-8 (simpan sebagai "CSV UTF-8")');
+    }
+    const fileName = file.name.slice(0, 200) || 'customer.csv';
+    const check = checkCustomerFile(csv, await store.customerCodes(salesman.id));
+    let importId: string | undefined;
+    if (check.problems.length === 0) {
+      importId = randomId();
+      await store.savePendingImport({
+        id: importId,
+        supervisor_id: supervisor.id,
+        salesman_id: salesman.id,
+        file_name: fileName,
+        csv,
+        created_at: Date.now(),
+      });
+    }
+    return reply
+      .code(check.problems.length ? 400 : 200)
+      .type('text/html; charset=utf-8')
+      .send(checkedPage(supervisor, salesman, fileName, check, importId));
+  });
+
+  app.post('/customers/import/confirm', async (request, reply) => {
+    const supervisor = supervisorOf(request);
+    const pending = await store.pendingImport(text(request, 'import_id'), supervisor.id);
+    if (!pending)
+      throw new OfficeRefusal(404, 'Impor ini sudah disimpan atau dibatalkan; unggah file lagi');
+    const salesman = await activeSalesman(store, String(pending.salesman_id));
+    // Checked again, as the file is read anew; new and updated are counted against his
+    // customers of now.
+    const check = checkCustomerFile(pending.csv, await store.customerCodes(salesman.id));
+    if (check.problems.length === 0) {
+      const fresh = check.rows.filter((r) => !r.exists).length;
+      await store.importCustomers(pending.id, salesman.id, check.rows, {
+        at: localTimeText(),
+        supervisorId: supervisor.id,
+        action: 'Customer diimpor',
+        detail: `${pending.file_name}: ${check.rows.length} baris untuk ${salesman.username} (${fresh} baru, ${check.rows.length - fresh} diperbarui)`,
+      });
+    } else {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(checkedPage(supervisor, salesman, pending.file_name, check));
+    }
+    return reply.redirect(`/office/customers?salesman=${salesman.id}&ok=imported`, 303);
+  });
+
+  app.post(
+    '/customers/:id/move',
+    async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const supervisor = supervisorOf(request);
+      const customer = /^\d{1,15}$/.test(request.params.id)
+        ? await store.customer(Number(request.params.id))
+        : undefined;
+      if (!customer) throw new OfficeRefusal(404, 'Customer tidak ditemukan');
+      const target = await activeSalesman(store, text(request, 'salesman'));
+      const from = (await store.salesman(customer.salesman_id))!;
+      if (!(await store.moveCustomer(customer.id, target.id))) {
+        throw new OfficeRefusal(
+          409,
+          `${target.account_name} sudah memiliki customer dengan kode ${customer.code}`,
+        );
+      }
+      await record(
+        store,
+        supervisor,
+        'Customer dipindahkan',
+        `${customer.code} ${customer.name}: ${from.username} → ${target.username}`,
+      );
+      return reply.redirect(`/office/customers?salesman=${target.id}&ok=moved`, 303);
+    },
+  );
+}

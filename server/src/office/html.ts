@@ -1,0 +1,108 @@
+/**
+ * The console's pages, written as tagged templates: every interpolated value is escaped
+ * unless it is itself a piece of markup made by `html`.
+ */
+export class Html {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+type Value = Html | string | number | boolean | null | undefined | readonly Value[];
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+function render(value: Value): string {
+  if (value instanceof Html) return value.text;
+  if (Array.isArray(value)) return value.map(render).join('');
+  if (value === null || value === undefined || value === false) return '';
+  return escapeHtml(String(value));
+}
+
+export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
+  let text = strings[0];
+  values.forEach((value, i) => (text += render(value) + strings[i + 1]));
+  return new Html(text);
+}
+
+/** The first argument's name attribute and id, a label, and the field itself. */
+export function field(label: string, name: string, input: Html, hint?: string): Html {
+  return html`<div class="field">
+    <label for="${name}">${label}</label>${input}${
+      hint ? html`<small id="${name}-hint">${hint}</small>` : ''
+    }
+  </div>`;
+}
+
+export interface PageOptions {
+  title: string;
+  /** The signed-in supervisor; absent on the sign-in page. */
+  supervisor?: { name: string };
+  csrf?: string;
+  /** The current section, marked in the menu. */
+  section?: 'visits' | 'salesmen' | 'customers' | 'builds' | 'audit';
+  notice?: string;
+  error?: string;
+}
+
+const SECTIONS = [
+  ['visits', 'Kunjungan'],
+  ['salesmen', 'Salesman'],
+  ['customers', 'Customer'],
+  ['builds', 'Build'],
+  ['audit', 'Audit'],
+] as const;
+
+export function page(options: PageOptions, body: Html): string {
+  const { title, supervisor, csrf, section, notice, error } = options;
+  const menu = supervisor
+    ? html`<nav aria-label="Menu utama">
+        <ul>
+          ${SECTIONS.map(
+            ([key, label]) =>
+              html`<li>
+                <a href="/office/${key}" ${key === section ? html` aria-current="page"` : ''}
+                  >${label}</a
+                >
+              </li>`,
+          )}
+        </ul>
+        <form method="post" action="/office/logout" class="logout">
+          <input type="hidden" name="_csrf" value="${csrf}" />
+          <span>${supervisor.name}</span> <button type="submit">Keluar</button>
+        </form>
+      </nav>`
+    : '';
+  return html`<!doctype html>
+    <html lang="id">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} · Merdali Display Office</title>
+        <link rel="stylesheet" href="/office/style.css" />
+      </head>
+      <body>
+        <a class="skip" href="#main">Langsung ke isi</a>
+        <header>
+          <span class="brand">Merdali Display <b>Office</b></span
+          >${menu}
+        </header>
+        <main id="main">
+          <h1>${title}</h1>
+          ${notice ? html`<p class="notice" role="status">${notice}</p>` : ''}
+          ${error ? html`<p class="error" role="alert">${error}</p>` : ''} ${body}
+        </main>
+      </body>
+    </html> `.text;
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { auditRoutes } from './audit';
+import { buildRoutes } from './builds';
+import { customerRoutes } from './customers';
+import { html, page } from './html';
+import { salesmanRoutes } from './salesmen';
+import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
+import type { Store } from '../store';
+import type { OfficeStore } from './store';
+import { visitRoutes } from './visits';
+
+const STYLE = fs.readFileSync(path.join(__dirname, 'style.css'), 'utf8');
+
+export interface OfficeOptions extends SessionOptions {
+  manifestFile: string;
+}
+
+export interface OfficeStores {
+  /** The service's own: salesmen's credentials are changed through it. */
+  store: Store;
+  office: OfficeStore;
+}
+
+/** The supervisors' console, registered under the "/office" prefix. */
+export async function officeRoutes(
+  app: FastifyInstance,
+  stores: OfficeStores,
+  options: OfficeOptions,
+) {
+  const store = stores.office;
+  app.addHook('onSend', async (_request, reply) => {
+    // Pages show names, positions and once a new password: none of it belongs in a cache.
+    reply.header('cache-control', 'no-store');
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const code = error instanceof OfficeRefusal ? error.statusCode : (error.statusCode ?? 500);
+    if (code >= 500) request.log.error({ err: error }, 'office request failed');
+    const message =
+      error instanceof OfficeRefusal
+        ? error.message
+        : code >= 500
+          ? 'Terjadi kesalahan pada server, silakan coba lagi'
+          : 'Permintaan tidak valid';
+    const supervisor = request.supervisor;
+    return reply
+      .code(code)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          {
+            title: 'Tidak dapat diproses',
+            supervisor,
+            csrf: supervisor?.csrf_token,
+            error: message,
+          },
+          html`<p><a href="/office/visits">« Kembali ke konsol</a></p>`,
+        ),
+      );
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          { title: 'Halaman tidak ditemukan' },
+          html`<p><a href="/office/visits">Ke konsol</a></p>`,
+        ),
+      ),
+  );
+
+  app.get('/style.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLE),
+  );
+  sessionRoutes(app, store, options);
+  app.get('/', async (_request, reply) => reply.redirect('/office/visits', 303));
+  visitRoutes(app, store);
+  salesmanRoutes(app, stores);
+  customerRoutes(app, store);
+  buildRoutes(app, store, options.manifestFile);
+  auditRoutes(app, store);
+}

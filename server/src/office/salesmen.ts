@@ -1,0 +1,325 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashPassword, randomId } from '../auth';
+import { localTimeText } from '../validate';
+import { record } from './audit';
+import { field, html, page, type Html } from './html';
+import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
+import type { OfficeStores } from './index';
+import type { OfficeStore, SalesmanFields, SalesmanRow } from './store';
+
+type IdParams = { Params: { id: string } };
+
+const NOTICES: Record<string, string> = {
+  updated: 'Data salesman disimpan.',
+  deactivated: 'Salesman dinonaktifkan. Sesi di ponselnya tidak berlaku lagi.',
+  activated: 'Salesman diaktifkan kembali. Ia perlu login ulang di ponselnya.',
+  closed: 'Kunjungan terbuka ditutup, dicatat sebagai ditutup oleh kantor.',
+};
+
+const newPassword = () => randomBytes(9).toString('base64url');
+
+/** The form's fields, or the first problem with them. */
+function salesmanFields(request: FastifyRequest): SalesmanFields | string {
+  const username = text(request, 'username');
+  const code = text(request, 'salesman_code');
+  const name = text(request, 'account_name');
+  const company = text(request, 'company_code');
+  const branch = text(request, 'branch_code');
+  if (!/^[a-z0-9._-]{3,50}$/.test(username))
+    return 'Username 3–50 karakter: huruf kecil, angka, titik, garis bawah atau tanda minus';
+  if (code.length < 1 || code.length > 20)
+    return 'Kode salesman wajib diisi (maksimal 20 karakter)';
+  if (name.length < 1 || name.length > 100) return 'Nama wajib diisi (maksimal 100 karakter)';
+  if (company.length > 20 || branch.length > 20)
+    return 'Kode perusahaan dan cabang maksimal 20 karakter';
+  return {
+    username,
+    salesman_code: code,
+    account_name: name,
+    company_code: company || null,
+    branch_code: branch || null,
+  };
+}
+
+const TAKEN = 'Username atau kode salesman ini sudah dipakai';
+
+function salesmanForm(
+  supervisor: SignedIn,
+  action: string,
+  values: Partial<SalesmanFields>,
+  submit: string,
+): Html {
+  const input = (name: keyof SalesmanFields, extra: Html | string = '') =>
+    html`<input id="${name}" name="${name}" value="${values[name] ?? ''}" ${extra} />`;
+  return html`<form method="post" action="${action}" class="grid">
+    <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+    ${field('Username', 'username', input('username', html` required autocapitalize="none" spellcheck="false"`))}
+    ${field('Kode salesman', 'salesman_code', input('salesman_code', html` required`))}
+    ${field('Nama', 'account_name', input('account_name', html` required`))}
+    ${field('Kode perusahaan', 'company_code', input('company_code'))}
+    ${field('Kode cabang', 'branch_code', input('branch_code'))}
+    <div class="actions"><button type="submit">${submit}</button></div>
+  </form>`;
+}
+
+function rowActions(supervisor: SignedIn, s: SalesmanRow): Html {
+  const post = (path: string, label: string, hidden: Html | string = '', danger = false) =>
+    html`<form method="post" action="/office/salesmen/${s.id}/${path}" class="inline">
+      <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />${hidden}
+      <button
+        type="submit"
+        ${danger ? html` class="danger"` : ''}
+        aria-label="${label} ${s.username}"
+      >
+        ${label}
+      </button>
+    </form>`;
+  return html`<a href="/office/salesmen/${s.id}" aria-label="Ubah ${s.username}">Ubah</a>
+    ${post('password', 'Reset password')}
+    ${
+      s.active
+        ? post('active', 'Nonaktifkan', html`<input type="hidden" name="active" value="0" />`, true)
+        : post('active', 'Aktifkan', html`<input type="hidden" name="active" value="1" />`)
+    }`;
+}
+
+async function listPage(
+  store: OfficeStore,
+  supervisor: SignedIn,
+  reply: FastifyReply,
+  options: {
+    notice?: string;
+    error?: string;
+    form?: Partial<SalesmanFields>;
+    code?: number;
+    shown?: Html;
+  },
+) {
+  const salesmen = await store.salesmen();
+  const body = html`${options.shown ?? ''}
+    <div class="scroll" tabindex="0" role="region" aria-label="Tabel salesman">
+      <table>
+        <caption>
+          Salesman
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Nama</th>
+            <th scope="col">Username</th>
+            <th scope="col">Kode</th>
+            <th scope="col">Perusahaan / cabang</th>
+            <th scope="col">Customer</th>
+            <th scope="col">Status</th>
+            <th scope="col">Kunjungan terbuka</th>
+            <th scope="col">Tindakan</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${salesmen.map(
+            (s) =>
+              html`<tr>
+                <td>${s.account_name}</td>
+                <td>${s.username}</td>
+                <td>${s.salesman_code}</td>
+                <td>${s.company_code ?? '-'} / ${s.branch_code ?? '-'}</td>
+                <td><a href="/office/customers?salesman=${s.id}">${s.customers}</a></td>
+                <td>${s.active ? 'Aktif' : html`<span class="badge">Nonaktif</span>`}</td>
+                <td>
+                  ${
+                    s.open_visit_id
+                      ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small>
+                          <form
+                            method="post"
+                            action="/office/salesmen/${s.id}/close-visit"
+                            class="inline"
+                          >
+                            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+                            <button type="submit" aria-label="Tutup kunjungan ${s.username}">
+                              Tutup kunjungan
+                            </button>
+                          </form>`
+                      : '-'
+                  }
+                </td>
+                <td class="actions-cell">${rowActions(supervisor, s)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
+    <h2>Tambah salesman</h2>
+    <p class="hint">Password dibuat otomatis dan ditampilkan sekali setelah disimpan.</p>
+    ${salesmanForm(supervisor, '/office/salesmen', options.form ?? {}, 'Tambah salesman')}`;
+  return reply
+    .code(options.code ?? 200)
+    .type('text/html; charset=utf-8')
+    .send(
+      page(
+        {
+          title: 'Salesman',
+          supervisor,
+          csrf: supervisor.csrf_token,
+          section: 'salesmen',
+          notice: options.notice,
+          error: options.error,
+        },
+        body,
+      ),
+    );
+}
+
+/** The new password, on this one page only: it is stored as a hash. */
+const passwordShown = (username: string, password: string) =>
+  html`<section class="secret" aria-labelledby="secret-title">
+    <h2 id="secret-title">Password baru untuk ${username}</h2>
+    <p><output id="new-password" class="password">${password}</output></p>
+    <p>Catat dan berikan kepada salesman sekarang: password ini hanya ditampilkan sekali.</p>
+  </section>`;
+
+async function salesmanId(
+  request: FastifyRequest<IdParams>,
+  store: OfficeStore,
+): Promise<SalesmanRow> {
+  const { id } = request.params;
+  const salesman = /^\d{1,15}$/.test(id) ? await store.salesman(Number(id)) : undefined;
+  if (!salesman) throw new OfficeRefusal(404, 'Salesman tidak ditemukan');
+  return salesman;
+}
+
+export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void {
+  const store = stores.office;
+  app.get('/salesmen', async (request: FastifyRequest<{ Querystring: { ok?: string } }>, reply) =>
+    listPage(store, supervisorOf(request), reply, { notice: NOTICES[request.query.ok ?? ''] }),
+  );
+
+  app.post('/salesmen', async (request, reply) => {
+    const supervisor = supervisorOf(request);
+    const fields = salesmanFields(request);
+    if (typeof fields === 'string') {
+      return listPage(store, supervisor, reply, {
+        error: fields,
+        form: request.body as SalesmanFields,
+        code: 400,
+      });
+    }
+    const password = newPassword();
+    if (!(await store.insertSalesman(fields, randomId(), await hashPassword(password)))) {
+      return listPage(store, supervisor, reply, { error: TAKEN, form: fields, code: 409 });
+    }
+    await record(
+      store,
+      supervisor,
+      'Salesman ditambah',
+      `${fields.username} (${fields.account_name})`,
+    );
+    return listPage(store, supervisor, reply, {
+      notice: 'Salesman ditambahkan.',
+      shown: passwordShown(fields.username, password),
+    });
+  });
+
+  app.get('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
+    const supervisor = supervisorOf(request);
+    const s = await salesmanId(request, store);
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        {
+          title: `Ubah salesman ${s.username}`,
+          supervisor,
+          csrf: supervisor.csrf_token,
+          section: 'salesmen',
+        },
+        html`${salesmanForm(supervisor, `/office/salesmen/${s.id}`, s, 'Simpan')}
+          <p><a href="/office/salesmen">« Kembali ke daftar</a></p>`,
+      ),
+    );
+  });
+
+  app.post('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
+    const supervisor = supervisorOf(request);
+    const s = await salesmanId(request, store);
+    const fields = salesmanFields(request);
+    const error =
+      typeof fields === 'string'
+        ? fields
+        : (await store.updateSalesman(s.id, fields))
+          ? undefined
+          : TAKEN;
+    if (error) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            {
+              title: `Ubah salesman ${s.username}`,
+              supervisor,
+              csrf: supervisor.csrf_token,
+              section: 'salesmen',
+              error,
+            },
+            salesmanForm(
+              supervisor,
+              `/office/salesmen/${s.id}`,
+              request.body as SalesmanFields,
+              'Simpan',
+            ),
+          ),
+        );
+    }
+    const f = fields as SalesmanFields;
+    await record(
+      store,
+      supervisor,
+      'Salesman diubah',
+      `${s.username} → ${f.username}, ${f.account_name}, kode ${f.salesman_code}, ${f.company_code ?? '-'}/${f.branch_code ?? '-'}`,
+    );
+    return reply.redirect('/office/salesmen?ok=updated', 303);
+  });
+
+  app.post('/salesmen/:id/active', async (request: FastifyRequest<IdParams>, reply) => {
+    const supervisor = supervisorOf(request);
+    const s = await salesmanId(request, store);
+    const active = text(request, 'active') === '1';
+    await stores.store.setActive(s.id, active);
+    await record(
+      store,
+      supervisor,
+      active ? 'Salesman diaktifkan' : 'Salesman dinonaktifkan',
+      s.username,
+    );
+    return reply.redirect(`/office/salesmen?ok=${active ? 'activated' : 'deactivated'}`, 303);
+  });
+
+  app.post('/salesmen/:id/password', async (request: FastifyRequest<IdParams>, reply) => {
+    const supervisor = supervisorOf(request);
+    const s = await salesmanId(request, store);
+    const password = newPassword();
+    await stores.store.resetPassword(s.id, await hashPassword(password));
+    await record(
+      store,
+      supervisor,
+      'Password direset',
+      `${s.username}; sesi lama di ponsel tidak berlaku lagi`,
+    );
+    return listPage(store, supervisor, reply, {
+      notice: 'Password direset. Sesi lama di ponselnya tidak berlaku lagi.',
+      shown: passwordShown(s.username, password),
+    });
+  });
+
+  app.post('/salesmen/:id/close-visit', async (request: FastifyRequest<IdParams>, reply) => {
+    const supervisor = supervisorOf(request);
+    const s = await salesmanId(request, store);
+    const visitId = await store.closeOpenVisit(s.id, localTimeText(), supervisor.id);
+    if (visitId)
+      await record(
+        store,
+        supervisor,
+        'Kunjungan ditutup oleh kantor',
+        `${s.username}, kunjungan ${visitId}`,
+      );
+    return reply.redirect('/office/salesmen?ok=closed', 303);
+  });
+}
