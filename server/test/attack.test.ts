@@ -525,6 +525,7 @@ describe('oversize and malformed uploads', () => {
 
   it('keeps no file of an upload whose client went away part-way', async () => {
     const visit_id = await freshVisit();
+    await noTempFile(); // an earlier test's refused upload may still be removing its own
     const files = before();
     const sending = rawUpload(service.base, INSERT, {
       signaccess: sales1,
