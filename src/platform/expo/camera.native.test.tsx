@@ -3,6 +3,10 @@
 import { act, render } from '@testing-library/react-native';
 import type { Ref } from 'react';
 
+import { PermissionStatus } from 'expo-camera';
+import ExpoCameraManager from 'expo-camera/build/ExpoCameraManager';
+
+import { camera } from './camera';
 import { closestToPreset } from './camera_device';
 
 interface NativeCameraProps {
@@ -17,6 +21,7 @@ const mockNativeView = {
 };
 
 jest.mock('expo-camera/build/ExpoCamera', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory may not import
   const { forwardRef, useEffect, useImperativeHandle } = require('react');
   const NativeCamera = forwardRef((props: NativeCameraProps, ref: Ref<unknown>) => {
     mockNativeView.props.push(props);
@@ -27,15 +32,14 @@ jest.mock('expo-camera/build/ExpoCamera', () => {
     useEffect(() => props.onCameraReady?.(), []); // eslint-disable-line react-hooks/exhaustive-deps
     return null;
   });
+  NativeCamera.displayName = 'ExpoCamera';
   return { __esModule: true, default: NativeCamera };
 });
 
 async function openCamera() {
-  const ExpoCameraManager = require('expo-camera/build/ExpoCameraManager').default;
   jest
     .spyOn(ExpoCameraManager, 'requestCameraPermissionsAsync')
-    .mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' });
-  const { camera } = require('./camera') as typeof import('./camera');
+    .mockResolvedValue({ granted: true, status: PermissionStatus.GRANTED, canAskAgain: true, expires: 'never' });
   const [back] = await camera.listCameras();
   const controller = camera.createController(back);
   const { Preview } = controller;
@@ -75,7 +79,6 @@ describe('the camera on the phone', () => {
   });
 
   it('offers the back camera first', async () => {
-    const { camera } = require('./camera') as typeof import('./camera');
     expect((await camera.listCameras())[0].facing).toBe('back');
   });
 });

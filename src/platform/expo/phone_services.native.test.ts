@@ -2,7 +2,10 @@
 // beneath the Expo and React Native libraries played by the test.
 import { NativeModules, Platform } from 'react-native';
 import { File, Paths } from 'expo-file-system';
+import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 import { Accuracy } from 'expo-location';
+import ExpoLocation from 'expo-location/build/ExpoLocation';
+import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
 
 import { GALLERY_QUALITY } from '../../input_tier';
 import { files } from './files';
@@ -105,8 +108,7 @@ describe('photo files on the phone', () => {
 
 describe('the gallery on the phone', () => {
   it('asks the system picker for one picture at the quality it is given', async () => {
-    const picker = require('expo-image-picker/src/ExponentImagePicker').default;
-    const launch = jest.spyOn(picker, 'launchImageLibraryAsync').mockResolvedValue({
+    const launch = jest.spyOn(ExponentImagePicker, 'launchImageLibraryAsync').mockResolvedValue({
       canceled: false,
       assets: [{ uri: 'file:///cache/ImagePicker/1.jpg', width: 1, height: 1 }],
     });
@@ -127,8 +129,6 @@ describe('the gallery on the phone', () => {
 });
 
 describe('the position on the phone', () => {
-  const ExpoLocation = require('expo-location/build/ExpoLocation').default;
-
   it('asks for a fresh fix of the highest accuracy', async () => {
     const fix = jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockResolvedValue({
       coords: { latitude: -6.914744, longitude: 107.60981 },
@@ -176,7 +176,7 @@ describe('the package information on the phone', () => {
     [{ applicationName: null, nativeApplicationVersion: null, nativeBuildVersion: null }, null],
   ])('reads the installed package %j', async (constants, info) => {
     await jest.isolateModulesAsync(async () => {
-      Object.assign(require('expo-application/build/ExpoApplication').default, constants);
+      Object.assign((await import('expo-application/build/ExpoApplication')).default, constants);
       const { packageInfo } = await import('./package_info');
       if (info) expect(await packageInfo.read()).toEqual(info);
       else await expect(packageInfo.read()).rejects.toThrow(/not available/);
@@ -186,8 +186,9 @@ describe('the package information on the phone', () => {
 
 describe('the orientation lock on the phone', () => {
   it('allows portrait upright and upside down only', async () => {
-    const native = require('expo-screen-orientation/build/ExpoScreenOrientation').default;
-    const lock = jest.spyOn(native, 'lockPlatformAsync').mockResolvedValue(undefined);
+    const lock = jest
+      .spyOn(ExpoScreenOrientation, 'lockPlatformAsync')
+      .mockResolvedValue(undefined);
     const { orientation } = await import('./orientation');
     await orientation.lockPortrait();
     // SCREEN_ORIENTATION_SENSOR_PORTRAIT on Android; PORTRAIT_UP and PORTRAIT_DOWN on iOS.
