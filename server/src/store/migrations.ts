@@ -255,6 +255,11 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX tier_value ON tier (value_tier);
   `,
   },
+  {
+    // A replaced photo is removed once no tier names it (the demo visits share one).
+    sqlite: `CREATE INDEX tier_photo ON tier (photo_name);`,
+    postgres: `CREATE INDEX tier_photo ON tier (photo_name);`,
+  },
 ];
 
 export function newerSchemaError(applied: number): Error {
