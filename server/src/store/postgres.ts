@@ -25,7 +25,7 @@ export interface PostgresSettings {
 // take turns.
 const MIGRATION_LOCK = 727_001;
 
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -56,11 +56,34 @@ async function migrate(pool: pg.Pool): Promise<void> {
   });
 }
 
-const isUniqueViolation = (err: unknown, constraint: string) =>
-  err instanceof pg.DatabaseError && err.code === '23505' && err.constraint === constraint;
+/** Whether PostgreSQL refused a duplicate, for the named constraint or any. */
+export const isUniqueViolation = (err: unknown, constraint?: string) =>
+  err instanceof pg.DatabaseError &&
+  err.code === '23505' &&
+  (constraint === undefined || err.constraint === constraint);
 
 /** Named, so each pooled connection prepares a statement once and reuses it. */
-const sql = (name: string, text: string) => (values: unknown[]) => ({ name, text, values });
+export const sql = (name: string, text: string) => (values: unknown[]) => ({ name, text, values });
+
+// Counts and millisecond times are 64-bit integers, which the driver would give as texts.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
+};
+
+/** A pool of connections to the database, its schema brought up to date. */
+export async function openPool(settings: PostgresSettings): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types });
+  // An idle connection the server dropped: the pool replaces it; a query on it fails on its own.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return pool;
+}
 
 const Q = {
   byUsername: sql('by_username', `SELECT * FROM salesman WHERE username = $1 AND active = 1`),
@@ -140,10 +163,7 @@ const Q = {
      ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, id_user = excluded.id_user
      RETURNING id`,
   ),
-  customerCount: sql(
-    'customer_count',
-    `SELECT count(*)::integer AS n FROM customer WHERE salesman_id = $1`,
-  ),
+  customerCount: sql('customer_count', `SELECT count(*) AS n FROM customer WHERE salesman_id = $1`),
   lastCode: sql(
     'last_code',
     `SELECT max(substr(code, 2)::integer) AS n FROM customer WHERE code ~ '^C[0-9]{1,9}$'`,
@@ -176,21 +196,19 @@ const Q = {
   ),
 };
 
-/** The store on a PostgreSQL database, shared by any number of service instances. */
-export async function createPostgresStore(settings: PostgresSettings): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize });
-  // An idle connection the server dropped: the pool replaces it; a query on it fails on its own.
-  pool.on('error', () => undefined);
-  try {
-    await migrate(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
+/** Reading the rows of a query, or its first row. */
+export function readers(db: pg.Pool | pg.PoolClient) {
   const rows = async <T extends pg.QueryResultRow>(query: pg.QueryConfig) =>
-    (await pool.query<T>(query)).rows;
+    (await db.query<T>(query)).rows;
   const first = async <T extends pg.QueryResultRow>(query: pg.QueryConfig) =>
     (await rows<T>(query))[0] as T | undefined;
+  return { rows, first };
+}
+
+/** The store on a PostgreSQL database, shared by any number of service instances. */
+export async function createPostgresStore(settings: PostgresSettings): Promise<Store> {
+  const pool = await openPool(settings);
+  const { rows, first } = readers(pool);
 
   return {
     salesmanByUsername: (username) =>
