@@ -255,6 +255,15 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX tier_value ON tier (value_tier);
   `,
   },
+  {
+    sqlite: `
+  -- Open visits newest first, for the console's "open visits only" among a million closed ones.
+  CREATE INDEX visit_office_open ON visit (visit_in_at, id) WHERE visit_out_at IS NULL;
+  `,
+    postgres: `
+  CREATE INDEX visit_office_open ON visit (visit_in_at, id) WHERE visit_out_at IS NULL;
+  `,
+  },
 ];
 
 export function newerSchemaError(applied: number): Error {
