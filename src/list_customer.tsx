@@ -37,6 +37,10 @@ import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { visitTimeTexts } from './logic/time_text';
 
+/** Where there is no settings page to open: a browser blocks location per page. */
+const LOCATION_BLOCKED =
+  'Location is blocked for this page: allow it in the browser settings, then try again';
+
 class _NavHomeState extends ScreenState {
   /** The customer list is loading. */
   isLoading = false;
@@ -188,7 +192,7 @@ class _NavHomeState extends ScreenState {
         void this.getLocation(customerCode, customerName);
         return;
       }
-      await location.openLocationSettings();
+      if (!(await location.openLocationSettings())) AppLoaders.showToastError(LOCATION_BLOCKED);
     } catch (error) {
       AppLoaders.showToastError(errorText(error));
     }

@@ -10,6 +10,7 @@ import { config } from './services/config';
 import { useAppFonts } from './root/app_fonts';
 import { GestureRoot } from './root/gesture_root';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './services/http_overrides';
+import { TOAST_LOOK } from './utils/app_loaders';
 import { INITIAL_ROUTE, type Page } from './utils/routes';
 import { ScaleFrame } from './pages/scale_frame';
 
@@ -80,7 +81,7 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
           <SplashView />
         )}
       </ScaleFrame>
-      {ToastHost && <ToastHost />}
+      {ToastHost && <ToastHost look={TOAST_LOOK} />}
     </GestureRoot>
   );
 }

@@ -1,20 +1,10 @@
 // How every screen reads the service's replies.
+import { jsonText, type JsonObject } from '../logic/json_text';
 import type { HttpReply } from './http_overrides';
 import { decodeJsonKeepingNumbers, JsonNumber } from '../logic/json_number_text';
 
-export type JsonObject = Record<string, unknown>;
-
-/**
- * A text unchanged, a number in decimal as written, null or missing as "null" (other kinds
- * as JSON).
- */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return value.text;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+// Part of reading a reply, so the screens take them from here.
+export { jsonText, type JsonObject };
 
 /** The body decoded as JSON, whatever the status code; a reply that is not JSON fails. */
 export function decodeJson(reply: HttpReply): unknown {

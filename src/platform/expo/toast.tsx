@@ -2,7 +2,7 @@
 // A toast asked for before its host is up waits for it.
 import { lazy, Suspense } from 'react';
 
-import type { ToastKind, ToastService } from '../types';
+import type { ToastKind, ToastLook, ToastService } from '../types';
 
 let view: typeof import('./toast_view') | null = null;
 let hostMounted = false;
@@ -20,10 +20,10 @@ function onHostMounted(): void {
   waiting.splice(0).forEach(([kind, text]) => view!.showToast(kind, text));
 }
 
-function ToastHost() {
+function ToastHost({ look }: { look: ToastLook }) {
   return (
     <Suspense fallback={null}>
-      <LazyHost onMounted={onHostMounted} />
+      <LazyHost look={look} onMounted={onHostMounted} />
     </Suspense>
   );
 }

@@ -1,31 +1,30 @@
-// Toasts through react-native-toast-message: one second, centred, white text of size 16.
-import { useEffect } from 'react';
+// Toasts through react-native-toast-message: one second, centred, in the app's look.
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { Palette, themedText } from '../../utils/custom_theme';
-import type { ToastKind } from '../types';
+import type { ToastKind, ToastLook } from '../types';
 
-const COLOURS = { success: Palette.blueAccent200, error: Palette.red500 } as const;
-
-function ToastBody({ text, kind }: { text: string; kind: keyof typeof COLOURS }) {
+function ToastBody({ text, kind, look }: { text: string; kind: ToastKind; look: ToastLook }) {
   return (
-    <View style={[styles.toast, { backgroundColor: COLOURS[kind] }]} testID={`toast-${kind}`}>
-      <Text style={[themedText({ fontSize: 16, color: '#FFFFFF' }), styles.text]}>{text}</Text>
+    <View style={[styles.toast, { backgroundColor: look.colours[kind] }]} testID={`toast-${kind}`}>
+      <Text style={[look.text, styles.text]}>{text}</Text>
     </View>
   );
 }
 
-const config: ToastConfig = {
-  success: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="success" />,
-  error: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="error" />,
-};
-
 const TOAST_HEIGHT = 48;
 
 /** Where the toasts are drawn; `onMounted` runs once it can show them. */
-export function ToastHost({ onMounted }: { onMounted: () => void }) {
+export function ToastHost({ look, onMounted }: { look: ToastLook; onMounted: () => void }) {
   const { height } = useWindowDimensions();
+  const config = useMemo<ToastConfig>(
+    () => ({
+      success: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="success" look={look} />,
+      error: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="error" look={look} />,
+    }),
+    [look],
+  );
   useEffect(onMounted, [onMounted]);
   return <Toast config={config} position="top" topOffset={(height - TOAST_HEIGHT) / 2} />;
 }

@@ -1,5 +1,4 @@
-import { SqliteError } from 'better-sqlite3';
-import { openSqliteDatabase } from '../../store/sqlite';
+import { isSqliteConstraint, openSqliteDatabase } from '../../store/sqlite';
 import type {
   AuditEntry,
   AuditRow,
@@ -23,8 +22,7 @@ const VISIT_COLUMNS = `
 /** Escapes LIKE's wildcards, so a typed "%" or "_" is matched as itself. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-const isUnique = (err: unknown) =>
-  err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+const isUnique = (err: unknown) => isSqliteConstraint(err, 'SQLITE_CONSTRAINT_UNIQUE');
 
 /** Answers false where the database refused a duplicate. */
 function unlessDuplicate(write: () => unknown): boolean {
