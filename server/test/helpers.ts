@@ -8,6 +8,7 @@ import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
+import { photoFolder } from '../src/photos';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
 import { openStore } from '../src/store';
@@ -35,7 +36,7 @@ export async function seedDataFolder(
   const config = loadConfig({ ...env, DATA_DIR: dataDir });
   const store = await openStore(config);
   try {
-    await seedDemo(store, paths(config).photos, {
+    await seedDemo(store, photoFolder(paths(config).photos), {
       salesmen: 3,
       customers: 36,
       visits: 0,
