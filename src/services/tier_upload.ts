@@ -1,5 +1,6 @@
 // The tier upload: a multipart form with the photo streamed from its file, and the reply
 // read as lines of JSON. Only HTTP 200 is an answer; the last line's "message" is the text.
+import { Endpoints, formOf } from '../../contract/endpoints';
 import type { UploadFile } from '../platform/types';
 import { decodeUtf8Strict } from '../logic/charset';
 import { newHttpClient } from './http_overrides';
@@ -7,9 +8,12 @@ import { decodeJsonKeepingNumbers } from '../logic/json_number_text';
 import { isJsonObject, jsonText } from './reply';
 
 export const TierEndpoint = {
-  insert: '/mob_insert_tier_customer',
-  update: '/mob_update_tier_customer',
+  insert: Endpoints.insertTier.path,
+  update: Endpoints.updateTier.path,
 } as const;
+
+/** Insert and update send the same parts. */
+const TIER_PARTS = Endpoints.insertTier;
 
 /** Shown for an answer that carries no message of its own (no "message" in its last line). */
 export const ANSWER_WITHOUT_MESSAGE = 'Data terkirim';
@@ -25,18 +29,21 @@ export interface TierForm {
 export type TierReply =
   { answered: true; message: string } | { answered: false; statusCode: number };
 
-/** The parts in the order the service reads them: three texts, then the photo. */
+/** The parts in the order the service reads them: the texts, then the photo. */
 export function tierFormData(form: TierForm): FormData {
   const data = new FormData();
-  data.append('signaccess', form.signaccess);
-  data.append('visit_id', form.visitId);
-  data.append('value_tier', form.valueTier);
+  const texts = formOf(TIER_PARTS, {
+    signaccess: form.signaccess,
+    visit_id: form.visitId,
+    value_tier: form.valueTier,
+  });
+  for (const [name, value] of texts) data.append(name, value);
   const { part, name } = form.photo;
   if (part instanceof Blob) {
-    data.append('file', part, name);
+    data.append(TIER_PARTS.filePart, part, name);
   } else {
     // React Native's FormData takes a {uri, name, type} descriptor and streams the file.
-    data.append('file', part as unknown as Blob);
+    data.append(TIER_PARTS.filePart, part as unknown as Blob);
   }
   return data;
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { Endpoints } from '../../../contract/endpoints';
 import { MSG, Refusal, hasNul, salesmanOf } from '../replies';
 import { discardPhoto, publishPhoto, receivePhoto, tooLarge, type ReceivedPhoto } from '../photos';
 import type { Store } from '../store';
 import { localTimeText } from '../validate';
 import { VISIT_MSG } from './visits';
 
-const TEXT_PARTS = ['signaccess', 'visit_id', 'value_tier'] as const;
+// Insert and update take the same parts.
+const { fields: TEXT_PARTS, filePart: FILE_PART } = Endpoints.insertTier;
 type TextPart = (typeof TEXT_PARTS)[number];
 const MAX_TIER_LENGTH = 100;
 const TIER_EXISTS = 'Tier kunjungan ini sudah tersimpan, gunakan update data';
@@ -78,7 +80,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
           continue;
         }
         // The text parts come first, so nothing is written for a refused request.
-        if (refusal === undefined && part.fieldname === 'file') {
+        if (refusal === undefined && part.fieldname === FILE_PART) {
           try {
             await targetVisit(store, fields, replace);
             photo = await receivePhoto(part.file, photosDir, uploadLimitBytes);
@@ -129,6 +131,6 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
     };
   }
 
-  app.post('/mob_insert_tier_customer', tierEndpoint(false, 'Data berhasil disimpan'));
-  app.post('/mob_update_tier_customer', tierEndpoint(true, 'Data berhasil diperbarui'));
+  app.post(Endpoints.insertTier.path, tierEndpoint(false, 'Data berhasil disimpan'));
+  app.post(Endpoints.updateTier.path, tierEndpoint(true, 'Data berhasil diperbarui'));
 }
