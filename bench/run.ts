@@ -17,6 +17,7 @@ import { isGated, notMeasured, overBudget, type Figure, type Unit } from './lib/
 import { historyFigures } from './lib/history';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
+import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
 import { jpegOfSize } from './lib/photo';
 import { FAIL_FACTOR, FULL, LOAD_PHOTO_BYTES, QUICK, SEED, UPLOAD_PHOTO_BYTES } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
@@ -129,6 +130,17 @@ async function main(): Promise<number> {
       ]),
       () => serviceLoad(service!, session),
     );
+
+    step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);
+    await measure([['Office visits page, first page', 'ms']], async () => {
+      const office = await startOfficeService(await freePort(), oursDir);
+      try {
+        return await officeFigures(office, plan.officeRuns);
+      } finally {
+        await office.stop();
+        rmSync(office.dataDir, { recursive: true, force: true });
+      }
+    });
   } finally {
     await browser?.close();
     await service?.stop();

@@ -25,4 +25,9 @@ export const METHOD_NOTES = `
 - **Service**: autocannon on loopback; the same body for every request; the tier upload is the
   update (upsert) on one open visit, with a 100 KiB photo so that the disk does not fill up.
   Failed requests (autocannon's 10 s timeout included) are counted in the note.
+- **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
+  tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
+  supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep
+  page follows the keyset of the visit halfway down, beside the same rows read by OFFSET in
+  SQLite alone. The CSV export is one month of visits, read to its end. Reported, no budget.
 `;

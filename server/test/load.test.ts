@@ -24,7 +24,8 @@ const VISIT_IN_TAPS = 3;
 let service: TestService;
 let usernames: string[];
 beforeAll(async () => {
-  service = await startService();
+  // Fifty phones, but all from this one loopback address.
+  service = await startService({ CONNECTIONS_PER_ADDRESS: '10000' });
   usernames = await addSalesmenLikeSales1(service.sql, 'load', SALESMEN);
 });
 afterAll(() => service.close());
@@ -138,10 +139,10 @@ describe(`${SALESMEN} salesmen on the road at once`, () => {
       }),
     );
 
-    // Two uploads per road, nothing half-written left behind.
+    // Two uploads per road, the first replaced: one photo each, nothing half-written left behind.
     const files = fs.readdirSync(service.photosDir);
     expect(files.filter((name) => name.startsWith('.'))).toEqual([]);
-    expect(files.filter((name) => name.endsWith('.jpg'))).toHaveLength(2 * roads.length);
+    expect(files.filter((name) => name.endsWith('.jpg'))).toHaveLength(roads.length);
     expect(await service.sql.integrity()).toBe('ok');
   }, 60_000);
 });

@@ -98,8 +98,8 @@ export interface ImagePickerService {
 export interface UploadFile {
   name: string;
   size: number;
-  /** What goes into FormData: a Blob on web, a {uri, name, type} descriptor on native. */
-  part: Blob | { uri: string; name: string; type: string };
+  /** The file's bytes: a Blob on web, an expo-file-system File (which reads like one) on phones. */
+  part: Blob;
 }
 
 export interface FileService {
