@@ -149,7 +149,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
     prefix: '/office',
   });
-  app.addHook('onReady', () => photos.removeStale());
+  // Leftovers of a crash: temporary uploads, and photos whose row was never written.
+  app.addHook('onReady', async () => {
+    await photos.removeStale();
+    await photos.removeUnused(() => store.photosInUse());
+  });
 
   // Closing ends only the connections idle at that moment; one whose reply was still on its way
   // would stay open for the whole keep-alive timeout and hold the stop up. End it once answered.

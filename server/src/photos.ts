@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomId } from './auth';
 import { ensureDir } from './config';
+import { hasImageHeader } from './image_header';
 import { MSG, Refusal } from './replies';
 
 /** Only names this service made can be served: 128 random bits, no path parts. */
@@ -50,6 +51,11 @@ export interface PhotoStorage {
   put(bytes: Buffer, extension: PhotoExtension): Promise<string>;
   /** Clears what uploads cut off by a crash left half-received. */
   removeStale(): Promise<void>;
+  /**
+   * Removes published photos that no tier names: left by a crash between the file and its row.
+   * Only ones older than an upload's last step, so another instance's upload is left alone.
+   */
+  removeUnused(inUse: () => Promise<Set<string>>): Promise<void>;
 }
 
 export const tooLarge = (limit: number) =>
@@ -86,7 +92,7 @@ async function writeChecked(
   temp: string,
   limit: number,
 ): Promise<PhotoExtension> {
-  const handle = await fs.open(temp, 'wx', 0o640);
+  const handle = await fs.open(temp, 'wx+', 0o640);
   let head = Buffer.alloc(0);
   let problem: Refusal | undefined;
   try {
@@ -97,15 +103,23 @@ async function writeChecked(
       if (head.length === PNG_SIGNATURE.length && !imageExtension(head)) problem = notImage();
       else await handle.write(chunk);
     }
-    if (!problem) await handle.sync();
+    // The multipart parser stops passing data at the size limit and marks the stream truncated.
+    if (!problem && file.truncated) problem = tooLarge(limit);
+    const extension = imageExtension(head);
+    if (!problem && extension) {
+      const readAt = async (position: number, length: number) => {
+        const bytes = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(bytes, 0, length, position);
+        return bytes.subarray(0, bytesRead);
+      };
+      if (!(await hasImageHeader(extension, readAt))) problem = notImage();
+    }
+    if (problem || !extension) throw problem ?? notImage();
+    await handle.sync();
+    return extension;
   } finally {
     await handle.close();
   }
-  // The multipart parser stops passing data at the size limit and marks the stream truncated.
-  if (!problem && file.truncated) problem = tooLarge(limit);
-  const extension = imageExtension(head);
-  if (problem || !extension) throw problem ?? notImage();
-  return extension;
 }
 
 /** Makes the folder's entries (a rename, a new file) durable. */
@@ -117,6 +131,9 @@ async function syncFolder(dir: string): Promise<void> {
     await folder.close();
   }
 }
+
+// Older than the moment between a photo's file and its row: no upload is on its way to it.
+const UNUSED_PHOTO_AGE_MS = 60_000;
 
 /** The photos in one folder (made when missing), shared by every instance of the service. */
 export function photoFolder(dir: string): PhotoStorage {
@@ -154,6 +171,20 @@ export function photoFolder(dir: string): PhotoStorage {
     async removeStale() {
       for (const entry of await fs.readdir(dir)) {
         if (entry.startsWith('.upload-')) await fs.rm(file(entry), { force: true });
+      }
+    },
+    async removeUnused(inUse) {
+      const cutoff = Date.now() - UNUSED_PHOTO_AGE_MS;
+      const candidates: string[] = [];
+      for (const entry of await fs.readdir(dir)) {
+        if (!PHOTO_NAME.test(entry)) continue;
+        const stat = await fs.stat(file(entry)).catch(() => undefined);
+        if (stat && stat.mtimeMs < cutoff) candidates.push(entry);
+      }
+      if (candidates.length === 0) return;
+      const named = await inUse();
+      for (const entry of candidates) {
+        if (!named.has(entry)) await fs.rm(file(entry), { force: true });
       }
     },
   };
