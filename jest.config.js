@@ -7,7 +7,10 @@ function appProject(displayName, preset) {
     displayName,
     preset,
     testEnvironment: '<rootDir>/test/support/loopback-env.js',
-    setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+    setupFiles: [
+      'react-native-gesture-handler/jestSetup.js',
+      '<rootDir>/test/support/phone-networking.js',
+    ],
     setupFilesAfterEnv: ['<rootDir>/test/support/restore-node-fetch.js'],
     testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
     transformIgnorePatterns: [

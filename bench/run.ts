@@ -12,7 +12,7 @@ import { bundleFigures } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
-import { notMeasured, overBudget, type Figure, type Unit } from './lib/figures';
+import { isGated, notMeasured, overBudget, type Figure, type Unit } from './lib/figures';
 import { historyFigures } from './lib/history';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
@@ -21,7 +21,8 @@ import { FAIL_FACTOR, FULL, LOAD_PHOTO_BYTES, QUICK, SEED, UPLOAD_PHOTO_BYTES } 
 import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
 import { openSession, type Session } from './lib/session';
-import { freePort, serveFolder } from './lib/static_server';
+import { serveFolder } from './lib/static_server';
+import { freePort } from '../scripts/free-port.mjs';
 import { UPDATE_TIER, uploadFigures } from './lib/upload';
 
 const plan = process.argv.includes('--quick') ? QUICK : FULL;
@@ -179,9 +180,12 @@ function report(): number {
   writeResults(`${base}.md${suffix}`, `${base}.json${suffix}`, markdown, figures);
   console.log(`\n${markdownTable(figures)}\n`);
   console.log(`${plan.mode} run: ${seconds.toFixed(0)} s; results in ${base}.md${suffix}`);
-  const failed = figures.filter((f) => overBudget(f) > FAIL_FACTOR);
-  for (const f of failed)
-    console.log(`FAILED: ${f.name} misses its budget by more than ${FAIL_FACTOR}×`);
+  const missed = figures.filter((f) => overBudget(f) > FAIL_FACTOR);
+  const failed = missed.filter((f) => isGated(f, plan.gatesTimes));
+  for (const f of missed) {
+    const verdict = failed.includes(f) ? 'FAILED' : 'reported, not gated in this run';
+    console.log(`${verdict}: ${f.name} misses its budget by more than ${FAIL_FACTOR}×`);
+  }
   return failed.length > 0 ? 1 : 0;
 }
 

@@ -26,3 +26,28 @@ it('opens on the splash with the title and version, then the login screen', asyn
   await snap(page, '01-login');
   expect(errors).toEqual([]);
 });
+
+it("loads the splash's font weight alone first, and the other weights for the pages after", async () => {
+  const { page, errors } = await newPhone(browser);
+  // Each font's request and the end of its reply, in the order the page saw them.
+  const events: string[] = [];
+  const weight = (url: string) => /Poppins_(\w+)\.\w+\.ttf/.exec(url)?.[1];
+  page.on('request', (request) => {
+    const name = weight(request.url());
+    if (name) events.push(`asked ${name}`);
+  });
+  page.on('requestfinished', (request) => {
+    const name = weight(request.url());
+    if (name) events.push(`got ${name}`);
+  });
+  await page.goto(service.url);
+  await page.getByText('Login', { exact: true }).waitFor({ timeout: 10_000 });
+  for (const deadline = Date.now() + 10_000; events.length < 6 && Date.now() < deadline;) {
+    await page.waitForTimeout(50);
+  }
+  expect(events.slice(0, 2)).toEqual(['asked 400Regular', 'got 400Regular']);
+  expect(events.slice(2).sort()).toEqual(
+    ['asked 700Bold', 'asked 900Black', 'got 700Bold', 'got 900Black'].sort(),
+  );
+  expect(errors).toEqual([]);
+});

@@ -105,6 +105,22 @@ describe('the customer list', () => {
     expect(fake.toasts.every((toast) => toast.kind === 'error')).toBe(true);
   });
 
+  it.each<[string, StubHandler, string]>([
+    ['an accepted reply', listReply, 'status true, 3 customers'],
+    ['a refusal', json({ status: false, message: 'Sesi habis' }), 'status false, 0 customers'],
+  ])('logs %s as its status and count, never its records', async (_, reply, line) => {
+    serve({ [LIST]: reply });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await openList();
+      const lines = log.mock.calls.map((call) => String(call[0]));
+      expect(lines).toContain(`List customer reply: ${line}`);
+      expect(lines.filter((text) => /Toko Abadi|Jl\. Melati/.test(text))).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('filters by name on every keystroke, never by address or code', async () => {
     serve({ [LIST]: listReply });
     await openList();

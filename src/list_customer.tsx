@@ -37,6 +37,10 @@ import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { visitTimeTexts } from './logic/time_text';
 
+/** Where there is no settings page to open: a browser blocks location per page. */
+const LOCATION_BLOCKED =
+  'Location is blocked for this page: allow it in the browser settings, then try again';
+
 class _NavHomeState extends ScreenState {
   /** The customer list is loading. */
   isLoading = false;
@@ -85,9 +89,11 @@ class _NavHomeState extends ScreenState {
     try {
       const url = config().serviceBaseUrl + '/mob_list_customer_access';
       const reply = decodeJsonObject(await new RestApi().postData([['signaccess', id]], url));
-      logLine('List customer reply: ', reply);
+      const records = isAccepted(reply) ? recordsOf(reply) : [];
+      // Tens of thousands of customers: the whole reply would be a line of megabytes, and
+      // writing it out would hold the screen up longer than the list takes to draw.
+      logLine(`List customer reply: status ${jsonText(reply.status)}, ${records.length} customers`);
       if (isAccepted(reply)) {
-        const records = recordsOf(reply);
         this.after(1000, () => this.showOutcome(records));
       } else {
         this.after(1000, () => {
@@ -186,7 +192,7 @@ class _NavHomeState extends ScreenState {
         void this.getLocation(customerCode, customerName);
         return;
       }
-      await location.openLocationSettings();
+      if (!(await location.openLocationSettings())) AppLoaders.showToastError(LOCATION_BLOCKED);
     } catch (error) {
       AppLoaders.showToastError(errorText(error));
     }

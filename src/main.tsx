@@ -13,6 +13,7 @@ import { GestureRoot } from './root/gesture_root';
 import { PageFailed } from './root/page_guard';
 import { useCode } from './root/use_code';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './services/http_overrides';
+import { TOAST_LOOK } from './utils/app_loaders';
 import { INITIAL_ROUTE, type Page } from './utils/routes';
 import { ScaleFrame } from './pages/scale_frame';
 
@@ -66,7 +67,7 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
           <SplashView />
         )}
       </ScaleFrame>
-      {ToastHost && <ToastHost />}
+      {ToastHost && <ToastHost look={TOAST_LOOK} />}
     </GestureRoot>
   );
 }

@@ -34,7 +34,7 @@ const onUnhandled = (reason: unknown) => unhandled.push(reason);
 beforeEach(async () => {
   jest.useFakeTimers();
   server = await startStubServer();
-  overrideConfig({ requestTimeoutMs: TIME_LIMIT_MS });
+  overrideConfig({ requestTimeoutMs: TIME_LIMIT_MS, uploadSilenceMs: TIME_LIMIT_MS });
   unhandled = [];
   process.on('unhandledRejection', onUnhandled);
 });

@@ -59,6 +59,12 @@ export function overBudget(f: Figure): number {
   return judged <= f.budget ? 0 : judged / f.budget;
 }
 
+/** Whether a figure's budget can fail a run that gates times (`gatesTimes`) or does not. */
+export function isGated(f: Figure, gatesTimes: boolean): boolean {
+  if (f.budget === null) return false;
+  return gatesTimes || f.budgetOf === 'ratio' || f.unit === 'bytes';
+}
+
 /** A figure whose measurement failed: kept in the table so the gap shows. */
 export function notMeasured(
   name: string,

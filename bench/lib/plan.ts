@@ -3,6 +3,12 @@
 
 export interface Plan {
   mode: 'full' | 'quick';
+  /**
+   * Whether a budget on a time itself can fail the run. The quick run, in CI on a machine that
+   * may be busy with other work, gates only what does not follow the machine's speed: sizes in
+   * bytes, and ratios to a baseline measured beside them in the same run.
+   */
+  gatesTimes: boolean;
   coldStartRuns: number;
   uploadRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -16,6 +22,7 @@ export interface Plan {
 
 export const FULL: Plan = {
   mode: 'full',
+  gatesTimes: true,
   coldStartRuns: 10,
   uploadRuns: 7,
   filterKeystrokes: 120,
@@ -28,6 +35,7 @@ export const FULL: Plan = {
 
 export const QUICK: Plan = {
   mode: 'quick',
+  gatesTimes: false,
   coldStartRuns: 4,
   uploadRuns: 5,
   filterKeystrokes: 40,

@@ -53,14 +53,3 @@ export function serveFolder(root: string): Promise<StaticServer> {
     });
   });
 }
-
-/** A port that was free a moment ago, for a process that needs its address before it starts. */
-export function freePort(): Promise<number> {
-  const probe = createServer();
-  return new Promise((resolve) => {
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}

@@ -1,10 +1,10 @@
-// Runs in a child process of its own: the app's tier upload code on Node's fetch, FormData
-// and a file-backed Blob, with the process's memory sampled while the upload runs.
+// Runs in a child process of its own: the app's tier upload code on Node's fetch and a
+// file-backed Blob, with the process's memory sampled while the upload runs.
 // Prints one JSON line: { ms, floorMs, liveRise, rssRise }.
 import { openAsBlob, statSync } from 'node:fs';
 import { basename } from 'node:path';
 
-import { tierFormData, uploadTier, type TierForm } from '../../src/services/tier_upload';
+import { tierFrame, uploadTier, type TierForm } from '../../src/services/tier_upload';
 import { median } from './stats';
 
 interface Args {
@@ -63,9 +63,12 @@ async function memoryDuring(args: Args) {
  * sent with nothing of ours around them.
  */
 async function floorUploader(args: Args): Promise<() => Promise<void>> {
-  const encoded = new Response(tierFormData(await form(args)));
-  const headers = { 'content-type': encoded.headers.get('content-type')! };
-  const body = new Uint8Array(await encoded.arrayBuffer());
+  const tier = await form(args);
+  const frame = tierFrame(tier);
+  const headers = { 'content-type': frame.contentType };
+  const body = new Uint8Array(
+    await new Blob([frame.head, tier.photo.part, frame.tail] as BlobPart[]).arrayBuffer(),
+  );
   return async () => {
     const response = await fetch(args.url, { method: 'POST', body, headers });
     await response.arrayBuffer();

@@ -1,14 +1,13 @@
 // The real stand-in service as a child process, on a fresh data folder, serving the web
 // build that the browser tests open.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkWebBuild } from './web_build';
+import { endGroup, spawnGroup } from '../../test/support/processes';
+import { E2E_WEB_DIR, webBuildAddress } from './web_build';
 
-export const E2E_PORT = 18080;
-export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`;
 export const DEMO_PASSWORD = 'rahasia-e2e-123';
 const ROOT = join(__dirname, '..', '..');
 
@@ -18,22 +17,18 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** Waits for the service's start line: proof that this child, not some other, listens there. */
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
+  const ready = `service at ${url} `;
+  for (let waited = 0; !output().includes(ready); waited += 100) {
     if (child.exitCode !== null) throw new Error(`The service exited:\n${output()}`);
-    try {
-      if ((await fetch(`${url}/version.json`)).ok) return;
-    } catch {
-      // not listening yet
-    }
+    if (waited > 30_000) throw new Error(`The service did not start within 30 s:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`The service did not start within 20 s:\n${output()}`);
 }
 
 export interface ServiceOptions {
-  /** Loopback port; the browser tests' own by default. */
+  /** Loopback port; by default the one the browser tests' build was made for. */
   port?: number;
   /** The web build served at "/"; the browser tests' build by default. */
   webDir?: string;
@@ -44,13 +39,12 @@ export async function startService(
   dataDir = mkdtempSync(join(tmpdir(), 'merdali-e2e-')),
   options: ServiceOptions = {},
 ) {
-  const port = options.port ?? E2E_PORT;
-  const url = `http://127.0.0.1:${port}`;
-  const webDir = options.webDir ?? join(ROOT, 'dist-e2e');
+  const webDir = options.webDir ?? E2E_WEB_DIR;
   // The browser tests' own build must call this service; other builds are their owners' care.
-  if (options.webDir === undefined) checkWebBuild(webDir, url);
+  const url =
+    options.port === undefined ? webBuildAddress(webDir) : `http://127.0.0.1:${options.port}`;
   let output = '';
-  const child = spawn(
+  const child = spawnGroup(
     process.execPath,
     // In this process, not behind the tsx launcher, so a kill reaches the service itself.
     ['--import', 'tsx', 'server/src/main.ts'],
@@ -59,7 +53,7 @@ export async function startService(
       env: {
         ...process.env,
         HOST: '127.0.0.1',
-        PORT: String(port),
+        PORT: new URL(url).port,
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
         DEMO_PASSWORD,
@@ -73,12 +67,19 @@ export async function startService(
   const service: RunningService = {
     url,
     dataDir,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    async stop() {
+      // A clean stop first (it folds the database's log back), then whatever is left ends.
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null && child.kill('SIGTERM')) {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          exited,
+          new Promise((resolve) => (timer = setTimeout(resolve, 10_000))),
+        ]);
+        clearTimeout(timer);
+      }
+      await endGroup(child);
+    },
   };
   return service;
 }

@@ -1,20 +1,41 @@
-// The web build the service serves must talk to this service: a build for another address
-// would fail every sign-in with a refused connection, far from the cause.
+// The browser tests' web build and the service address it was built for. The address is
+// chosen when the build is made (a free port), read back from the build's stamp, and the
+// service is started there: a build for another address would fail every sign-in with a
+// refused connection, far from the cause.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const BUILD_COMMAND =
-  'EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_SERVICE_BASE_URL=<url> ' +
-  'npx expo export --platform web --output-dir <dir> --clear';
+export const E2E_WEB_DIR = join(__dirname, '..', '..', 'dist-e2e');
 
-/** Throws, naming the build command, unless `webDir` holds a bundle made for `url`. */
-export function checkWebBuild(webDir: string, url: string): void {
+const BUILD_COMMAND =
+  'EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:$(node scripts/free-port.mjs) ' +
+  'node scripts/web-build.mjs dist-e2e';
+
+/** The service address the build in `webDir` calls; throws, naming the build command, if none. */
+export function webBuildAddress(webDir: string): string {
+  const stamp = join(webDir, 'build-settings.json');
+  if (!existsSync(stamp))
+    throw new Error(`No web build in ${webDir}; make it with:\n${BUILD_COMMAND}`);
+  const url: unknown = JSON.parse(readFileSync(stamp, 'utf8')).EXPO_PUBLIC_SERVICE_BASE_URL;
+  if (typeof url !== 'string' || !/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) {
+    throw new Error(
+      `The web build in ${webDir} is not for a loopback port; rebuild it:\n${BUILD_COMMAND}`,
+    );
+  }
+  checkWebBuild(webDir, url);
+  return url;
+}
+
+/** Throws unless `webDir` holds a bundle made for `url`. */
+function checkWebBuild(webDir: string, url: string): void {
   const scripts = join(webDir, '_expo', 'static', 'js', 'web');
-  const rebuild = BUILD_COMMAND.replace('<url>', url).replace('<dir>', webDir);
-  if (!existsSync(scripts)) throw new Error(`No web build in ${webDir}; make it with:\n${rebuild}`);
-  const made = readdirSync(scripts).some(
-    (name) => name.endsWith('.js') && readFileSync(join(scripts, name), 'utf8').includes(url),
-  );
+  const made =
+    existsSync(scripts) &&
+    readdirSync(scripts).some(
+      (name) => name.endsWith('.js') && readFileSync(join(scripts, name), 'utf8').includes(url),
+    );
   if (!made)
-    throw new Error(`The web build in ${webDir} is not for ${url}; rebuild it:\n${rebuild}`);
+    throw new Error(
+      `The web build in ${webDir} does not call ${url}; rebuild it:\n${BUILD_COMMAND}`,
+    );
 }

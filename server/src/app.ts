@@ -3,7 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { registerCompression } from './compression';
 import { ensureDir, paths, type ServerConfig } from './config';
+import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { removeStaleUploads } from './photos';
 import { MSG, Refusal } from './replies';
 import { openOfficeStore, type OfficeStore } from './office/store';
@@ -57,8 +59,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   ensureDir(files.photos);
   if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
 
+  const limits = config.connections;
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // No client may hold a connection for good: slow headers, a stalled or dripping body and an
+    // idle kept-alive connection are each cut off after their limit.
+    http: {
+      headersTimeout: limits.headerTimeoutMs,
+      connectionsCheckingInterval: checkInterval(limits),
+    },
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     logger: {
       level: config.logLevel,
       // Request bodies are never logged; these paths guard anything that logs fields by mistake.
@@ -83,6 +95,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 
+  registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
   app.register(formbody);
@@ -130,20 +143,27 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const officeStore = await openOfficeStore(config);
   app.decorate('officeStore', officeStore);
   app.addHook('onClose', () => officeStore.close());
-  app.register((office) => officeRoutes(office, officeStore, { manifestFile: files.manifest }), {
+  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
+  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
     prefix: '/office',
   });
   app.addHook('onReady', () => removeStaleUploads(files.photos));
 
   // Closing ends only the connections idle at that moment; one whose reply was still on its way
   // would stay open for the whole keep-alive timeout and hold the stop up. End it once answered.
+  // A client that keeps its request going (a dripping upload) is cut off after a grace period,
+  // so a stop never waits on the client.
   let closing = false;
+  let cutOff: ReturnType<typeof setTimeout> | undefined;
   app.addHook('preClose', async () => {
     closing = true;
+    cutOff = setTimeout(() => app.server.closeAllConnections(), limits.stopGraceMs);
   });
   app.addHook('onResponse', async (request) => {
     if (closing) request.raw.socket.end();
   });
+  app.addHook('onClose', async () => clearTimeout(cutOff));
+  limitConnectionsPerAddress(app.server, limits.perAddress);
 
   return app;
 }

@@ -19,6 +19,26 @@ export interface ServerConfig {
   listCacheBytes: number;
   logLevel: string;
   signIn: SignInLimits;
+  /** A PostgreSQL database shared by every instance; without it, SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  connections: ConnectionLimits;
+}
+
+/** How long a client may take, and how many connections one address may hold. */
+export interface ConnectionLimits {
+  /** To send the request line and headers. */
+  headerTimeoutMs: number;
+  /** Without a byte either way, in a request or a reply. */
+  idleTimeoutMs: number;
+  /** To send a whole request, its body included. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  perAddress: number;
+  /** After a stop signal, the wait for open requests before their connections are cut. */
+  stopGraceMs: number;
 }
 
 /** Failed sign-ins allowed per account and per address within a window, then a wait. */
@@ -26,6 +46,16 @@ export interface SignInLimits {
   failuresPerAccount: number;
   failuresPerAddress: number;
   windowMs: number;
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // Not echoed: the address may hold a password.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
 }
 
 function integerSetting(
@@ -58,7 +88,27 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       failuresPerAddress: integerSetting(env, 'SIGNIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
       windowMs: 1000 * integerSetting(env, 'SIGNIN_FAILURE_WINDOW_SECONDS', 900, 1, 86_400),
     },
+    connections: connectionLimits(env),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
+}
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const ms = (name: string, fallback: number) => integerSetting(env, name, fallback, 1, 3_600_000);
+  const limits = {
+    headerTimeoutMs: ms('HEADER_TIMEOUT_MS', 15_000),
+    idleTimeoutMs: ms('IDLE_TIMEOUT_MS', 30_000),
+    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', 300_000),
+    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    perAddress: integerSetting(env, 'CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    stopGraceMs: ms('STOP_GRACE_MS', 5_000),
+  };
+  // Node refuses a header limit longer than the limit for the whole request.
+  if (limits.headerTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADER_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return limits;
 }
 
 export const paths = (config: Pick<ServerConfig, 'dataDir'>) => ({

@@ -32,9 +32,12 @@ export class Refusal extends Error {
 
 const MAX_FIELD_LENGTH = 1000;
 
+/** No phone sends a NUL in a text, and PostgreSQL cannot keep one: such a request is malformed. */
+export const hasNul = (text: string) => text.includes('\u0000');
+
 /**
- * The named form fields as texts. A missing, repeated or overlong field makes the request
- * malformed (400): the app always sends each field once.
+ * The named form fields as texts. A missing, repeated or overlong field, or one with a NUL,
+ * makes the request malformed (400): the app always sends each field once.
  */
 export function formFields<K extends string>(
   request: FastifyRequest,
@@ -45,7 +48,7 @@ export function formFields<K extends string>(
   const fields = {} as Record<K, string>;
   for (const name of names) {
     const value = Object.hasOwn(body, name) ? (body as Record<string, unknown>)[name] : undefined;
-    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH)
+    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH || hasNul(value))
       throw new Refusal(400, MSG.badRequest);
     fields[name] = value;
   }

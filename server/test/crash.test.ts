@@ -22,6 +22,7 @@ import {
   visitOutFields,
   type ServiceProcess,
 } from './helpers';
+import { endGroup } from '../../test/support/processes';
 import { testDatabase, type TestDatabase } from './database';
 
 const INSERT = '/mob_insert_tier_customer';
@@ -35,12 +36,7 @@ beforeEach(async () => {
   await seedDataFolder(dataDir, database.env);
 });
 afterEach(async () => {
-  for (const service of running.splice(0)) {
-    if (service.child.exitCode === null && service.child.signalCode === null) {
-      service.child.kill('SIGKILL');
-      await service.exited;
-    }
-  }
+  await Promise.all(running.splice(0).map((service) => endGroup(service.child)));
   await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });

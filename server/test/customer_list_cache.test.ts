@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { CustomerListCache } from '../src/customer_list_cache';
 
 /** A cache of `maxBytes` that records which lists it had to build. */
@@ -7,9 +8,9 @@ function cacheOf(maxBytes: number) {
   const ask = (id: number, version: number, bytes = 10) =>
     cache.reply({ id, customers_version: version }, async () => {
       built.push(`${id}@${version}`);
-      return Buffer.alloc(bytes, id);
+      return Buffer.alloc(bytes, 0);
     });
-  return { ask, built };
+  return { ask, built, cache };
 }
 
 describe('CustomerListCache', () => {
@@ -46,5 +47,16 @@ describe('CustomerListCache', () => {
     await ask(3, 0);
     for (const id of [1, 2, 3]) await ask(id, 0);
     expect(built).toEqual(['1@0', '1@0', '1@0', '2@0', '3@0']);
+  });
+
+  it('counts the compressed forms in its bytes once they are made', async () => {
+    const { ask, built, cache } = cacheOf(1000);
+    const plain = await ask(1, 0, 900);
+    // Zeros pack small, so the gzip form still fits beside the plain one.
+    const packed = await cache.reply({ id: 1, customers_version: 0 }, async () => plain, 'gzip');
+    expect(zlib.gunzipSync(packed).equals(plain)).toBe(true);
+    await ask(2, 0, 90); // with both forms of 1 kept, 2 leaves no room: 1 goes
+    await ask(1, 0, 900);
+    expect(built).toEqual(['1@0', '2@0', '1@0']);
   });
 });

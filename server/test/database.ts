@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { paths } from '../src/config';
 
 /**
@@ -65,8 +67,95 @@ function sqliteSql(file: string): TestSql {
   };
 }
 
-/** The database for a service on `dataDir`. */
+/** `?` placeholders as PostgreSQL's `$1, $2, ...`; quoted texts are left as they are. */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
+}
+
+// Counts come back as 64-bit integers, which the driver gives as texts; tests compare numbers.
+const numberTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
+};
+
+async function postgresSql(url: string): Promise<TestSql> {
+  const client = new pg.Client({ connectionString: url, types: numberTypes });
+  await client.connect();
+  const all = async <T>(sql: string, ...params: unknown[]) =>
+    (await client.query(numberedPlaceholders(sql), params)).rows as T[];
+  const tables = ['salesman', 'customer', 'visit', 'tier'];
+  return {
+    all,
+    get: async <T>(sql: string, ...params: unknown[]) => (await all<T>(sql, ...params))[0],
+    run: async (sql, ...params) => void (await all(sql, ...params)),
+    async transaction(work) {
+      await client.query('BEGIN');
+      try {
+        await work();
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    },
+    async integrity() {
+      // The cluster keeps page checksums: reading every row of every table checks each page.
+      for (const table of tables) await client.query(`SELECT sum(length(t::text)) FROM ${table} t`);
+      return 'ok';
+    },
+    schema: async () => [
+      ...(await all(
+        `SELECT table_name, column_name, data_type, is_nullable, column_default
+           FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2`,
+      )),
+      ...(await all(
+        `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY 1`,
+      )),
+      ...(await all(
+        `SELECT tgname, tgrelid::regclass::text AS on_table FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1`,
+      )),
+    ],
+    close: () => client.end(),
+  };
+}
+
+/** The server the service suites run on PostgreSQL with (set by scripts/with-postgres.sh). */
+export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || undefined;
+
+/** A test of what only SQLite in the data folder has, such as its files. */
+export const itOnSqlite = TEST_POSTGRES_URL === undefined ? it : it.skip;
+
+async function onAdmin(adminUrl: string, statement: string): Promise<void> {
+  const admin = new pg.Client(adminUrl);
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * The database for a service on `dataDir`: its SQLite file, or, under TEST_POSTGRES_URL, a
+ * PostgreSQL database of its own.
+ */
 export async function testDatabase(dataDir: string): Promise<TestDatabase> {
-  const sql = sqliteSql(paths({ dataDir }).database);
-  return { env: {}, sql, drop: () => sql.close() };
+  if (TEST_POSTGRES_URL === undefined) {
+    const sql = sqliteSql(paths({ dataDir }).database);
+    return { env: {}, sql, drop: () => sql.close() };
+  }
+  const name = `merdali_test_${randomBytes(8).toString('hex')}`;
+  await onAdmin(TEST_POSTGRES_URL, `CREATE DATABASE ${name}`);
+  const url = new URL(TEST_POSTGRES_URL);
+  url.pathname = `/${name}`;
+  const sql = await postgresSql(url.toString());
+  return {
+    env: { DATABASE_URL: url.toString() },
+    sql,
+    async drop() {
+      await sql.close();
+      await onAdmin(TEST_POSTGRES_URL!, `DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
 import { seedDemo } from '../src/seed';
+import { spawnGroup } from '../../test/support/processes';
 import { openStore } from '../src/store';
 import { testDatabase, type TestSql } from './database';
 
@@ -331,10 +332,11 @@ export interface ServiceProcess {
 
 /**
  * The real service as its own process, on a free loopback port. One process (no launcher in
- * front of it), so a signal sent to `child` reaches the service itself.
+ * front of it), so a signal sent to `child` reaches the service itself; in a group of its own,
+ * which `endGroup` ends.
  */
 export function spawnService(dataDir: string, env: Record<string, string> = {}): ServiceProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawnGroup(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env },
   });

@@ -24,7 +24,8 @@ const VISIT_IN_TAPS = 3;
 let service: TestService;
 let usernames: string[];
 beforeAll(async () => {
-  service = await startService();
+  // Fifty phones, but all from this one loopback address.
+  service = await startService({ CONNECTIONS_PER_ADDRESS: '10000' });
   usernames = await addSalesmenLikeSales1(service.sql, 'load', SALESMEN);
 });
 afterAll(() => service.close());

@@ -1,20 +1,27 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { demoJpeg } from '../src/demo-photo';
 import { REPO_ROOT } from '../src/config';
+import { endGroup, groupMembers, signalGroup, spawnGroup } from '../../test/support/processes';
 import { customerCodes, login, post, upload, visitIn } from './helpers';
+import { testDatabase, type TestDatabase } from './database';
 
 const PASSWORD = 'Kata-Sandi-Log-77';
 
 const children: ChildProcess[] = [];
+let database: TestDatabase;
 
-/** The service as `npm run serve` starts it, on a free port and a fresh data folder. */
+/**
+ * The service as `npm run serve` starts it, on a free port and a fresh data folder: the tsx
+ * launcher and the service behind it, in a process group of their own as in a terminal.
+ */
 function startMain(dataDir: string, env: Record<string, string>) {
-  const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  const child = spawnGroup(tsx, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...database.env, ...env },
   });
   children.push(child);
   let output = '';
@@ -39,11 +46,13 @@ const exited = (child: ChildProcess) =>
 
 describe('the service started from the command line', () => {
   let dataDir: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-main-'));
+    database = await testDatabase(dataDir);
   });
-  afterEach(() => {
-    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  afterEach(async () => {
+    await Promise.all(children.splice(0).map(endGroup));
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -82,7 +91,7 @@ describe('the service started from the command line', () => {
     });
 
     const exit = exited(service.child);
-    service.child.kill('SIGTERM');
+    signalGroup(service.child, 'SIGTERM');
     expect(await exit).toBe(0);
 
     const log = service.output();
@@ -90,7 +99,17 @@ describe('the service started from the command line', () => {
     expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess=%5Bhidden%5D"/);
     // ...and each failed sign-in, by name and address
     expect(log).toMatch(/"username":"sales1","address":"127\.0\.0\.1","msg":"sign-in failed"/);
-    for (const secret of [PASSWORD, 'wrong-pw-99', id_user, 'scrypt$', 'PHOTO-BYTES-MARKER']) {
+    const databasePassword = database.env.DATABASE_URL
+      ? [new URL(database.env.DATABASE_URL).password]
+      : [];
+    for (const secret of [
+      PASSWORD,
+      'wrong-pw-99',
+      id_user,
+      'scrypt$',
+      'PHOTO-BYTES-MARKER',
+      ...databasePassword,
+    ]) {
       expect(log).not.toContain(secret); // ...but never their secrets or bytes
     }
     // A clean close folds the write-ahead log back into the database.
@@ -103,7 +122,7 @@ describe('the service started from the command line', () => {
     const password = /sales2 {2}(\S+)/.exec(service.output())![1];
     expect((await login(base, 'sales2', password)).acc_username).toBe('sales2');
     const exit = exited(service.child);
-    service.child.kill('SIGINT');
+    signalGroup(service.child, 'SIGINT'); // Ctrl-C
     expect(await exit).toBe(0);
 
     // A second start finds the data and seeds nothing.
@@ -111,7 +130,19 @@ describe('the service started from the command line', () => {
     await again.address;
     expect(again.output()).not.toContain(password);
     const stopped = exited(again.child);
-    again.child.kill('SIGINT');
+    signalGroup(again.child, 'SIGINT');
     expect(await stopped).toBe(0);
+  });
+
+  it('leaves no service behind when a test ends it early', async () => {
+    const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' });
+    const base = await service.address;
+    // The launcher runs the service as a process of its own: killing only the launcher would
+    // leave that one listening.
+    expect(groupMembers(service.child.pid!).length).toBeGreaterThan(1);
+
+    await endGroup(service.child);
+    expect(groupMembers(service.child.pid!)).toEqual([]);
+    await expect(fetch(`${base}/version.json`)).rejects.toThrow();
   });
 });

@@ -8,7 +8,7 @@ jest.setTimeout(30_000);
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ SIGNIN_FAILURES_PER_ACCOUNT: '3' });
   await addSupervisor(service);
 });
 afterAll(() => service.close());
@@ -66,6 +66,21 @@ describe('without a supervisor session', () => {
     expect((await leaving.get('/office/visits')).location).toBe('/office/login');
     expect((await leaving.signIn('leaving')).status).toBe(401);
     expect((await browser.get('/office/visits')).status).toBe(200);
+  });
+});
+
+describe('sign-in attempts', () => {
+  it('are limited per account as at the app: after 3 failures even the right password waits', async () => {
+    await addSupervisor(service, 'guessed');
+    const browser = new OfficeBrowser(service.base);
+    for (let i = 0; i < 3; i++)
+      expect((await browser.signIn('guessed', `tebak-${i}`)).status).toBe(401);
+    const refused = await browser.signIn('guessed');
+    expect(refused.status).toBe(429);
+    expect(refused.text).toContain('Terlalu banyak percobaan login yang gagal');
+    expect(browser.cookies.has('office_session')).toBe(false);
+    // Another supervisor is not held up by it.
+    expect((await new OfficeBrowser(service.base).signIn()).status).toBe(303);
   });
 });
 

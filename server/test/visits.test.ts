@@ -159,13 +159,16 @@ describe('/mob_startvisit_in', () => {
   it('lets the database itself refuse a second open visit', async () => {
     const [code] = await customerCodes(service.base, sales1);
     const visitId = await visitIn(service.base, sales1, code);
+    const open = `SELECT count(*) AS n FROM visit WHERE visit_id = ? AND visit_out_at IS NULL`;
+    expect(await service.sql.get(open, visitId)).toEqual({ n: 1 });
     const copyOpenVisit = service.sql.run(
       `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at)
        SELECT 'copy', salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at
          FROM visit WHERE visit_id = ?`,
       visitId,
     );
-    await expect(copyOpenVisit).rejects.toThrow(/unique/i);
+    // Matched by its message: an error from the native module may come from another context.
+    await expect(copyOpenVisit).rejects.toHaveProperty('message', expect.stringMatching(/unique/i));
   });
 
   it("refuses another salesman's customer and an unknown one", async () => {

@@ -45,21 +45,61 @@ export class MalformedUtf8Error extends Error {
   }
 }
 
-/** Strict UTF-8: overlong forms, surrogates and truncated sequences all fail. */
+/**
+ * Strict UTF-8: overlong forms, surrogates and truncated sequences all fail. The platform's
+ * decoder where there is one (a browser's is many times faster on a list of megabytes);
+ * ours where there is none, and to name the offset of a malformed byte.
+ */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const decoder = platformUtf8Decoder();
+  if (decoder) {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      // Ours fails on the same bytes, with the offset in its message.
+    }
+  }
+  return decodeUtf8Own(bytes);
+}
+
+let utf8Decoder: TextDecoder | null | undefined;
+
+function platformUtf8Decoder(): TextDecoder | null {
+  // ignoreBOM keeps a leading byte-order mark in the text, as ours does.
+  utf8Decoder ??= hasTextDecoder()
+    ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+    : null;
+  return utf8Decoder;
+}
+
+/** Plain ASCII, the bulk of a reply, goes over in runs of this many bytes at a time. */
+const ASCII_RUN = 0x2000;
+
+/** Our strict UTF-8 decoder, for an engine without TextDecoder. */
+export function decodeUtf8Own(bytes: Uint8Array): string {
+  const parts: string[] = [];
   const units: number[] = [];
-  let text = '';
+  const flushUnits = () => {
+    if (units.length === 0) return;
+    parts.push(String.fromCharCode(...units));
+    units.length = 0;
+  };
   let i = 0;
   while (i < bytes.length) {
+    let end = i;
+    const limit = Math.min(bytes.length, i + ASCII_RUN);
+    while (end < limit && bytes[end] < 0x80) end++;
+    if (end > i) {
+      flushUnits();
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, end) as unknown as number[]));
+      i = end;
+      continue;
+    }
     const first = bytes[i];
     let codePoint: number;
     let length: number;
     let min: number;
-    if (first < 0x80) {
-      codePoint = first;
-      length = 1;
-      min = 0;
-    } else if (first >= 0xc2 && first <= 0xdf) {
+    if (first >= 0xc2 && first <= 0xdf) {
       codePoint = first & 0x1f;
       length = 2;
       min = 0x80;
@@ -89,11 +129,9 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
     } else {
       units.push(codePoint);
     }
-    if (units.length >= 0x4000) {
-      text += String.fromCharCode(...units);
-      units.length = 0;
-    }
+    if (units.length >= 0x2000) flushUnits();
     i += length;
   }
-  return text + String.fromCharCode(...units);
+  flushUnits();
+  return parts.join('');
 }

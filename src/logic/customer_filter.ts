@@ -3,7 +3,7 @@
 // every keystroke, so the lower-cased names are made once per list, a longer text only
 // searches the rows that the shorter one let through, and recent answers are kept for
 // the way back (Backspace).
-import { jsonText, type JsonObject } from '../services/reply';
+import { jsonText, type JsonObject } from './json_text';
 
 /** How many recent answers are kept: enough for a name typed and erased again. */
 const RECENT_ANSWERS = 32;

@@ -1,6 +1,7 @@
 // What the screens need of the phone, in our own words. Each service has an Expo
 // implementation (platform/expo) and an in-memory fake with failure knobs (platform/fake).
 import type { ComponentType } from 'react';
+import type { TextStyle } from 'react-native';
 
 /** The device side of the preference store: raw key/value texts that outlive the app. */
 export interface PreferenceDevice {
@@ -48,7 +49,8 @@ export interface LocationService {
   requestPermission(): Promise<PermissionOutcome>;
   /** One fresh high-accuracy fix; fails after `timeoutMs`. */
   getCurrentPosition(timeoutMs: number): Promise<Position>;
-  openLocationSettings(): Promise<void>;
+  /** Opens the system's location settings; false where there is no such page (a browser). */
+  openLocationSettings(): Promise<boolean>;
 }
 
 export interface CameraDescription {
@@ -96,8 +98,8 @@ export interface ImagePickerService {
 export interface UploadFile {
   name: string;
   size: number;
-  /** What goes into FormData: a Blob on web, a {uri, name, type} descriptor on native. */
-  part: Blob | { uri: string; name: string; type: string };
+  /** The file's bytes: a Blob on web, an expo-file-system File (which reads like one) on phones. */
+  part: Blob;
 }
 
 export interface FileService {
@@ -118,10 +120,16 @@ export interface UrlOpener {
 
 export type ToastKind = 'success' | 'error';
 
+/** How the app wants its toasts drawn: the background by kind, and the text. */
+export interface ToastLook {
+  colours: Record<ToastKind, string>;
+  text: TextStyle;
+}
+
 export interface ToastService {
   show(kind: ToastKind, text: string): void;
   /** Where the toasts are drawn, mounted once over every page (none for fakes). */
-  Host?: ComponentType;
+  Host?: ComponentType<{ look: ToastLook }>;
 }
 
 export interface Platform {

@@ -1,10 +1,17 @@
-// In a browser the page is drawn at once: the fonts arrive over the network and the text
-// switches to them when they are there, instead of the splash waiting for them.
-import { useFonts } from 'expo-font';
+// In a browser the page is drawn at once and the fonts arrive over the network. A text
+// waits for its own font, so the splash's weight comes alone first: shared with the later
+// pages' weights, the link would hold the splash's text back for three downloads.
+import { loadAsync, useFonts } from 'expo-font';
+import { useEffect } from 'react';
 
-import { APP_FONTS } from './app_font_files';
+import { FIRST_PAGE_FONTS, LATER_FONTS } from './app_font_files';
 
 export function useAppFonts(): boolean {
-  useFonts(APP_FONTS);
+  const [firstLoaded, firstError] = useFonts(FIRST_PAGE_FONTS);
+  const firstDone = firstLoaded || firstError !== null;
+  useEffect(() => {
+    // A weight that fails to load leaves its text in the browser's font.
+    if (firstDone) loadAsync(LATER_FONTS).catch(() => undefined);
+  }, [firstDone]);
   return true;
 }

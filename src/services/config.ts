@@ -7,6 +7,8 @@ export interface AppConfig {
   versionManifestUrl: string;
   /** No request may keep a screen busy longer than this. */
   requestTimeoutMs: number;
+  /** A photo upload fails once nothing has been sent or received for this long. */
+  uploadSilenceMs: number;
   /** A position fix that takes longer than this fails. */
   locationTimeoutMs: number;
   /** The login screen's footer: the company that runs the service, and the year. */
@@ -45,6 +47,7 @@ export function loadConfig(env: Record<string, string | undefined>): AppConfig {
     serviceBaseUrl: checkAddress('EXPO_PUBLIC_SERVICE_BASE_URL', base),
     versionManifestUrl: checkAddress('EXPO_PUBLIC_VERSION_MANIFEST_URL', manifest),
     requestTimeoutMs: 30_000,
+    uploadSilenceMs: 30_000,
     locationTimeoutMs: 30_000,
     footerText: env.EXPO_PUBLIC_FOOTER_TEXT || 'PT Merdali Niaga Nusantara © 2026',
   };

@@ -2,6 +2,8 @@
 // every request of the app, uploads included, gets its client from here.
 import { decodeText } from '../logic/charset';
 import { config } from './config';
+import type { MultipartFrame } from './multipart_body';
+import { sendUpload } from './upload_request';
 
 /** A reply received in full. The body text is decoded on first read, by its charset. */
 export class HttpReply {
@@ -23,6 +25,11 @@ export class HttpReply {
 export interface HttpClient {
   /** One request on a connection of its own, reply read in full within the time limit. */
   send(url: string, init: RequestInit): Promise<HttpReply>;
+  /**
+   * A multipart POST of `frame` around `file`: however long it takes, as long as bytes keep
+   * going out or coming in (it fails after the silence limit without any).
+   */
+  upload(url: string, frame: MultipartFrame, file: Blob): Promise<HttpReply>;
 }
 
 export class RequestTimeoutError extends Error {
@@ -34,7 +41,15 @@ export class RequestTimeoutError extends Error {
 
 /** A client of the platform's standard kind: fetch, with its standard certificate checks. */
 class StandardHttpClient implements HttpClient {
-  constructor(private readonly timeoutMs: number) {}
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly silenceMs: number,
+  ) {}
+
+  async upload(url: string, frame: MultipartFrame, file: Blob): Promise<HttpReply> {
+    const reply = await sendUpload(url, frame, file, this.silenceMs);
+    return new HttpReply(reply.statusCode, reply.headers, reply.bytes);
+  }
 
   async send(url: string, init: RequestInit): Promise<HttpReply> {
     const controller = new AbortController();
@@ -68,7 +83,7 @@ export abstract class HttpOverrides {
 
 /** The client kind that the app's factory hands out. */
 export function standardHttpClient(): HttpClient {
-  return new StandardHttpClient(config().requestTimeoutMs);
+  return new StandardHttpClient(config().requestTimeoutMs, config().uploadSilenceMs);
 }
 
 /** A new client from the installed factory (the standard one before start-up installs any). */

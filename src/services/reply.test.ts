@@ -1,4 +1,4 @@
-import { errorText } from './reply';
+import { errorText, recordsOf } from './reply';
 
 /** Like a browser's position error: its members are getters on the prototype, not own data. */
 class PositionErrorLike {
@@ -35,5 +35,20 @@ describe('the text of a failure', () => {
     ['an object with members', { reason: 'gone' }, '{"reason":"gone"}'],
   ])('of %s', (_, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('recordsOf', () => {
+  it('hands back the decoded list itself when it holds only records', () => {
+    const data = [{ CustomerName: 'Toko A' }, { CustomerName: 'Toko B' }];
+    expect(recordsOf({ data })).toBe(data);
+  });
+
+  it.each([
+    ['odd entries', [{ a: 1 }, 2, null, 'x', [3], { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    ['no list', { a: 1 }, []],
+    ['nothing', undefined, []],
+  ])('keeps only the records of %s', (_, data, records) => {
+    expect(recordsOf({ data })).toEqual(records);
   });
 });

@@ -1,20 +1,10 @@
 // How every screen reads the service's replies.
+import { jsonText, type JsonObject } from '../logic/json_text';
 import type { HttpReply } from './http_overrides';
 import { decodeJsonKeepingNumbers, JsonNumber } from '../logic/json_number_text';
 
-export type JsonObject = Record<string, unknown>;
-
-/**
- * A text unchanged, a number in decimal as written, null or missing as "null" (other kinds
- * as JSON).
- */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof JsonNumber) return value.text;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+// Part of reading a reply, so the screens take them from here.
+export { jsonText, type JsonObject };
 
 /** The body decoded as JSON, whatever the status code; a reply that is not JSON fails. */
 export function decodeJson(reply: HttpReply): unknown {
@@ -50,8 +40,10 @@ export function messageOf(reply: JsonObject): string {
 
 /** The records of "data": only objects count, so one odd entry cannot break a list. */
 export function recordsOf(reply: JsonObject): JsonObject[] {
-  const data = reply.data;
-  return Array.isArray(data) ? data.filter(isJsonObject) : [];
+  const data: unknown = reply.data;
+  if (!Array.isArray(data)) return [];
+  // The decoded array itself when it holds only records, as it does: no copy of a long list.
+  return data.every(isJsonObject) ? data : data.filter(isJsonObject);
 }
 
 /** The first record of "data"; fails when there is none. */

@@ -4,6 +4,7 @@ import type { UploadFile } from '../platform/types';
 import { decodeUtf8Strict } from '../logic/charset';
 import { newHttpClient } from './http_overrides';
 import { decodeJsonKeepingNumbers } from '../logic/json_number_text';
+import { multipartFrame, type MultipartFrame } from './multipart_body';
 import { isJsonObject, jsonText } from './reply';
 
 export const TierEndpoint = {
@@ -26,19 +27,13 @@ export type TierReply =
   { answered: true; message: string } | { answered: false; statusCode: number };
 
 /** The parts in the order the service reads them: three texts, then the photo. */
-export function tierFormData(form: TierForm): FormData {
-  const data = new FormData();
-  data.append('signaccess', form.signaccess);
-  data.append('visit_id', form.visitId);
-  data.append('value_tier', form.valueTier);
-  const { part, name } = form.photo;
-  if (part instanceof Blob) {
-    data.append('file', part, name);
-  } else {
-    // React Native's FormData takes a {uri, name, type} descriptor and streams the file.
-    data.append('file', part as unknown as Blob);
-  }
-  return data;
+export function tierFrame(form: TierForm): MultipartFrame {
+  const fields = [
+    ['signaccess', form.signaccess],
+    ['visit_id', form.visitId],
+    ['value_tier', form.valueTier],
+  ] as const;
+  return multipartFrame(fields, { field: 'file', name: form.photo.name });
 }
 
 /** Lines ending at "\n", "\r\n" or "\r"; a final line break adds no empty line. */
@@ -67,7 +62,7 @@ export function answerMessage(value: unknown): string {
 
 /** Sends the form to `url`; fails on a connection failure, bad UTF-8 or a line that is not JSON. */
 export async function uploadTier(url: string, form: TierForm): Promise<TierReply> {
-  const reply = await newHttpClient().send(url, { method: 'POST', body: tierFormData(form) });
+  const reply = await newHttpClient().upload(url, tierFrame(form), form.photo.part);
   const last = reply.statusCode === 200 ? lastLineValue(reply.bytes) : noLine;
   if (last === noLine) return { answered: false, statusCode: reply.statusCode };
   return { answered: true, message: answerMessage(last) };

@@ -3,7 +3,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/registry';
-import { CustomTheme, themedText } from './custom_theme';
+import type { ToastLook } from '../platform/types';
+import { CustomTheme, Palette, themedText } from './custom_theme';
 import type { ScreenName } from './routes';
 
 /** A toast is read at a glance: an endless service message is cut short. */
@@ -12,6 +13,12 @@ export const TOAST_MAX_CHARS = 300;
 function readable(text: string): string {
   return text.length > TOAST_MAX_CHARS ? `${text.slice(0, TOAST_MAX_CHARS - 1)}…` : text;
 }
+
+/** Success on the palette's blue accent, failure on its red; white text of size 16. */
+export const TOAST_LOOK: ToastLook = {
+  colours: { success: Palette.blueAccent200, error: Palette.red500 },
+  text: themedText({ fontSize: 16, color: '#FFFFFF' }),
+};
 
 /** What screens need of their navigation; types only, so the splash loads no navigation code. */
 export type Navigation = Pick<NavigationProp<ParamListBase>, 'reset' | 'addListener'>;

@@ -1,5 +1,11 @@
 import { startStubServer, type StubServer } from '../test_support/stub_server';
-import { decodeLatin1, decodeText, decodeUtf8Strict } from '../logic/charset';
+import {
+  MalformedUtf8Error,
+  decodeLatin1,
+  decodeText,
+  decodeUtf8Own,
+  decodeUtf8Strict,
+} from '../logic/charset';
 import { RequestTimeoutError } from '../services/http_overrides';
 import { overrideConfig } from '../services/config';
 import { decodeJsonObject, isAccepted, jsonText } from '../services/reply';
@@ -130,7 +136,7 @@ describe('our UTF-8 decoder (the phone engine has no TextDecoder)', () => {
     ['four-byte', [0xf0, 0x9f, 0x98, 0x80]],
   ])('decodes %s sequences like the platform does', (_, bytes) => {
     const array = new Uint8Array(bytes);
-    expect(decodeUtf8Strict(array)).toBe(new TextDecoder('utf-8', { fatal: true }).decode(array));
+    expect(decodeUtf8Own(array)).toBe(new TextDecoder('utf-8', { fatal: true }).decode(array));
   });
 
   it.each([
@@ -139,8 +145,21 @@ describe('our UTF-8 decoder (the phone engine has no TextDecoder)', () => {
     ['an overlong form', [0xc0, 0xaf]],
     ['a surrogate', [0xed, 0xa0, 0x80]],
     ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-  ])('fails on %s', (_, bytes) => {
-    expect(() => decodeUtf8Strict(new Uint8Array(bytes))).toThrow();
+  ])('fails on %s, with or without the platform decoder', (_, bytes) => {
+    for (const decode of [decodeUtf8Own, decodeUtf8Strict]) {
+      // A malformed byte after some text: the offset says where.
+      const array = new Uint8Array([0x7b, 0x22, ...bytes]);
+      expect(() => decode(array)).toThrow(MalformedUtf8Error);
+      expect(() => decode(array)).toThrow('(at offset 2)');
+    }
+  });
+
+  it('decodes long mixed texts like the platform, a byte-order mark kept', () => {
+    // Letters of every length around the edges of the runs of plain ASCII.
+    const text = '\ufeff' + 'x'.repeat(8190) + 'é–😀' + 'Toko Jaya é 😀 '.repeat(3000) + 'ab';
+    const bytes = new TextEncoder().encode(text);
+    expect(decodeUtf8Own(bytes)).toBe(text);
+    expect(decodeUtf8Strict(bytes)).toBe(text);
   });
 
   it('decodes a long text in one piece', () => {

@@ -18,6 +18,7 @@ module.exports = class LoopbackEnv extends ReactNativeEnv {
       AbortController: globalThis.AbortController,
       AbortSignal: globalThis.AbortSignal,
       ReadableStream: globalThis.ReadableStream,
+      URLSearchParams: globalThis.URLSearchParams,
     };
   }
 };

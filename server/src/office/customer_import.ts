@@ -87,7 +87,8 @@ export function checkCustomerFile(csv: string, existingCodes: Set<string>): Impo
     }
     const value = (column: Column) => {
       const index = columns[column];
-      return index === undefined ? '' : fields[index].trim();
+      // A line break inside a spreadsheet cell becomes a space: the app shows one line.
+      return index === undefined ? '' : fields[index].replace(/\s+/g, ' ').trim();
     };
     const before = problems.length;
     for (const column of ['code', 'name', 'address'] as const) {

@@ -7,6 +7,7 @@ import { customerRoutes } from './customers';
 import { html, page } from './html';
 import { salesmanRoutes } from './salesmen';
 import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
+import type { Store } from '../store';
 import type { OfficeStore } from './store';
 import { visitRoutes } from './visits';
 
@@ -16,12 +17,19 @@ export interface OfficeOptions extends SessionOptions {
   manifestFile: string;
 }
 
+export interface OfficeStores {
+  /** The service's own: salesmen's credentials are changed through it. */
+  store: Store;
+  office: OfficeStore;
+}
+
 /** The supervisors' console, registered under the "/office" prefix. */
 export async function officeRoutes(
   app: FastifyInstance,
-  store: OfficeStore,
+  stores: OfficeStores,
   options: OfficeOptions,
 ) {
+  const store = stores.office;
   app.addHook('onSend', async (_request, reply) => {
     // Pages show names, positions and once a new password: none of it belongs in a cache.
     reply.header('cache-control', 'no-store');
@@ -76,7 +84,7 @@ export async function officeRoutes(
   sessionRoutes(app, store, options);
   app.get('/', async (_request, reply) => reply.redirect('/office/visits', 303));
   visitRoutes(app, store);
-  salesmanRoutes(app, store);
+  salesmanRoutes(app, stores);
   customerRoutes(app, store);
   buildRoutes(app, store, options.manifestFile);
   auditRoutes(app, store);

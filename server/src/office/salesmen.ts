@@ -5,6 +5,7 @@ import { localTimeText } from '../validate';
 import { record } from './audit';
 import { field, html, page, type Html } from './html';
 import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
+import type { OfficeStores } from './index';
 import type { OfficeStore, SalesmanFields, SalesmanRow } from './store';
 
 type IdParams = { Params: { id: string } };
@@ -186,7 +187,8 @@ async function salesmanId(
   return salesman;
 }
 
-export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void {
+  const store = stores.office;
   app.get('/salesmen', async (request: FastifyRequest<{ Querystring: { ok?: string } }>, reply) =>
     listPage(store, supervisorOf(request), reply, { notice: NOTICES[request.query.ok ?? ''] }),
   );
@@ -280,7 +282,7 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
     const supervisor = supervisorOf(request);
     const s = await salesmanId(request, store);
     const active = text(request, 'active') === '1';
-    await store.setActive(s.id, active, randomId());
+    await stores.store.setActive(s.id, active);
     await record(
       store,
       supervisor,
@@ -294,7 +296,7 @@ export function salesmanRoutes(app: FastifyInstance, store: OfficeStore): void {
     const supervisor = supervisorOf(request);
     const s = await salesmanId(request, store);
     const password = newPassword();
-    await store.setPassword(s.id, await hashPassword(password), randomId());
+    await stores.store.resetPassword(s.id, await hashPassword(password));
     await record(
       store,
       supervisor,

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, verifyPassword } from '../auth';
+import type { SignInLimits } from '../config';
+import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { record } from './audit';
 import { field, html, page } from './html';
 import type { OfficeStore, Supervisor } from './store';
@@ -107,16 +109,14 @@ function signInPage(loginToken: string, username = '', error?: string): string {
 }
 
 export interface SessionOptions {
-  /** Answers whether a sign-in attempt may go ahead now; a refusal text otherwise. */
-  signInAllowed?: (request: FastifyRequest, username: string) => string | undefined;
+  /** Failed sign-ins allowed, as for the app's sign-in. */
+  signIn: SignInLimits;
 }
 
-export function sessionRoutes(
-  app: FastifyInstance,
-  store: OfficeStore,
-  options: SessionOptions = {},
-) {
+export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options: SessionOptions) {
   void decoyPasswordHash();
+  // Its own counts: failures at the app's sign-in do not lock a supervisor out, nor the reverse.
+  const failures = new FailureLimiter(options.signIn.windowMs);
 
   // Every request of the console learns who is signed in; pages other than sign-in need it.
   app.addHook('preHandler', async (request, reply) => {
@@ -153,13 +153,27 @@ export function sessionRoutes(
         .type('text/html; charset=utf-8')
         .send(signInPage(loginToken, username, error));
     };
-    const limited = options.signInAllowed?.(request, username);
-    if (limited) return again(429, limited);
+    const { failuresPerAccount, failuresPerAddress } = options.signIn;
+    const account = { key: `account:${username}`, limit: failuresPerAccount };
+    const counted = [account, { key: `address:${request.ip}`, limit: failuresPerAddress }];
+    const wait = failures.waitFor(counted);
+    if (wait > 0) {
+      request.log.warn(
+        { username, address: request.ip },
+        'office sign-in refused: too many failures',
+      );
+      return again(429, tooManyFailuresMessage(wait));
+    }
     const supervisor = await store.supervisorByUsername(username);
     const valid =
       typeof password === 'string' &&
       (await verifyPassword(password, supervisor?.password_hash ?? (await decoyPasswordHash())));
-    if (!supervisor || !valid) return again(401, 'Username atau password salah');
+    if (!supervisor || !valid) {
+      failures.recordFailure(counted);
+      request.log.warn({ username, address: request.ip }, 'office sign-in failed');
+      return again(401, 'Username atau password salah');
+    }
+    failures.clear(account.key);
 
     const session = token();
     await store.createSession(

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { MSG, Refusal, salesmanOf } from '../replies';
+import { MSG, Refusal, hasNul, salesmanOf } from '../replies';
 import { discardPhoto, publishPhoto, receivePhoto, tooLarge, type ReceivedPhoto } from '../photos';
 import type { Store } from '../store';
 import { localTimeText } from '../validate';
@@ -66,7 +66,12 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
         if (part.type === 'field') {
           const name = part.fieldname as TextPart;
           if (!TEXT_PARTS.includes(name)) continue;
-          if (part.valueTruncated || fields[name] !== undefined || typeof part.value !== 'string') {
+          if (
+            part.valueTruncated ||
+            fields[name] !== undefined ||
+            typeof part.value !== 'string' ||
+            hasNul(part.value)
+          ) {
             refusal ??= new Refusal(400, MSG.badRequest);
           }
           fields[name] = String(part.value);

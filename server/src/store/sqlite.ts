@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Database, { SqliteError } from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { randomId } from '../auth';
 import { MIGRATIONS, newerSchemaError } from './migrations';
 import type {
@@ -51,8 +51,13 @@ function migrate(db: Db): void {
   }
 }
 
-const isConstraint = (err: unknown, code: string) =>
-  err instanceof SqliteError && err.code === code;
+/**
+ * Whether SQLite refused a write for this constraint. Judged by the code, not the class: the
+ * native module makes its errors with the classes of the first copy of the library that loaded
+ * it, which under the test runner may be another copy, in another context.
+ */
+export const isSqliteConstraint = (err: unknown, code: string) =>
+  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code;
 
 /**
  * The store in one SQLite file. Its calls run to the end on the service's one thread, so each
@@ -165,7 +170,7 @@ export function createSqliteStore(file: string): Store {
     try {
       (replace ? q.upsertTier : q.insertTier).run(tier);
     } catch (err) {
-      if (isConstraint(err, 'SQLITE_CONSTRAINT_PRIMARYKEY')) return 'tier-exists';
+      if (isSqliteConstraint(err, 'SQLITE_CONSTRAINT_PRIMARYKEY')) return 'tier-exists';
       throw err;
     }
     q.touchVisit.run(tier.savedAt, tier.visitRowId);
@@ -192,7 +197,7 @@ export function createSqliteStore(file: string): Store {
         q.insertVisit.run(visit);
         return true;
       } catch (err) {
-        if (isConstraint(err, 'SQLITE_CONSTRAINT_UNIQUE')) return false;
+        if (isSqliteConstraint(err, 'SQLITE_CONSTRAINT_UNIQUE')) return false;
         throw err;
       }
     },

@@ -21,8 +21,7 @@ export const files: FileService = {
   async openForUpload(path) {
     const file = new File(path);
     if (!file.exists) throw new Error(`The photo file is gone: ${path}`);
-    // A descriptor, not the bytes: the native networking streams the file into the body.
-    const part = { uri: file.uri, name: file.name, type: 'application/octet-stream' };
-    return { name: file.name, size: file.size, part };
+    // The file itself: its bytes are read natively when the request is built.
+    return { name: file.name, size: file.size, part: file };
   },
 };

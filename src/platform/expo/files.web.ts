@@ -13,7 +13,6 @@ export const files: FileService = {
   async openForUpload(path) {
     const blob = pictureAt(path);
     const name = path.slice(path.lastIndexOf('/') + 1);
-    // slice() re-types the Blob without copying its bytes.
-    return { name, size: blob.size, part: blob.slice(0, blob.size, 'application/octet-stream') };
+    return { name, size: blob.size, part: blob };
   },
 };

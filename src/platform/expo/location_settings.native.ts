@@ -1,9 +1,10 @@
 import { Linking, Platform } from 'react-native';
 
-export async function openLocationSettings(): Promise<void> {
+export async function openLocationSettings(): Promise<boolean> {
   if (Platform.OS === 'android') {
     await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
   } else {
     await Linking.openSettings();
   }
+  return true;
 }

@@ -1,8 +1,4 @@
-// A page cannot open the browser's settings; tell the salesman where the switch is.
-import { AppLoaders } from '../../utils/app_loaders';
-
-export async function openLocationSettings(): Promise<void> {
-  AppLoaders.showToastError(
-    'Location is blocked for this page: allow it in the browser settings, then try again',
-  );
+// A page cannot open the browser's settings: the screen tells the salesman where the switch is.
+export async function openLocationSettings(): Promise<boolean> {
+  return false;
 }

@@ -13,7 +13,7 @@ afterEach(() => jest.useRealTimers());
 describe('toasts whose library does not arrive', () => {
   it('are shown plainly instead, the waiting ones first, each for a second', async () => {
     const Host = toast.Host!;
-    render(<Host />);
+    render(<Host look={{ colours: { success: '#448AFF', error: '#F44336' }, text: {} }} />);
     toast.show('error', 'Username atau password salah');
     await act(() => jest.advanceTimersByTimeAsync(CODE_RETRY_MS * 2 ** CODE_LOAD_TRIES));
     expect(screen.getByText('Username atau password salah')).toBeTruthy();

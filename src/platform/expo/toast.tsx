@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { codeLoader } from '../../logic/code_loading';
-import type { ToastKind, ToastService } from '../types';
+import type { ToastKind, ToastLook, ToastService } from '../types';
 import { TOAST_MS, ToastBody } from './toast_body';
 
 type Message = [ToastKind, string];
@@ -24,18 +24,18 @@ function libraryHostUp(): void {
   hostUp(([kind, text]) => library.loaded!.showToast(kind, text));
 }
 
-function ToastHost() {
+function ToastHost({ look }: { look: ToastLook }) {
   const [view, setView] = useState(library.loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     library.get().then(setView, () => setFailed(true));
   }, []);
-  if (view) return <view.ToastHost onMounted={libraryHostUp} />;
-  return failed ? <PlainToasts /> : null;
+  if (view) return <view.ToastHost look={look} onMounted={libraryHostUp} />;
+  return failed ? <PlainToasts look={look} /> : null;
 }
 
 /** The latest message for a second, centred over the page. */
-function PlainToasts() {
+function PlainToasts({ look }: { look: ToastLook }) {
   const [shown, setShown] = useState<Message | null>(null);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,7 +52,7 @@ function PlainToasts() {
   if (!shown) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-      <ToastBody kind={shown[0]} text={shown[1]} />
+      <ToastBody kind={shown[0]} text={shown[1]} look={look} />
     </View>
   );
 }

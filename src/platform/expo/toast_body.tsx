@@ -1,22 +1,24 @@
-// How one toast looks: white text of size 16 on the kind's colour, centred.
+// How one toast looks: the app's text on the kind's colour, centred.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette, themedText } from '../../utils/custom_theme';
-import type { ToastKind } from '../types';
-
-const COLOURS: Record<ToastKind, string> = {
-  success: Palette.blueAccent200,
-  error: Palette.red500,
-};
+import type { ToastKind, ToastLook } from '../types';
 
 export const TOAST_HEIGHT = 48;
 /** How long a toast stays up: the platform's short duration. */
 export const TOAST_MS = 1000;
 
-export function ToastBody({ text, kind }: { text: string; kind: ToastKind }) {
+export function ToastBody({
+  text,
+  kind,
+  look,
+}: {
+  text: string;
+  kind: ToastKind;
+  look: ToastLook;
+}) {
   return (
-    <View style={[styles.toast, { backgroundColor: COLOURS[kind] }]} testID={`toast-${kind}`}>
-      <Text style={[themedText({ fontSize: 16, color: '#FFFFFF' }), styles.text]}>{text}</Text>
+    <View style={[styles.toast, { backgroundColor: look.colours[kind] }]} testID={`toast-${kind}`}>
+      <Text style={[look.text, styles.text]}>{text}</Text>
     </View>
   );
 }

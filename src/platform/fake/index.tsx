@@ -202,6 +202,7 @@ export class FakePlatform implements Platform {
     },
     openLocationSettings: async () => {
       this.events.push('location.openLocationSettings');
+      return true;
     },
   };
 

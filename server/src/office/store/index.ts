@@ -1,4 +1,5 @@
 import { paths, type ServerConfig } from '../../config';
+import { createPostgresOfficeStore } from './postgres';
 import { createSqliteOfficeStore } from './sqlite';
 
 export interface Supervisor {
@@ -145,9 +146,6 @@ export interface OfficeStore {
   insertSalesman(fields: SalesmanFields, idUser: string, passwordHash: string): Promise<boolean>;
   /** False when the username or salesman code is taken. */
   updateSalesman(id: number, fields: SalesmanFields): Promise<boolean>;
-  /** Each of these gives him a new id_user: the one on his phone opens nothing any more. */
-  setActive(id: number, active: boolean, newIdUser: string): Promise<void>;
-  setPassword(id: number, passwordHash: string, newIdUser: string): Promise<void>;
   /** Closes his open visit, if any, as done by the office; answers its visit_id. */
   closeOpenVisit(salesmanId: number, at: string, supervisorId: number): Promise<string | undefined>;
 
@@ -174,6 +172,9 @@ export interface OfficeStore {
 }
 
 /** The console's store, on the same data as the service's. */
-export async function openOfficeStore(config: Pick<ServerConfig, 'dataDir'>): Promise<OfficeStore> {
-  return createSqliteOfficeStore(paths(config).database);
+export async function openOfficeStore(
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
+): Promise<OfficeStore> {
+  if (config.databaseUrl === undefined) return createSqliteOfficeStore(paths(config).database);
+  return createPostgresOfficeStore({ url: config.databaseUrl, poolSize: config.databasePoolSize });
 }

@@ -1,5 +1,4 @@
-import { SqliteError } from 'better-sqlite3';
-import { openSqliteDatabase } from '../../store/sqlite';
+import { isSqliteConstraint, openSqliteDatabase } from '../../store/sqlite';
 import type {
   AuditEntry,
   AuditRow,
@@ -23,8 +22,7 @@ const VISIT_COLUMNS = `
 /** Escapes LIKE's wildcards, so a typed "%" or "_" is matched as itself. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-const isUnique = (err: unknown) =>
-  err instanceof SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+const isUnique = (err: unknown) => isSqliteConstraint(err, 'SQLITE_CONSTRAINT_UNIQUE');
 
 /** Answers false where the database refused a duplicate. */
 function unlessDuplicate(write: () => unknown): boolean {
@@ -91,16 +89,13 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
       `UPDATE salesman SET username = @username, salesman_code = @salesman_code, account_name = @account_name,
               company_code = @company_code, branch_code = @branch_code WHERE id = @id`,
     ),
-    // A new id_user with the change: the phone's stored one no longer opens anything.
-    setActive: db.prepare<[number, string, number]>(
-      `UPDATE salesman SET active = ?, id_user = ? WHERE id = ?`,
-    ),
-    setPassword: db.prepare<[string, string, number]>(
-      `UPDATE salesman SET password_hash = ?, id_user = ? WHERE id = ?`,
-    ),
-    closeOpenVisit: db.prepare<[string, number, number], { visit_id: string }>(
-      `UPDATE visit SET visit_out_at = ?1, last_update_at = max(last_update_at, ?1), closed_by_supervisor = ?2
-        WHERE salesman_id = ?3 AND visit_out_at IS NULL
+    closeOpenVisit: db.prepare<
+      { at: string; supervisorId: number; salesmanId: number },
+      { visit_id: string }
+    >(
+      `UPDATE visit SET visit_out_at = @at, last_update_at = max(last_update_at, @at),
+              closed_by_supervisor = @supervisorId
+        WHERE salesman_id = @salesmanId AND visit_out_at IS NULL
        RETURNING visit_id`,
     ),
     customers: db.prepare<[number, string, string, string, number], CustomerRow>(
@@ -216,11 +211,8 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
       ),
     updateSalesman: async (id, fields) =>
       unlessDuplicate(() => q.updateSalesman.run({ ...fields, id })),
-    setActive: async (id, active, newIdUser) => void q.setActive.run(active ? 1 : 0, newIdUser, id),
-    setPassword: async (id, passwordHash, newIdUser) =>
-      void q.setPassword.run(passwordHash, newIdUser, id),
     closeOpenVisit: async (salesmanId, at, supervisorId) =>
-      q.closeOpenVisit.get(at, supervisorId, salesmanId)?.visit_id,
+      q.closeOpenVisit.get({ at, supervisorId, salesmanId })?.visit_id,
 
     customers: async (salesmanId, search, limit) =>
       q.customers.all(salesmanId, search, search, likeText(search), limit),

@@ -1,0 +1,218 @@
+// The company's side of a working day: a salesman makes a visit in the app, and his supervisor
+// finds it in the back-office console, exports it, imports customers that the app then lists,
+// resets the salesman's password and publishes a build that the app then offers.
+import type { Browser } from 'playwright-core';
+
+import { parseCsv } from '../server/src/office/csv';
+import { launchBrowser, newPhone } from './support/browser';
+import { solidPng } from './support/fixture_image';
+import {
+  button,
+  confirmVisitIn,
+  confirmVisitOut,
+  customerRow,
+  filterCustomers,
+  noSpinner,
+  openApp,
+  openCustomerList,
+  pickFromFiles,
+  seeHistory,
+  seeLogin,
+  seeText,
+  seeTierInput,
+  seeToast,
+  typeSignIn,
+  typeTier,
+} from './support/salesman';
+import { startService, type RunningService } from './support/service';
+import { customersOf, historyOf, idUserOf } from './support/service_data';
+import { road } from './support/steps';
+import {
+  TABLET,
+  exportVisits,
+  newLaptop,
+  openSection,
+  seeNotice,
+  signInToOffice,
+} from './support/supervisor';
+
+const SALESMAN = 'sales1';
+const PHOTO_SIZE = 40;
+const DISPLAY_PHOTO = {
+  name: 'rak.png',
+  mimeType: 'image/png',
+  buffer: solidPng(PHOTO_SIZE, [30, 120, 200]),
+};
+const NEW_SHOP = 'Toko Kencana Abadi';
+const CUSTOMER_FILE = `code,name,address,lat,long\nK0001,${NEW_SHOP},"Jl. Braga No. 12, Bandung",-6.9175,107.6091\nK0002,Warung Bu Tini,Jl. Cikapundung No. 3,,\n`;
+
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+it('shows the visit a salesman just made, and what the office changes reaches his app', async () => {
+  const [shop] = await customersOf(service, SALESMAN);
+  const phone = await newPhone(browser, {
+    geolocation: { latitude: -6.914744, longitude: 107.60981 },
+  });
+  const office = await newLaptop(browser);
+  const app = road(phone.page, 'office-app');
+  const step = road(office.page, 'office');
+
+  await app('visit-made', async () => {
+    await openApp(phone.page, service.url);
+    await typeSignIn(phone.page, SALESMAN);
+    await seeHistory(phone.page);
+    await openCustomerList(phone.page);
+    await filterCustomers(phone.page, shop.CustomerName);
+    await confirmVisitIn(phone.page, shop.CustomerName);
+    await seeTierInput(phone.page);
+    await pickFromFiles(phone.page, DISPLAY_PHOTO);
+    await phone.page.getByLabel(/^PHOTO_\d.*\.png$/).waitFor();
+    await typeTier(phone.page, 'Gold');
+    await button(phone.page, 'SAVE').click();
+    await seeToast(phone.page, 'Data berhasil disimpan');
+    await noSpinner(phone.page);
+    await confirmVisitOut(phone.page, shop.CustomerName);
+    await seeHistory(phone.page);
+  });
+  const [visit] = await historyOf(service, SALESMAN);
+
+  await step('sign-in', () => signInToOffice(office.page, service.url));
+  const thumbnail = office.page.getByRole('img', {
+    name: `Foto tier Gold di ${shop.CustomerName}`,
+  });
+  await step('visits', async () => {
+    await thumbnail.waitFor();
+    const row = office.page.getByRole('row').filter({ has: thumbnail });
+    for (const text of [
+      'Budi Santoso',
+      shop.CustomerCode,
+      visit.visit_in_at,
+      visit.visit_out_at!,
+      'Gold',
+    ]) {
+      await row.getByText(text, { exact: false }).first().waitFor();
+    }
+    // The photo the salesman picked, not a broken image.
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(PHOTO_SIZE);
+  });
+  await step('visits-filtered', async () => {
+    await office.page.getByLabel('Customer', { exact: true }).fill(shop.CustomerCode);
+    await office.page.getByLabel('Tier', { exact: true }).fill('Gold');
+    await office.page.getByRole('button', { name: 'Tampilkan', exact: true }).click();
+    await thumbnail.waitFor();
+    expect(await office.page.getByRole('row').count()).toBe(2); // the header and the visit
+  });
+  await step('photo-opened', async () => {
+    const opened = office.context.waitForEvent('page');
+    await thumbnail.click();
+    const photo = await opened;
+    await photo.waitForLoadState();
+    expect(photo.url()).toBe(`${service.url}/${visit.photo_tier}`);
+    await photo.close();
+  });
+  await step('exported', async () => {
+    const parsed = parseCsv(await exportVisits(office.page));
+    if ('error' in parsed) throw new Error(parsed.error);
+    const [header, ...rows] = parsed.records.map((r) => r.fields);
+    expect(rows).toHaveLength(1);
+    const record = Object.fromEntries(header.map((name, i) => [name, rows[0][i]]));
+    expect(record).toMatchObject({
+      visit_id: visit.visit_id,
+      customer_code: shop.CustomerCode,
+      value_tier: 'Gold',
+      photo_url: `${service.url}/${visit.photo_tier}`,
+    });
+  });
+  await step('visits-on-a-tablet', async () => {
+    await office.page.setViewportSize(TABLET);
+    await thumbnail.waitFor();
+  });
+
+  await step('customers', () => openSection(office.page, 'Customer'));
+  await step('import-checked', async () => {
+    await office.page.getByLabel('Untuk salesman').selectOption({ label: 'Budi Santoso (sales1)' });
+    await office.page.getByLabel('File CSV').setInputFiles({
+      name: 'customer-baru.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(CUSTOMER_FILE),
+    });
+    await office.page.getByRole('button', { name: 'Periksa file', exact: true }).click();
+    await office.page.getByRole('cell', { name: NEW_SHOP, exact: true }).waitFor();
+  });
+  await step('imported', async () => {
+    await office.page.getByRole('button', { name: 'Simpan 2 customer', exact: true }).click();
+    await seeNotice(office.page, 'Customer dari file tersimpan');
+  });
+  await app('imported-customer-listed', async () => {
+    await openCustomerList(phone.page);
+    await filterCustomers(phone.page, 'kencana');
+    await customerRow(phone.page, NEW_SHOP).waitFor();
+    await button(phone.page, 'Back').click();
+    await seeHistory(phone.page);
+  });
+
+  const oldIdUser = await idUserOf(service, SALESMAN);
+  let newPassword = '';
+  await step('salesmen', () => openSection(office.page, 'Salesman'));
+  await step('password-reset', async () => {
+    await office.page
+      .getByRole('button', { name: `Reset password ${SALESMAN}`, exact: true })
+      .click();
+    newPassword = (await office.page.locator('#new-password').textContent())!.trim();
+    expect(newPassword).toMatch(/^[\w-]{12}$/);
+  });
+  const refused = await fetch(`${service.url}/mob_history_visit`, {
+    method: 'POST',
+    body: new URLSearchParams({ signaccess: oldIdUser }),
+  });
+  expect(await refused.json()).toMatchObject({
+    status: false,
+    message: 'Sesi tidak valid, silakan login kembali',
+  });
+  await app('old-session-refused', async () => {
+    await button(phone.page, 'List Customer').click();
+    await seeToast(phone.page, 'Sesi tidak valid, silakan login kembali');
+  });
+  await app('new-password-signed-in', async () => {
+    await button(phone.page, 'Back').click();
+    await button(phone.page, 'Logout').click();
+    await seeLogin(phone.page);
+    await typeSignIn(phone.page, SALESMAN, newPassword);
+    await seeHistory(phone.page);
+    await phone.page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).waitFor();
+  });
+
+  await step('builds', () => openSection(office.page, 'Build', 'Build aplikasi'));
+  await step('build-published', async () => {
+    await office.page.getByLabel('Nama versi').fill('1.1.0');
+    await office.page.getByLabel('Nomor build').fill('2');
+    await office.page.getByLabel('Keterangan').fill('Versi 1.1.0 tersedia');
+    await office.page.getByRole('button', { name: 'Terbitkan', exact: true }).click();
+    await seeNotice(office.page, 'Build diterbitkan');
+  });
+  await app('build-offered', async () => {
+    // The history screen checks the manifest each time it opens.
+    await openCustomerList(phone.page);
+    await button(phone.page, 'Back').click();
+    await seeText(phone.page, 'Versi 1.1.0 tersedia');
+    await seeText(phone.page, /Versi Terbaru : 1\.1\.0 \(2\)/);
+    await button(phone.page, 'UPDATE').waitFor();
+  });
+
+  await step('audit', async () => {
+    await openSection(office.page, 'Audit', 'Catatan perubahan');
+    for (const action of ['Customer diimpor', 'Password direset', 'Build diterbitkan']) {
+      await office.page.getByRole('cell', { name: action, exact: true }).waitFor();
+    }
+  });
+  expect(office.errors).toEqual([]);
+  await Promise.all([phone.context.close(), office.context.close()]);
+});

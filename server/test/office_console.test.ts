@@ -1,0 +1,376 @@
+// What a supervisor does in the console, and what the app sees of it afterwards.
+import fs from 'node:fs';
+import { randomId } from '../src/auth';
+import { paths } from '../src/config';
+import { checkCustomerFile } from '../src/office/customer_import';
+import { parseCsv } from '../src/office/csv';
+import {
+  INVALID_SESSION,
+  customerCodes,
+  login,
+  post,
+  startService,
+  visitIn,
+  type TestService,
+} from './helpers';
+import { addSupervisor, signedIn, visibleText, type OfficeBrowser } from './office_client';
+
+jest.setTimeout(30_000);
+
+let service: TestService;
+let office: OfficeBrowser;
+beforeAll(async () => {
+  service = await startService();
+  await addSupervisor(service);
+  office = await signedIn(service);
+});
+afterAll(() => service.close());
+
+const idOf = async (username: string) =>
+  (await service.sql.get<{ id: number }>(`SELECT id FROM salesman WHERE username = ?`, username))!
+    .id;
+
+describe('visits', () => {
+  const TIERS = ['Gold', 'Silver', 'Bronze'];
+  let salesmanId: number;
+  beforeAll(async () => {
+    // 130 closed visits of sales3, two a day; several share a visit-in time, so the paging
+    // must order by row as well as by time.
+    salesmanId = await idOf('sales3');
+    const customers = await service.app.store.customerIdsOf(salesmanId, 3);
+    await service.app.store.addClosedVisits(
+      Array.from({ length: 130 }, (_, i) => {
+        const day = `2025-03-${String(1 + Math.floor(i / 5)).padStart(2, '0')}`;
+        const at = `${day} ${i % 5 < 2 ? '09:00:00' : `1${i % 5}:30:00`}`;
+        return {
+          visitId: randomId(),
+          salesmanId,
+          customerId: customers[i % 3],
+          date: day,
+          inAt: at,
+          outAt: `${day} 18:00:00`,
+          lat: '-6.900000',
+          long: '107.600000',
+          tier: TIERS[i % 3],
+          photoName: `${randomId()}.jpg`,
+        };
+      }),
+    );
+  });
+
+  /** Every visit the pages show for the query, following the "next" links to the end. */
+  async function allPages(query: string): Promise<string[]> {
+    const seen: string[] = [];
+    let path: string | undefined = `/office/visits?${query}`;
+    for (let pages = 0; path && pages < 20; pages++) {
+      const { text } = await office.get(path);
+      seen.push(...[...text.matchAll(/<td class="time">(\d{4}-[^<]+)<\/td>/g)].map((m) => m[1]));
+      const next = /href="([^"]+)"\s+rel="next"/.exec(text);
+      path = next?.[1].replace(/&amp;/g, '&');
+    }
+    return seen;
+  }
+
+  it('pages through every visit once, newest first', async () => {
+    const times = await allPages(`salesman=${salesmanId}`);
+    expect(times).toHaveLength(130);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it.each([
+    ['a tier', 'tier=Gold', 44],
+    ['a date range', 'from=2025-03-02&to=2025-03-03', 10],
+    ['a customer code', 'customer=C000073', 44],
+  ])('filters by %s', async (_what, query, count) => {
+    expect(await allPages(`salesman=${salesmanId}&${query}`)).toHaveLength(count);
+  });
+
+  it('shows each visit with photo, tier, duration and distance, and refuses a bad date', async () => {
+    const page = await office.get(
+      `/office/visits?salesman=${salesmanId}&tier=Silver&from=2025-03-26`,
+    );
+    const text = visibleText(page.text);
+    expect(text).toContain('Agus Prasetyo');
+    expect(text).toContain('Silver');
+    expect(text).toContain('0 m');
+    expect(page.text).toMatch(
+      /<a href="\/photos\/[0-9a-f]{32}\.jpg"[^>]*>\s*<img\s+src="\/photos\/[0-9a-f]{32}\.jpg"\s+alt="Foto tier Silver di [^"]+"/,
+    );
+    expect((await office.get('/office/visits?from=31-12-2025')).text).toContain(
+      'Dari tanggal harus berupa tanggal',
+    );
+  });
+
+  it('exports the filtered visits as a CSV file, in full and streamed', async () => {
+    const response = await fetch(
+      `${service.base}/office/visits.csv?salesman=${salesmanId}&tier=Bronze`,
+      {
+        headers: { cookie: `office_session=${office.cookies.get('office_session')}` },
+      },
+    );
+    expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(response.headers.get('content-disposition')).toContain('attachment');
+    const parsed = parseCsv(await response.text());
+    if ('error' in parsed) throw new Error(parsed.error);
+    const [header, ...rows] = parsed.records.map((r) => r.fields);
+    expect(header).toContain('photo_url');
+    expect(rows).toHaveLength(43);
+    const record = Object.fromEntries(header.map((name, i) => [name, rows[0][i]]));
+    expect(record).toMatchObject({
+      salesman_username: 'sales3',
+      value_tier: 'Bronze',
+      duration_minutes: expect.stringMatching(/^\d+$/),
+    });
+    expect(record.photo_url).toMatch(new RegExp(`^${service.base}/photos/[0-9a-f]{32}\\.jpg$`));
+  });
+
+  it('exports a name that a spreadsheet would run as a formula as plain text', async () => {
+    await service.sql.run(`UPDATE customer SET name = '=HYPERLINK("x")' WHERE code = 'C000074'`);
+    const { text } = await office.get(`/office/visits.csv?customer=C000074`);
+    expect(text).toContain(`"'=HYPERLINK(""x"")"`);
+  });
+});
+
+describe('salesmen', () => {
+  it('resets a password: shown once, the old id_user refused, the new password opens the app', async () => {
+    const before = await login(service.base, 'sales2');
+    const id = await idOf('sales2');
+    const page = await office.post(`/office/salesmen/${id}/password`, {});
+    const password = /<output id="new-password" class="password">\s*([^<\s]+)\s*<\/output>/.exec(
+      page.text,
+    )![1];
+    expect(
+      (await post(service.base, '/mob_history_visit', { signaccess: before.id_user })).json,
+    ).toMatchObject({ status: false, message: INVALID_SESSION });
+    const after = await login(service.base, 'sales2', password);
+    expect(after.id_user).not.toBe(before.id_user);
+    expect((await office.get('/office/salesmen')).text).not.toContain(password);
+  });
+
+  it('creates, edits and deactivates a salesman, whose sign-in then stops', async () => {
+    const created = await office.post('/office/salesmen', {
+      username: 'sales9',
+      salesman_code: 'S0009',
+      account_name: 'Dewi Lestari',
+      company_code: 'MRD',
+      branch_code: '',
+    });
+    const password = /<output id="new-password" class="password">\s*([^<\s]+)\s*<\/output>/.exec(
+      created.text,
+    )![1];
+    const session = await login(service.base, 'sales9', password);
+    expect(session).toMatchObject({ account_name: 'Dewi Lestari', branch_code: null });
+    const id = await idOf('sales9');
+    expect(
+      (
+        await office.post('/office/salesmen', {
+          username: 'sales9',
+          salesman_code: 'S0010',
+          account_name: 'X',
+        })
+      ).status,
+    ).toBe(409);
+    expect(
+      (
+        await office.post(`/office/salesmen/${id}`, {
+          username: 'sales9',
+          salesman_code: 'S0009',
+          account_name: 'Dewi L.',
+          company_code: 'MRD',
+          branch_code: 'SBY01',
+        })
+      ).status,
+    ).toBe(303);
+    expect((await login(service.base, 'sales9', password)).branch_code).toBe('SBY01');
+    await office.post(`/office/salesmen/${id}/active`, { active: '0' });
+    expect(
+      (await post(service.base, '/mob_list_customer_access', { signaccess: session.id_user })).json
+        .message,
+    ).toBe(INVALID_SESSION);
+    expect(
+      (
+        await post(service.base, '/mob_login_access', {
+          salesman_username: 'sales9',
+          salesman_password: password,
+          device_id: '',
+        })
+      ).json.status,
+    ).toBe(false);
+  });
+
+  it('closes the open visit a salesman left, noted as closed by the office', async () => {
+    const { id_user } = await login(service.base, 'sales1');
+    const [code, other] = await customerCodes(service.base, id_user);
+    await visitIn(service.base, id_user, code);
+    const listed = await office.get('/office/salesmen');
+    expect(listed.text).toContain('Tutup kunjungan');
+    await office.post(`/office/salesmen/${await idOf('sales1')}/close-visit`, {});
+    const [visit] = (await post(service.base, '/mob_history_visit', { signaccess: id_user })).json
+      .data!;
+    expect(visit.visit_out_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(
+      visibleText((await office.get(`/office/visits?salesman=${await idOf('sales1')}`)).text),
+    ).toContain('Ditutup oleh kantor (Rina Kusuma)');
+    await visitIn(service.base, id_user, other);
+    expect(visibleText((await office.get('/office/visits?open=1')).text)).toContain(
+      'Belum visit out',
+    );
+  });
+});
+
+describe('customer import', () => {
+  it.each([
+    ['a missing code', 'code,name,address\n,Toko A,Jl. A', 2, 'Kode wajib diisi'],
+    [
+      'a code twice',
+      'code,name,address\nA1,Toko A,Jl. A\nA1,Toko B,Jl. B',
+      3,
+      'Kode A1 sudah ada di baris 2',
+    ],
+    ['a column too few', 'code,name,address\nA1,Toko A', 2, 'Jumlah kolom 2, seharusnya 3'],
+    [
+      'half a position',
+      'code,name,address,lat,long\nA1,Toko A,Jl. A,-6.9,',
+      2,
+      'Isi lat dan long keduanya',
+    ],
+    [
+      'a position out of range',
+      'code,name,address,lat,long\nA1,Toko A,Jl. A,-96.9,107.6',
+      2,
+      'Posisi tidak valid',
+    ],
+    ['a quote left open', 'code,name,address\nA1,"Toko A,Jl. A', 2, 'Tanda kutip tidak ditutup'],
+    ['no address column', 'code,name\nA1,Toko A', 1, 'tidak ada: address'],
+    ['only a header', 'code,name,address\n', 1, 'Tidak ada baris customer'],
+  ])('names %s with its line', (_case, csv, line, message) => {
+    const { problems } = checkCustomerFile(csv, new Set());
+    expect(problems).toEqual([{ line, message: expect.stringContaining(message) }]);
+  });
+
+  it('reads quoted fields, semicolons and a line break inside quotes', () => {
+    const { rows, problems } = checkCustomerFile(
+      '\uFEFFkode;nama;alamat\r\nB1;"Toko ""Maju""";"Jl. A;\nBlok 2"\r\n',
+      new Set(['B1']),
+    );
+    expect(problems).toEqual([]);
+    expect(rows).toEqual([
+      {
+        line: 2,
+        code: 'B1',
+        name: 'Toko "Maju"',
+        address: 'Jl. A; Blok 2',
+        lat: null,
+        long: null,
+        exists: true,
+      },
+    ]);
+  });
+
+  it('writes nothing from a file with a bad row, and shows every bad row', async () => {
+    const id = await idOf('sales3');
+    const before = await service.sql.get(`SELECT count(*) AS n FROM customer`);
+    const page = await office.upload(
+      '/office/customers/import',
+      id,
+      'code,name,address\nN1,Toko N,Jl. N\n,Toko O,Jl. O\nN1,Toko P,Jl. P\n',
+    );
+    expect(page.status).toBe(400);
+    const text = visibleText(page.text);
+    expect(text).toContain('3 Kode wajib diisi');
+    expect(text).toContain('4 Kode N1 sudah ada di baris 2');
+    expect(page.text).not.toContain('import_id');
+    expect(await service.sql.get(`SELECT count(*) AS n FROM customer`)).toEqual(before);
+  });
+
+  it("writes a good file only once confirmed, and the salesman's app lists it", async () => {
+    const id = await idOf('sales3');
+    const { id_user } = await login(service.base, 'sales3');
+    const csv =
+      'code,name,address,lat,long\nK1,Toko <b>Kencana</b>,"Jl. Asia Afrika 8, Bandung",-6.921,107.607\nC000073,Toko Lama Baru,Jl. Baru 1,,\n';
+    const preview = await office.upload('/office/customers/import', id, csv);
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain('Toko &lt;b&gt;Kencana&lt;/b&gt;');
+    expect(visibleText(preview.text)).toContain('2 baris benar, 1 customer baru, 1 diperbarui');
+    expect(await customerCodes(service.base, id_user)).not.toContain('K1');
+
+    const importId = /name="import_id" value="([0-9a-f]+)"/.exec(preview.text)![1];
+    expect(
+      (await office.post('/office/customers/import/confirm', { import_id: importId })).status,
+    ).toBe(303);
+    const list = (await post(service.base, '/mob_list_customer_access', { signaccess: id_user }))
+      .json.data!;
+    expect(list).toContainEqual({
+      CustomerCode: 'K1',
+      CustomerName: 'Toko <b>Kencana</b>',
+      CustomerAddress: 'Jl. Asia Afrika 8, Bandung',
+    });
+    expect(list).toContainEqual(
+      expect.objectContaining({ CustomerCode: 'C000073', CustomerName: 'Toko Lama Baru' }),
+    );
+    // The same confirmation again writes nothing twice.
+    expect(
+      (await office.post('/office/customers/import/confirm', { import_id: importId })).status,
+    ).toBe(404);
+  });
+
+  it('moves a customer to another salesman, whose app then lists it', async () => {
+    const [from, to] = [await login(service.base, 'sales1'), await login(service.base, 'sales3')];
+    const { id } = (await service.sql.get<{ id: number }>(
+      `SELECT id FROM customer WHERE code = 'C000001'`,
+    ))!;
+    expect(
+      (
+        await office.post(`/office/customers/${id}/move`, {
+          salesman: String(await idOf('sales3')),
+        })
+      ).status,
+    ).toBe(303);
+    expect(await customerCodes(service.base, to.id_user)).toContain('C000001');
+    expect(await customerCodes(service.base, from.id_user)).not.toContain('C000001');
+  });
+});
+
+describe('builds and the audit', () => {
+  const manifest = () =>
+    JSON.parse(fs.readFileSync(paths({ dataDir: service.dataDir }).manifest, 'utf8'));
+
+  it('publishes a build the manifest offers at once, and refuses one that is not newer', async () => {
+    const build = {
+      version_name: '1.1.0',
+      version_code: '2',
+      url: 'https://unduh.merdali.test/app-1.1.0.apk',
+      remark: 'Perbaikan foto',
+    };
+    expect((await office.post('/office/builds', build)).status).toBe(303);
+    const served = await (await fetch(`${service.base}/version.json`)).json();
+    expect(served).toEqual({ ...build, version_code: 2 });
+    for (const bad of [
+      { version_code: '2' },
+      { version_code: '1.5' },
+      { url: 'javascript:alert(1)' },
+    ]) {
+      expect(
+        (await office.post('/office/builds', { ...build, version_code: '3', ...bad })).status,
+      ).toBe(400);
+    }
+    expect(manifest().version_code).toBe(2);
+  });
+
+  it('records who changed what, and when', async () => {
+    const text = visibleText((await office.get('/office/audit')).text);
+    for (const action of [
+      'Build diterbitkan',
+      'Password direset',
+      'Salesman ditambah',
+      'Salesman dinonaktifkan',
+      'Customer diimpor',
+      'Customer dipindahkan',
+      'Kunjungan ditutup oleh kantor',
+    ]) {
+      expect(text).toMatch(
+        new RegExp(`\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} Rina Kusuma ${action}`),
+      );
+    }
+  });
+});

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { login, spawnService, startService, until, type TestService } from './helpers';
+
+/** A raw connection from `localAddress` (any 127.x.y.z reaches the loopback service). */
+function connect(base: string, localAddress = '127.0.0.1') {
+  const socket = net.connect({ port: Number(new URL(base).port), host: '127.0.0.1', localAddress });
+  let received = '';
+  let isClosed = false;
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  void closed.then(() => (isClosed = true));
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, closed, connected, received: () => received, isClosed: () => isClosed };
+}
+
+/** Writes `text` one byte at a time, `everyMs` apart, until the connection closes or text ends. */
+async function drip(connection: ReturnType<typeof connect>, text: string, everyMs = 50) {
+  for (const byte of text) {
+    if (connection.isClosed()) return;
+    connection.socket.write(byte);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+/** Settles with `promise`, or fails once `ms` have passed: a bound on what may hang for good. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: still waiting after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** A GET over a fresh connection from `localAddress`, answering the status code. */
+function getFrom(base: string, route: string, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}${route}`, { localAddress, agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode!));
+    });
+    request.on('error', reject);
+  });
+}
+
+// Limits a test can wait for; the ones a case does not test are set far beyond its bound.
+const SHORT = '300';
+const LONG = '600000';
+// Longer than any short limit takes to act on a busy machine, shorter than the defaults.
+const BOUND_MS = 15_000;
+
+const FORM_HEAD =
+  'POST /mob_login_access HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+  'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n';
+
+describe('clients that send slowly or not at all', () => {
+  let service: TestService | undefined;
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  it.each([
+    [
+      'headers sent a byte at a time',
+      { HEADER_TIMEOUT_MS: SHORT, IDLE_TIMEOUT_MS: LONG, REQUEST_TIMEOUT_MS: LONG },
+      (c: ReturnType<typeof connect>) => drip(c, `${FORM_HEAD}X-Filler: ${'x'.repeat(400)}`),
+    ],
+    [
+      'a body sent a byte at a time',
+      { HEADER_TIMEOUT_MS: SHORT, IDLE_TIMEOUT_MS: LONG, REQUEST_TIMEOUT_MS: SHORT },
+      (c: ReturnType<typeof connect>) => {
+        c.socket.write(`${FORM_HEAD}\r\n`);
+        return drip(c, 'a'.repeat(200));
+      },
+    ],
+    [
+      'a body cut short and left idle',
+      { HEADER_TIMEOUT_MS: SHORT, IDLE_TIMEOUT_MS: SHORT, REQUEST_TIMEOUT_MS: LONG },
+      (c: ReturnType<typeof connect>) => c.socket.write(`${FORM_HEAD}\r\nsalesman_username=sa`),
+    ],
+    [
+      'a kept-alive connection left idle after its reply',
+      { KEEP_ALIVE_TIMEOUT_MS: SHORT, IDLE_TIMEOUT_MS: LONG },
+      (c: ReturnType<typeof connect>) =>
+        c.socket.write('GET /version.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+    ],
+  ])('closes %s after its limit', async (_case, env, send) => {
+    service = await startService(env);
+    const connection = connect(service.base);
+    await connection.connected;
+    const sending = send(connection);
+    await within(connection.closed, BOUND_MS, 'the service closing the connection');
+    await sending;
+  });
+
+  it('turns away connections beyond the limit of one address, and serves the others', async () => {
+    service = await startService({ CONNECTIONS_PER_ADDRESS: '5' });
+    const held = Array.from({ length: 12 }, () => connect(service!.base, '127.0.0.2'));
+    await Promise.all(held.map((c) => c.connected));
+    await until(() => held.filter((c) => c.isClosed()).length >= 7, '7 turned away', BOUND_MS);
+    // The five it kept still work, and other addresses are served as usual.
+    const kept = held.filter((c) => !c.isClosed());
+    expect(kept).toHaveLength(5);
+    for (const c of kept) c.socket.write('GET /version.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await until(() => kept.every((c) => c.received().startsWith('HTTP/1.1 200')), 'replies');
+    expect((await login(service.base, 'sales1')).acc_username).toBe('sales1');
+    // A connection closed makes room for a new one from that address, once the service has
+    // seen it close.
+    kept[0].socket.destroy();
+    let status: number | undefined;
+    for (let attempt = 0; attempt < 100 && status === undefined; attempt++) {
+      status = await getFrom(service.base, '/version.json', '127.0.0.2').catch(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return undefined;
+      });
+    }
+    expect(status).toBe(200);
+    for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('a stop signal while a client holds a request open', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-stop-'));
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('ends the service within its grace period, whatever the client does', async () => {
+    const running = spawnService(dataDir, { STOP_GRACE_MS: SHORT, DEMO_PASSWORD: 'Stop-Demo-1' });
+    try {
+      const base = await running.base;
+      const holder = connect(base);
+      await holder.connected;
+      holder.socket.write(`${FORM_HEAD}\r\nsalesman_username=sa`);
+      // Keeps the request alive, so no idle or request limit ends it first.
+      const dripping = drip(holder, 'l'.repeat(150), 100);
+      running.child.kill('SIGTERM');
+      expect(await within(running.exited, BOUND_MS, 'the service to exit')).toBe(0);
+      await within(holder.closed, BOUND_MS, 'the held connection to close');
+      await dripping;
+    } finally {
+      if (running.child.exitCode === null) running.child.kill('SIGKILL');
+    }
+  });
+});
