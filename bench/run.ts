@@ -6,6 +6,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
 import { bundleFigures } from './lib/bundle';
@@ -16,10 +17,12 @@ import { isGated, notMeasured, overBudget, type Figure, type Unit } from './lib/
 import { historyFigures } from './lib/history';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
+import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
 import { jpegOfSize } from './lib/photo';
 import { FAIL_FACTOR, FULL, LOAD_PHOTO_BYTES, QUICK, SEED, UPLOAD_PHOTO_BYTES } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
+import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, type Session } from './lib/session';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
@@ -128,6 +131,29 @@ async function main(): Promise<number> {
       ]),
       () => serviceLoad(service!, session),
     );
+    await service.stop();
+
+    step('the service on SQLite and on PostgreSQL with one and two instances');
+    await measure(
+      STORE_TARGET_NAMES.flatMap((target) =>
+        STORE_SETUPS.flatMap(({ name }): [string, Unit][] => [
+          [`Store ${target}, ${name}: throughput`, 'req/s'],
+          [`Store ${target}, ${name}: p99 latency`, 'ms'],
+        ]),
+      ),
+      () => storeFigures(oursDir, storeTargets, storeLoad),
+    );
+
+    step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);
+    await measure([['Office visits page, first page', 'ms']], async () => {
+      const office = await startOfficeService(await freePort(), oursDir);
+      try {
+        return await officeFigures(office, plan.officeRuns);
+      } finally {
+        await office.stop();
+        rmSync(office.dataDir, { recursive: true, force: true });
+      }
+    });
   } finally {
     await browser?.close();
     await service?.stop();
@@ -137,9 +163,29 @@ async function main(): Promise<number> {
   return report();
 }
 
-const LIST_TARGET = `/mob_list_customer_access (${SEED.customers} customers)`;
+const LIST_TARGET = `${Endpoints.listCustomer.path} (${SEED.customers} customers)`;
 const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
+const HISTORY_TARGET = `/mob_history_visit (${STORE_SEED.visits} visits)`;
+const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
+const storeLoad = {
+  runs: plan.loadRuns,
+  seconds: plan.loadSeconds,
+  connections: plan.loadConnections,
+};
+
+/** A read that every request takes to the store, and the tier upload, which writes to it. */
+function storeTargets(session: Session) {
+  return [
+    formTarget(HISTORY_TARGET, '/mob_history_visit', { signaccess: session.idUser }),
+    multipartTarget(
+      UPLOAD_TARGET,
+      UPDATE_TIER,
+      { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
+      jpegOfSize(LOAD_PHOTO_BYTES),
+    ),
+  ];
+}
 
 function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
   const photos = join(service.dataDir, 'photos');
@@ -154,11 +200,17 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
     service.url,
     { name: 'GET /version.json', path: '/version.json', method: 'GET' },
     [
-      formTarget(LIST_TARGET, '/mob_list_customer_access', { signaccess: session.idUser }),
+      formTarget(LIST_TARGET, Endpoints.listCustomer.path, {
+        signaccess: session.idUser,
+      } satisfies FieldsOf<typeof Endpoints.listCustomer>),
       multipartTarget(
         UPLOAD_TARGET,
         UPDATE_TIER,
-        { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
+        {
+          signaccess: session.idUser,
+          visit_id: session.visitId,
+          value_tier: 'Gold',
+        } satisfies FieldsOf<typeof Endpoints.updateTier>,
         jpegOfSize(LOAD_PHOTO_BYTES),
       ),
     ],
