@@ -17,6 +17,7 @@ import { historyFigures } from './lib/history';
 import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
+import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
 import { PHONE_LINK, linkName } from './lib/phone_link';
 import { jpegOfSize } from './lib/photo';
 import {
@@ -31,6 +32,7 @@ import {
 } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
+import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { splashTextFigures } from './lib/splash_text';
 import { serveFolder } from './lib/static_server';
@@ -181,6 +183,29 @@ async function main(): Promise<number> {
       ]),
       () => serviceLoad(service!, session),
     );
+    await service.stop();
+
+    step('the service on SQLite and on PostgreSQL with one and two instances');
+    await measure(
+      STORE_TARGET_NAMES.flatMap((target) =>
+        STORE_SETUPS.flatMap(({ name }): [string, Unit][] => [
+          [`Store ${target}, ${name}: throughput`, 'req/s'],
+          [`Store ${target}, ${name}: p99 latency`, 'ms'],
+        ]),
+      ),
+      () => storeFigures(oursDir, storeTargets, storeLoad),
+    );
+
+    step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);
+    await measure([['Office visits page, first page', 'ms']], async () => {
+      const office = await startOfficeService(await freePort(), oursDir);
+      try {
+        return await officeFigures(office, plan.officeRuns);
+      } finally {
+        await office.stop();
+        rmSync(office.dataDir, { recursive: true, force: true });
+      }
+    });
   } finally {
     await browser?.close();
     await service?.stop();
@@ -193,6 +218,26 @@ async function main(): Promise<number> {
 const LIST_TARGET = `/mob_list_customer_access (${SEED.customers} customers)`;
 const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
+const HISTORY_TARGET = `/mob_history_visit (${STORE_SEED.visits} visits)`;
+const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
+const storeLoad = {
+  runs: plan.loadRuns,
+  seconds: plan.loadSeconds,
+  connections: plan.loadConnections,
+};
+
+/** A read that every request takes to the store, and the tier upload, which writes to it. */
+function storeTargets(session: Session) {
+  return [
+    formTarget(HISTORY_TARGET, '/mob_history_visit', { signaccess: session.idUser }),
+    multipartTarget(
+      UPLOAD_TARGET,
+      UPDATE_TIER,
+      { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
+      jpegOfSize(LOAD_PHOTO_BYTES),
+    ),
+  ];
+}
 
 function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
   const photos = join(service.dataDir, 'photos');

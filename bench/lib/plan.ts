@@ -22,6 +22,8 @@ export interface Plan {
   loadRuns: number;
   loadSeconds: number;
   loadConnections: number;
+  /** Requests timed per page of the office console. */
+  officeRuns: number;
 }
 
 export const FULL: Plan = {
@@ -36,6 +38,7 @@ export const FULL: Plan = {
   loadRuns: 3,
   loadSeconds: 20,
   loadConnections: 50,
+  officeRuns: 7,
 };
 
 export const QUICK: Plan = {
@@ -50,6 +53,7 @@ export const QUICK: Plan = {
   loadRuns: 1,
   loadSeconds: 3,
   loadConnections: 50,
+  officeRuns: 3,
 };
 
 /** The large seed of the stand-in service. */

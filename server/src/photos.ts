@@ -42,6 +42,8 @@ export async function receivePhoto(
   dir: string,
   limit: number,
 ): Promise<ReceivedPhoto> {
+  // The upload may have failed already, while the visit was being looked up: nothing to write.
+  if (file.errored) throw new Refusal(400, MSG.badRequest);
   const temp = path.join(dir, `.upload-${randomId()}.tmp`);
   let uploadFailed = false;
   file.on('error', () => (uploadFailed = true));
@@ -51,7 +53,6 @@ export async function receivePhoto(
   } catch (err) {
     await fs.rm(temp, { force: true });
     // The upload itself failed (its body cut short or malformed): the client's fault, not ours.
-    // It may have failed before this was called, while the visit was being looked up.
     if (uploadFailed || file.errored) throw new Refusal(400, MSG.badRequest);
     throw err;
   }

@@ -123,6 +123,9 @@ async function postgresSql(url: string): Promise<TestSql> {
 /** The server the service suites run on PostgreSQL with (set by scripts/with-postgres.sh). */
 export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || undefined;
 
+/** A test of what only SQLite in the data folder has, such as its files. */
+export const itOnSqlite = TEST_POSTGRES_URL === undefined ? it : it.skip;
+
 async function onAdmin(adminUrl: string, statement: string): Promise<void> {
   const admin = new pg.Client(adminUrl);
   await admin.connect();

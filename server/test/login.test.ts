@@ -4,6 +4,7 @@ import path from 'node:path';
 import { hashCost, hashPassword, verifyPassword } from '../src/auth';
 import { seedDemo } from '../src/seed';
 import type { Store } from '../src/store';
+import { itOnSqlite } from './database';
 import {
   INVALID_SESSION,
   PASSWORD,
@@ -287,7 +288,7 @@ describe('revoking credentials', () => {
     expect(await reads(before.id_user)).toBe(false);
   });
 
-  it('keeps the database files readable by their owner only', () => {
+  itOnSqlite('keeps the database files readable by their owner only', () => {
     const files = fs.readdirSync(own.dataDir).filter((name) => name.startsWith('merdali.db'));
     expect(files).toEqual(expect.arrayContaining(['merdali.db', 'merdali.db-wal']));
     for (const name of files) {

@@ -5,12 +5,16 @@ import type { OpenVisit, Store } from '../store';
 import { isCoordinate, isDateText, isTimeText } from '../validate';
 
 export const VISIT_MSG = {
-  stillOpen: 'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu',
   notFound: 'Kunjungan tidak ditemukan',
   closed: 'Kunjungan ini sudah visit out',
 } as const;
 
 const VISIT_IN_ACCEPTED = 'Visit in berhasil';
+
+/** Names the shop of the open visit, so he knows which customer to tap to get back to it. */
+const stillOpen = (open: OpenVisit) =>
+  'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
+  `${open.customer_name} (${open.customer_code}): pilih customer itu untuk melanjutkan kunjungan`;
 const MAX_REMARKS = 500;
 
 function positionProblem(
@@ -55,10 +59,10 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
     if (customerId === undefined) return refused('Customer tidak ditemukan');
     // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
     // again: it gets that visit back rather than a refusal it could never get past.
-    const alreadyOpen = (open: OpenVisit | undefined) =>
-      open?.customer_id === customerId
+    const alreadyOpen = (open: OpenVisit) =>
+      open.customer_id === customerId
         ? accepted(VISIT_IN_ACCEPTED, [{ visit_id: open.visit_id }])
-        : refused(VISIT_MSG.stillOpen);
+        : refused(stillOpen(open));
     const open = await store.openVisitOf(salesman.id);
     if (open) return alreadyOpen(open);
 
@@ -75,7 +79,11 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
     });
     // The one-open-visit index caught a request that raced past the check above, perhaps on
     // another instance.
-    if (!inserted) return alreadyOpen(await store.openVisitOf(salesman.id));
+    if (!inserted) {
+      const raced = await store.openVisitOf(salesman.id);
+      // Closed again in between: nothing stands in the way of trying once more.
+      return raced ? alreadyOpen(raced) : refused('Kunjungan baru saja berubah, silakan coba lagi');
+    }
     return accepted(VISIT_IN_ACCEPTED, [{ visit_id: visitId }]);
   });
 

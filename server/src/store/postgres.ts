@@ -25,7 +25,7 @@ export interface PostgresSettings {
 // take turns.
 const MIGRATION_LOCK = 727_001;
 
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -56,11 +56,34 @@ async function migrate(pool: pg.Pool): Promise<void> {
   });
 }
 
-const isUniqueViolation = (err: unknown, constraint: string) =>
-  err instanceof pg.DatabaseError && err.code === '23505' && err.constraint === constraint;
+/** Whether PostgreSQL refused a duplicate, for the named constraint or any. */
+export const isUniqueViolation = (err: unknown, constraint?: string) =>
+  err instanceof pg.DatabaseError &&
+  err.code === '23505' &&
+  (constraint === undefined || err.constraint === constraint);
 
 /** Named, so each pooled connection prepares a statement once and reuses it. */
-const sql = (name: string, text: string) => (values: unknown[]) => ({ name, text, values });
+export const sql = (name: string, text: string) => (values: unknown[]) => ({ name, text, values });
+
+// Counts and millisecond times are 64-bit integers, which the driver would give as texts.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
+};
+
+/** A pool of connections to the database, its schema brought up to date. */
+export async function openPool(settings: PostgresSettings): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types });
+  // An idle connection the server dropped: the pool replaces it; a query on it fails on its own.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return pool;
+}
 
 const Q = {
   byUsername: sql('by_username', `SELECT * FROM salesman WHERE username = $1 AND active = 1`),
@@ -77,7 +100,9 @@ const Q = {
   customer: sql('customer', `SELECT id FROM customer WHERE salesman_id = $1 AND code = $2`),
   openVisit: sql(
     'open_visit',
-    `SELECT visit_id, customer_id FROM visit WHERE salesman_id = $1 AND visit_out_at IS NULL`,
+    `SELECT v.visit_id, v.customer_id, c.code AS customer_code, c.name AS customer_name
+       FROM visit v JOIN customer c ON c.id = v.customer_id
+      WHERE v.salesman_id = $1 AND v.visit_out_at IS NULL`,
   ),
   insertVisit: sql(
     'insert_visit',
@@ -86,8 +111,7 @@ const Q = {
   ),
   visit: sql(
     'visit',
-    `SELECT v.id, v.visit_out_at, EXISTS (SELECT 1 FROM tier t WHERE t.visit_id = v.id) AS has_tier
-       FROM visit v WHERE v.salesman_id = $1 AND v.visit_id = $2`,
+    `SELECT id, visit_out_at FROM visit WHERE salesman_id = $1 AND visit_id = $2`,
   ),
   // Locks the visit row: a visit-out waits for the tier write, or the write sees it closed.
   lockOpen: sql(
@@ -100,11 +124,9 @@ const Q = {
             last_update_at = greatest(last_update_at, $2)
       WHERE id = $1 AND visit_out_at IS NULL`,
   ),
-  insertTier: sql(
-    'insert_tier',
-    `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (visit_id) DO NOTHING RETURNING visit_id`,
-  ),
+  tierPhoto: sql('tier_photo', `SELECT photo_name FROM tier WHERE visit_id = $1`),
+  photoInUse: sql('photo_in_use', `SELECT 1 FROM tier WHERE photo_name = $1 LIMIT 1`),
+  photosInUse: sql('photos_in_use', `SELECT DISTINCT photo_name FROM tier`),
   upsertTier: sql(
     'upsert_tier',
     `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES ($1, $2, $3, $4)
@@ -141,10 +163,7 @@ const Q = {
      ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, id_user = excluded.id_user
      RETURNING id`,
   ),
-  customerCount: sql(
-    'customer_count',
-    `SELECT count(*)::integer AS n FROM customer WHERE salesman_id = $1`,
-  ),
+  customerCount: sql('customer_count', `SELECT count(*) AS n FROM customer WHERE salesman_id = $1`),
   lastCode: sql(
     'last_code',
     `SELECT max(substr(code, 2)::integer) AS n FROM customer WHERE code ~ '^C[0-9]{1,9}$'`,
@@ -177,21 +196,19 @@ const Q = {
   ),
 };
 
-/** The store on a PostgreSQL database, shared by any number of service instances. */
-export async function createPostgresStore(settings: PostgresSettings): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize });
-  // An idle connection the server dropped: the pool replaces it; a query on it fails on its own.
-  pool.on('error', () => undefined);
-  try {
-    await migrate(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
+/** Reading the rows of a query, or its first row. */
+export function readers(db: pg.Pool | pg.PoolClient) {
   const rows = async <T extends pg.QueryResultRow>(query: pg.QueryConfig) =>
-    (await pool.query<T>(query)).rows;
+    (await db.query<T>(query)).rows;
   const first = async <T extends pg.QueryResultRow>(query: pg.QueryConfig) =>
     (await rows<T>(query))[0] as T | undefined;
+  return { rows, first };
+}
+
+/** The store on a PostgreSQL database, shared by any number of service instances. */
+export async function createPostgresStore(settings: PostgresSettings): Promise<Store> {
+  const pool = await openPool(settings);
+  const { rows, first } = readers(pool);
 
   return {
     salesmanByUsername: (username) =>
@@ -226,17 +243,23 @@ export async function createPostgresStore(settings: PostgresSettings): Promise<S
     async closeVisit(out: VisitOut) {
       await pool.query(Q.closeVisit([out.visitRowId, out.at, out.lat, out.long, out.remarks]));
     },
-    saveTier: (tier: TierRecord, replace: boolean) =>
+    saveTier: (tier: TierRecord) =>
       inTransaction(pool, async (client): Promise<TierOutcome> => {
         if ((await client.query(Q.lockOpen([tier.visitRowId]))).rowCount === 0) {
-          return 'visit-closed';
+          return { saved: false };
         }
+        const before = (await client.query(Q.tierPhoto([tier.visitRowId]))).rows[0]?.photo_name;
         const values = [tier.visitRowId, tier.value, tier.photoName, tier.savedAt];
-        const written = await client.query((replace ? Q.upsertTier : Q.insertTier)(values));
-        if (written.rowCount === 0) return 'tier-exists';
+        await client.query(Q.upsertTier(values));
         await client.query(Q.touchVisit([tier.savedAt, tier.visitRowId]));
-        return 'saved';
+        const unused =
+          before !== undefined &&
+          before !== tier.photoName &&
+          (await client.query(Q.photoInUse([before]))).rowCount === 0;
+        return { saved: true, unusedPhoto: unused ? before : null };
       }),
+    photosInUse: async () =>
+      new Set((await rows<{ photo_name: string }>(Q.photosInUse([]))).map((r) => r.photo_name)),
     historyOf: (salesmanId) => rows<HistoryVisit>(Q.history([salesmanId])),
     async resetPassword(salesmanId, passwordHash) {
       await pool.query(Q.setCredentials([salesmanId, passwordHash, null, randomId()]));

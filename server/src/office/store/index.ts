@@ -1,4 +1,5 @@
 import { paths, type ServerConfig } from '../../config';
+import { createPostgresOfficeStore } from './postgres';
 import { createSqliteOfficeStore } from './sqlite';
 
 export interface Supervisor {
@@ -171,6 +172,9 @@ export interface OfficeStore {
 }
 
 /** The console's store, on the same data as the service's. */
-export async function openOfficeStore(config: Pick<ServerConfig, 'dataDir'>): Promise<OfficeStore> {
-  return createSqliteOfficeStore(paths(config).database);
+export async function openOfficeStore(
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
+): Promise<OfficeStore> {
+  if (config.databaseUrl === undefined) return createSqliteOfficeStore(paths(config).database);
+  return createPostgresOfficeStore({ url: config.databaseUrl, poolSize: config.databasePoolSize });
 }
