@@ -6,6 +6,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
 import { bundleFigures } from './lib/bundle';
@@ -215,7 +216,7 @@ async function main(): Promise<number> {
   return report();
 }
 
-const LIST_TARGET = `/mob_list_customer_access (${SEED.customers} customers)`;
+const LIST_TARGET = `${Endpoints.listCustomer.path} (${SEED.customers} customers)`;
 const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
 const HISTORY_TARGET = `/mob_history_visit (${STORE_SEED.visits} visits)`;
@@ -252,11 +253,17 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
     service.url,
     { name: 'GET /version.json', path: '/version.json', method: 'GET' },
     [
-      formTarget(LIST_TARGET, '/mob_list_customer_access', { signaccess: session.idUser }),
+      formTarget(LIST_TARGET, Endpoints.listCustomer.path, {
+        signaccess: session.idUser,
+      } satisfies FieldsOf<typeof Endpoints.listCustomer>),
       multipartTarget(
         UPLOAD_TARGET,
         UPDATE_TIER,
-        { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
+        {
+          signaccess: session.idUser,
+          visit_id: session.visitId,
+          value_tier: 'Gold',
+        } satisfies FieldsOf<typeof Endpoints.updateTier>,
         jpegOfSize(LOAD_PHOTO_BYTES),
       ),
     ],

@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
+import { Endpoints, formOf } from '../contract/endpoints';
 import { CameraError, type CameraController, type CameraDescription } from './platform/types';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
@@ -361,17 +362,17 @@ class _NavHomeState extends ScreenState {
 
   async visitOutSendData(latitude: string, longitude: string): Promise<void> {
     const time = visitTimeTexts(new Date());
-    const fields: [string, string][] = [
-      ['signaccess', this.userId],
-      ['visit_id', this.visitId],
-      ['time_visit_out', time.dateTime],
-      ['lat_out', latitude],
-      ['long_out', longitude],
-      ['remarks_out', '-'],
-    ];
+    const fields = formOf(Endpoints.visitOut, {
+      signaccess: this.userId,
+      visit_id: this.visitId,
+      time_visit_out: time.dateTime,
+      lat_out: latitude,
+      long_out: longitude,
+      remarks_out: '-',
+    });
     logLine('Visit out: ', fieldsForLog(fields));
     try {
-      const url = config().serviceBaseUrl + '/mob_finishvisit_out';
+      const url = config().serviceBaseUrl + Endpoints.visitOut.path;
       const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       logLine('Visit out reply: ', reply);
       if (!isAccepted(reply)) {

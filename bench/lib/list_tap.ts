@@ -4,6 +4,7 @@
 // longest task on the way; and the JS heap that the shown list holds.
 import type { Browser, Page } from 'playwright-core';
 
+import { Endpoints, formOf } from '../../contract/endpoints';
 import { openSignedIn } from './app_page';
 import { figure, type Figure } from './figures';
 import { mainThreadTasks } from './history';
@@ -87,9 +88,10 @@ async function tapToRows(
 
 /** The heap that the list's records take once decoded, in a page of their own. */
 async function decodedListBytes(browser: Browser, url: string, session: SignedIn) {
-  const reply = await fetch(`${url}/mob_list_customer_access`, {
+  const endpoint = Endpoints.listCustomer;
+  const reply = await fetch(url + endpoint.path, {
     method: 'POST',
-    body: new URLSearchParams({ signaccess: session.idUser }),
+    body: new URLSearchParams(formOf(endpoint, { signaccess: session.idUser })),
   });
   const text = await reply.text();
   const context = await browser.newContext();

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { Endpoints, formOf, type FieldsOf } from '../../contract/endpoints';
 import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
@@ -105,23 +106,17 @@ export async function post(
   return read(await fetch(base + route, { method: 'POST', body: new URLSearchParams(fields) }));
 }
 
-export interface UploadParts {
-  signaccess: string;
-  visit_id: string;
-  value_tier: string;
-  file?: Buffer;
-  filename?: string;
-}
+const TIER = Endpoints.insertTier;
+
+export type UploadParts = FieldsOf<typeof TIER> & { file?: Buffer; filename?: string };
 
 /** The multipart tier upload, parts in the app's order. */
 export async function upload(base: string, route: string, parts: UploadParts): Promise<Reply> {
   const form = new FormData();
-  form.append('signaccess', parts.signaccess);
-  form.append('visit_id', parts.visit_id);
-  form.append('value_tier', parts.value_tier);
+  for (const [name, value] of formOf(TIER, parts)) form.append(name, value);
   if (parts.file) {
     form.append(
-      'file',
+      TIER.filePart,
       new Blob([new Uint8Array(parts.file)], { type: 'application/octet-stream' }),
       parts.filename ?? 'PHOTO_20240131154502.jpg',
     );
@@ -130,7 +125,7 @@ export async function upload(base: string, route: string, parts: UploadParts): P
 }
 
 export async function login(base: string, username: string, password = PASSWORD) {
-  const reply = await post(base, '/mob_login_access', {
+  const reply = await post(base, Endpoints.login.path, {
     salesman_username: username,
     salesman_password: password,
     device_id: '',
@@ -140,11 +135,15 @@ export async function login(base: string, username: string, password = PASSWORD)
 }
 
 export async function customerCodes(base: string, signaccess: string): Promise<string[]> {
-  const reply = await post(base, '/mob_list_customer_access', { signaccess });
+  const reply = await post(base, Endpoints.listCustomer.path, { signaccess });
   return reply.json.data!.map((c) => c.CustomerCode);
 }
 
-export function visitInFields(signaccess: string, customer: string, time = '2024-01-31 15:45:02') {
+export function visitInFields(
+  signaccess: string,
+  customer: string,
+  time = '2024-01-31 15:45:02',
+): FieldsOf<typeof Endpoints.visitIn> {
   return {
     signaccess,
     time_visit_in: time,
@@ -157,12 +156,16 @@ export function visitInFields(signaccess: string, customer: string, time = '2024
 }
 
 export async function visitIn(base: string, signaccess: string, customer: string, time?: string) {
-  const reply = await post(base, '/mob_startvisit_in', visitInFields(signaccess, customer, time));
+  const reply = await post(base, Endpoints.visitIn.path, visitInFields(signaccess, customer, time));
   if (reply.json.status !== true) throw new Error(`visit-in failed: ${reply.text}`);
   return reply.json.data![0].visit_id as string;
 }
 
-export function visitOutFields(signaccess: string, visit_id: string, time = '2024-01-31 16:10:00') {
+export function visitOutFields(
+  signaccess: string,
+  visit_id: string,
+  time = '2024-01-31 16:10:00',
+): FieldsOf<typeof Endpoints.visitOut> {
   return {
     signaccess,
     visit_id,
@@ -368,12 +371,11 @@ export function rawUpload(
   const boundary = `raw-boundary-${randomId()}`;
   const text = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const texts = formOf(TIER, parts).map(([name, value]) => text(name, value));
   const body = Buffer.concat([
     Buffer.from(
-      text('signaccess', parts.signaccess) +
-        text('visit_id', parts.visit_id) +
-        text('value_tier', parts.value_tier) +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="PHOTO.jpg"\r\n` +
+      texts.join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="${TIER.filePart}"; filename="PHOTO.jpg"\r\n` +
         'Content-Type: image/jpeg\r\n\r\n',
     ),
     parts.file,
