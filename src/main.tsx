@@ -14,7 +14,7 @@ import { PageFailed } from './root/page_guard';
 import { useCode } from './root/use_code';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './services/http_overrides';
 import { TOAST_LOOK } from './utils/app_loaders';
-import { INITIAL_ROUTE, type Page } from './utils/routes';
+import type { Page } from './utils/routes';
 import { ScaleFrame } from './pages/scale_frame';
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -47,7 +47,7 @@ type RootProps = {
 };
 
 /** The root: fonts, the scaling frame, the splash until the page stack is there, and the toasts. */
-function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
+function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack }: RootProps) {
   const fontsReady = useAppFonts();
   const loaded = useCode(pageStackCode, { afterPaint: true, wanted: !pageStack });
   const stack = pageStack ?? loaded.code;
@@ -59,7 +59,8 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
         {stack ? (
           <stack.PageStack
             initialRoute={initialRoute}
-            initialPage={MyApp.generateRoute(INITIAL_ROUTE)}
+            rootRoute={MyApp.initialRoute}
+            rootPage={MyApp.generateRoute(MyApp.initialRoute)}
           />
         ) : loaded.failure ? (
           <PageFailed text={loaded.failure.message} onRetry={loaded.retry} />
@@ -75,9 +76,12 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
 export class MyApp {
   static readonly supportedLocales = ['en-US'];
 
+  /** The one named route; every later page is reached through AppLoaders.pushRemoveUntil. */
+  static readonly initialRoute = '/';
+
   /** The page for a route name: the splash for "/", an empty page for anything else. */
   static generateRoute(name: string): Page {
-    return name === INITIAL_ROUTE ? Splash : EmptyPage;
+    return name === MyApp.initialRoute ? Splash : EmptyPage;
   }
 
   static readonly Root = MyAppRoot;

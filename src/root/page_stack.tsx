@@ -8,7 +8,7 @@ import { CustomTheme } from '../utils/custom_theme';
 import { platform } from '../platform/registry';
 import { lazyScreen } from './lazy_screen';
 import { PageBoundary } from './page_guard';
-import { INITIAL_ROUTE, Routes, type Page } from '../utils/routes';
+import { Routes, type Page } from '../utils/routes';
 
 const Stack = createStackNavigator();
 
@@ -33,12 +33,14 @@ const navigationTheme = {
 };
 
 export interface PageStackProps {
+  /** The route shown first. */
   initialRoute: string;
-  /** The page of the initial route. */
-  initialPage: Page;
+  /** The app's own first route and its page, the splash. */
+  rootRoute: string;
+  rootPage: Page;
 }
 
-export function PageStack({ initialRoute, initialPage }: PageStackProps) {
+export function PageStack({ initialRoute, rootRoute, rootPage }: PageStackProps) {
   usePreloadedCode();
   return (
     <NavigationContainer theme={navigationTheme}>
@@ -47,7 +49,7 @@ export function PageStack({ initialRoute, initialPage }: PageStackProps) {
         screenOptions={Routes.fadeThrough()}
         screenLayout={({ children }) => <PageBoundary>{children}</PageBoundary>}
       >
-        <Stack.Screen name={INITIAL_ROUTE} component={initialPage} />
+        <Stack.Screen name={rootRoute} component={rootPage} />
         {Object.entries(screens).map(([name, { Screen }]) => (
           <Stack.Screen key={name} name={name} component={Screen} />
         ))}
