@@ -11,7 +11,7 @@ import { useAppFonts } from './root/app_fonts';
 import { GestureRoot } from './root/gesture_root';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './services/http_overrides';
 import { TOAST_LOOK } from './utils/app_loaders';
-import { INITIAL_ROUTE, type Page } from './utils/routes';
+import type { Page } from './utils/routes';
 import { ScaleFrame } from './pages/scale_frame';
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -64,7 +64,7 @@ type RootProps = {
 };
 
 /** The root: fonts, the scaling frame, the splash until the page stack is there, and the toasts. */
-function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
+function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack }: RootProps) {
   const fontsReady = useAppFonts();
   const stack = usePageStack(pageStack);
   const ToastHost = platform().toast.Host;
@@ -75,7 +75,8 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
         {stack ? (
           <stack.PageStack
             initialRoute={initialRoute}
-            initialPage={MyApp.generateRoute(INITIAL_ROUTE)}
+            rootRoute={MyApp.initialRoute}
+            rootPage={MyApp.generateRoute(MyApp.initialRoute)}
           />
         ) : (
           <SplashView />
@@ -89,9 +90,12 @@ function MyAppRoot({ initialRoute = INITIAL_ROUTE, pageStack }: RootProps) {
 export class MyApp {
   static readonly supportedLocales = ['en-US'];
 
+  /** The one named route; every later page is reached through AppLoaders.pushRemoveUntil. */
+  static readonly initialRoute = '/';
+
   /** The page for a route name: the splash for "/", an empty page for anything else. */
   static generateRoute(name: string): Page {
-    return name === INITIAL_ROUTE ? Splash : EmptyPage;
+    return name === MyApp.initialRoute ? Splash : EmptyPage;
   }
 
   static readonly Root = MyAppRoot;

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 
 import { CustomTheme } from '../utils/custom_theme';
 import { lazyScreen } from './lazy_screen';
-import { INITIAL_ROUTE, Routes, type Page } from '../utils/routes';
+import { Routes, type Page } from '../utils/routes';
 
 const Stack = createStackNavigator();
 
@@ -28,17 +28,19 @@ const navigationTheme = {
 };
 
 export interface PageStackProps {
+  /** The route shown first. */
   initialRoute: string;
-  /** The page of the initial route. */
-  initialPage: Page;
+  /** The app's own first route and its page, the splash. */
+  rootRoute: string;
+  rootPage: Page;
 }
 
-export function PageStack({ initialRoute, initialPage }: PageStackProps) {
+export function PageStack({ initialRoute, rootRoute, rootPage }: PageStackProps) {
   usePreloadedScreens();
   return (
     <NavigationContainer theme={navigationTheme}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
-        <Stack.Screen name={INITIAL_ROUTE} component={initialPage} />
+        <Stack.Screen name={rootRoute} component={rootPage} />
         {Object.entries(screens).map(([name, { Screen }]) => (
           <Stack.Screen key={name} name={name} component={Screen} />
         ))}
