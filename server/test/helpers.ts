@@ -9,6 +9,7 @@ import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
+import { solidPng } from '../../e2e/support/fixture_image';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
 import { openStore } from '../src/store';
@@ -213,16 +214,9 @@ export async function addCustomer(
   );
 }
 
-/** Smallest files that pass the kind check by their first bytes. */
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(200, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(100, 3),
-]);
+/** Small whole images: an 8x8 grey JPEG and a 1x1 PNG. */
+export const JPEG = demoJpeg();
+export const PNG = solidPng(1, [128, 128, 128]);
 
 export function photoFolderEntries(dir: string): string[] {
   return fs.readdirSync(dir).sort();
