@@ -15,15 +15,27 @@ import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export
 import { filterFigures } from './lib/filter';
 import { isGated, notMeasured, overBudget, type Figure, type Unit } from './lib/figures';
 import { historyFigures } from './lib/history';
+import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
 import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
+import { PHONE_LINK, linkName } from './lib/phone_link';
 import { jpegOfSize } from './lib/photo';
-import { FAIL_FACTOR, FULL, LOAD_PHOTO_BYTES, QUICK, SEED, UPLOAD_PHOTO_BYTES } from './lib/plan';
+import {
+  FAIL_FACTOR,
+  FEW_CUSTOMERS,
+  FEW_CUSTOMERS_USERNAME,
+  FULL,
+  LOAD_PHOTO_BYTES,
+  QUICK,
+  SEED,
+  UPLOAD_PHOTO_BYTES,
+} from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
-import { openSession, type Session } from './lib/session';
+import { openSession, signIn, type Session } from './lib/session';
+import { splashTextFigures } from './lib/splash_text';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
 import { UPDATE_TIER, uploadFigures } from './lib/upload';
@@ -73,13 +85,19 @@ async function main(): Promise<number> {
     browser = await launchBrowser();
     step('cold start');
     await measure(
-      [['Cold start: navigation to splash first paint', 'ms', { max: 1.3, of: 'ratio' }]],
+      [
+        ['Cold start: navigation to splash first paint', 'ms', { max: 1.3, of: 'ratio' }],
+        [`Splash text visible, ${linkName(PHONE_LINK)}`, 'ms', { max: 1.3, of: 'ratio' }],
+      ],
       async () => {
         // Both builds from one plain file server, so only the apps differ.
         const ours = await serveFolder(oursDir);
         const blank = await serveFolder(blankDir);
         try {
-          return await coldStartFigures(browser!, ours.url, blank.url, plan.coldStartRuns);
+          return [
+            ...(await coldStartFigures(browser!, ours.url, blank.url, plan.coldStartRuns)),
+            ...(await splashTextFigures(browser!, ours.url, blank.url, PHONE_LINK, plan.linkRuns)),
+          ];
         } finally {
           await ours.close();
           await blank.close();
@@ -90,6 +108,41 @@ async function main(): Promise<number> {
     step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
     service = await startSeededService(SEED, port, oursDir);
     const session = await openSession(service.url);
+
+    step('customer list: tap to rows, on loopback and on a phone link; its heap');
+    await measure(
+      [
+        [
+          `Customer list, ${linkName(PHONE_LINK)}: tap to first row`,
+          'ms',
+          { max: 2000, of: 'value' },
+        ],
+        [
+          'Customer list, loopback: tap to first row, less the pause',
+          'ms',
+          { max: 300, of: 'value' },
+        ],
+        [
+          'Customer list, loopback: longest main-thread task, tap to first row',
+          'ms',
+          { max: 100, of: 'value' },
+        ],
+        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.5, of: 'ratio' }],
+      ],
+      async () =>
+        listTapFigures(
+          browser!,
+          service!.url,
+          {
+            large: session,
+            small: await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
+            largeCustomers: SEED.customers,
+            smallCustomers: FEW_CUSTOMERS,
+          },
+          PHONE_LINK,
+          plan.linkRuns,
+        ),
+    );
 
     step('customer filter and history list in Chromium');
     await measure(
@@ -166,7 +219,7 @@ async function main(): Promise<number> {
 const LIST_TARGET = `${Endpoints.listCustomer.path} (${SEED.customers} customers)`;
 const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
-const HISTORY_TARGET = `/mob_history_visit (${STORE_SEED.visits} visits)`;
+const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
 const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
 const storeLoad = {
   runs: plan.loadRuns,
@@ -174,17 +227,20 @@ const storeLoad = {
   connections: plan.loadConnections,
 };
 
+/** The tier correction that the load runs send over and over. */
+function uploadTarget(session: Session) {
+  const parts: FieldsOf<typeof Endpoints.updateTier> = {
+    signaccess: session.idUser,
+    visit_id: session.visitId,
+    value_tier: 'Gold',
+  };
+  return multipartTarget(UPLOAD_TARGET, UPDATE_TIER, parts, jpegOfSize(LOAD_PHOTO_BYTES));
+}
+
 /** A read that every request takes to the store, and the tier upload, which writes to it. */
 function storeTargets(session: Session) {
-  return [
-    formTarget(HISTORY_TARGET, '/mob_history_visit', { signaccess: session.idUser }),
-    multipartTarget(
-      UPLOAD_TARGET,
-      UPDATE_TIER,
-      { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
-      jpegOfSize(LOAD_PHOTO_BYTES),
-    ),
-  ];
+  const history: FieldsOf<typeof Endpoints.historyVisit> = { signaccess: session.idUser };
+  return [formTarget(HISTORY_TARGET, Endpoints.historyVisit.path, history), uploadTarget(session)];
 }
 
 function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
@@ -203,16 +259,7 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
       formTarget(LIST_TARGET, Endpoints.listCustomer.path, {
         signaccess: session.idUser,
       } satisfies FieldsOf<typeof Endpoints.listCustomer>),
-      multipartTarget(
-        UPLOAD_TARGET,
-        UPDATE_TIER,
-        {
-          signaccess: session.idUser,
-          visit_id: session.visitId,
-          value_tier: 'Gold',
-        } satisfies FieldsOf<typeof Endpoints.updateTier>,
-        jpegOfSize(LOAD_PHOTO_BYTES),
-      ),
+      uploadTarget(session),
     ],
     { runs: plan.loadRuns, seconds: plan.loadSeconds, connections: plan.loadConnections },
     removeLoadPhotos,

@@ -75,7 +75,7 @@ interface TraceEvent {
 }
 
 /** Durations (ms) of the top-level tasks on the page's main thread in a Chromium trace. */
-function mainThreadTasks(trace: Buffer): number[] {
+export function mainThreadTasks(trace: Buffer): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events

@@ -40,16 +40,24 @@ function localTime(date: Date) {
   };
 }
 
-export async function openSession(baseUrl: string): Promise<Session> {
+export type SignedIn = Pick<Session, 'user' | 'idUser'>;
+
+/** A demo salesman signed in, as the app keeps him. */
+export async function signIn(baseUrl: string, username: string): Promise<SignedIn> {
   const login = firstRecord(
     await postForm(baseUrl, Endpoints.login, {
-      salesman_username: BENCH_USERNAME,
+      salesman_username: username,
       salesman_password: DEMO_PASSWORD,
       device_id: '',
     }),
   );
   const user = Object.fromEntries(Object.entries(login).map(([k, v]) => [k, String(v)]));
-  const idUser = user.id_user;
+  return { user, idUser: user.id_user };
+}
+
+/** The benchmarks' salesman, signed in with a visit open. */
+export async function openSession(baseUrl: string): Promise<Session> {
+  const { user, idUser } = await signIn(baseUrl, BENCH_USERNAME);
   const customers = await postForm(baseUrl, Endpoints.listCustomer, { signaccess: idUser });
   const now = localTime(new Date());
   const visit = firstRecord(
