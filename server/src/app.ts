@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
 import { ensureDir, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
-import { removeStaleUploads } from './photos';
+import { removeStaleUploads, removeUnusedPhotos } from './photos';
 import { MSG, Refusal } from './replies';
 import { openOfficeStore, type OfficeStore } from './office/store';
 import { officeRoutes } from './office';
@@ -147,7 +147,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
     prefix: '/office',
   });
-  app.addHook('onReady', () => removeStaleUploads(files.photos));
+  // Leftovers of a crash: temporary uploads, and photos whose row was never written.
+  app.addHook('onReady', async () => {
+    await removeStaleUploads(files.photos);
+    await removeUnusedPhotos(files.photos, () => store.photosInUse());
+  });
 
   // Closing ends only the connections idle at that moment; one whose reply was still on its way
   // would stay open for the whole keep-alive timeout and hold the stop up. End it once answered.

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomId } from './auth';
+import { hasImageHeader } from './image_header';
 import { MSG, Refusal } from './replies';
 
 /** Only names this service made can be served: 128 random bits, no path parts. */
@@ -63,7 +64,7 @@ async function writeChecked(
   temp: string,
   limit: number,
 ): Promise<PhotoExtension> {
-  const handle = await fs.open(temp, 'wx', 0o640);
+  const handle = await fs.open(temp, 'wx+', 0o640);
   let head = Buffer.alloc(0);
   let problem: Refusal | undefined;
   try {
@@ -74,15 +75,23 @@ async function writeChecked(
       if (head.length === PNG_SIGNATURE.length && !imageExtension(head)) problem = notImage();
       else await handle.write(chunk);
     }
-    if (!problem) await handle.sync();
+    // The multipart parser stops passing data at the size limit and marks the stream truncated.
+    if (!problem && file.truncated) problem = tooLarge(limit);
+    const extension = imageExtension(head);
+    if (!problem && extension) {
+      const readAt = async (position: number, length: number) => {
+        const bytes = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(bytes, 0, length, position);
+        return bytes.subarray(0, bytesRead);
+      };
+      if (!(await hasImageHeader(extension, readAt))) problem = notImage();
+    }
+    if (problem || !extension) throw problem ?? notImage();
+    await handle.sync();
+    return extension;
   } finally {
     await handle.close();
   }
-  // The multipart parser stops passing data at the size limit and marks the stream truncated.
-  if (!problem && file.truncated) problem = tooLarge(limit);
-  const extension = imageExtension(head);
-  if (problem || !extension) throw problem ?? notImage();
-  return extension;
 }
 
 /** Moves a received photo to its service-made name; returns that name. */
@@ -106,6 +115,31 @@ export async function publishPhoto(photo: ReceivedPhoto, dir: string): Promise<s
 
 export async function discardPhoto(file: string): Promise<void> {
   await fs.rm(file, { force: true });
+}
+
+// Older than the moment between a photo's file and its row: no upload is on its way to it.
+const UNUSED_PHOTO_AGE_MS = 60_000;
+
+/**
+ * Removes published photos that no tier names: left by a crash between the file and its row.
+ * Only ones older than an upload's last step, so another instance's upload is left alone.
+ */
+export async function removeUnusedPhotos(
+  dir: string,
+  inUse: () => Promise<Set<string>>,
+): Promise<void> {
+  const cutoff = Date.now() - UNUSED_PHOTO_AGE_MS;
+  const candidates: string[] = [];
+  for (const entry of await fs.readdir(dir)) {
+    if (!PHOTO_NAME.test(entry)) continue;
+    const stat = await fs.stat(path.join(dir, entry)).catch(() => undefined);
+    if (stat && stat.mtimeMs < cutoff) candidates.push(entry);
+  }
+  if (candidates.length === 0) return;
+  const named = await inUse();
+  for (const entry of candidates) {
+    if (!named.has(entry)) await discardPhoto(path.join(dir, entry));
+  }
 }
 
 /** Temporary files left by a crash during an upload. */

@@ -219,6 +219,26 @@ describe('tier upload refusals', () => {
       }),
     ],
     [
+      'three bytes that only start like a JPEG',
+      415,
+      ({ visit_id }) => ({
+        signaccess: sales1,
+        visit_id,
+        value_tier: 'Gold',
+        file: Buffer.from([0xff, 0xd8, 0xff]),
+      }),
+    ],
+    [
+      'a PNG signature without its header',
+      415,
+      ({ visit_id }) => ({
+        signaccess: sales1,
+        visit_id,
+        value_tier: 'Gold',
+        file: Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(100, 3)]),
+      }),
+    ],
+    [
       'an empty file',
       415,
       ({ visit_id }) => ({

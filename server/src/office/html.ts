@@ -36,7 +36,7 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   return new Html(text);
 }
 
-/** The first argument's name attribute and id, a label, and the field itself. */
+/** A labelled field: `name` is the id of the control inside `input`, which the label names. */
 export function field(label: string, name: string, input: Html, hint?: string): Html {
   return html`<div class="field">
     <label for="${name}">${label}</label>${input}${

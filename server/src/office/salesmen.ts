@@ -63,24 +63,51 @@ function salesmanForm(
   </form>`;
 }
 
+/** The changes that end a salesman's work in the field: each asks first, on a page of its own. */
+const CONFIRMATIONS = {
+  password: {
+    label: 'Reset password',
+    action: 'password',
+    active: undefined,
+    question: (s: SalesmanRow) =>
+      `Reset password ${s.account_name} (${s.username})? Password lama dan sesi di ponselnya langsung tidak berlaku; password baru ditampilkan sekali.`,
+  },
+  deactivate: {
+    label: 'Nonaktifkan',
+    action: 'active',
+    active: '0',
+    question: (s: SalesmanRow) =>
+      `Nonaktifkan ${s.account_name} (${s.username})? Ia tidak dapat login lagi dan sesi di ponselnya langsung berhenti.`,
+  },
+  'close-visit': {
+    label: 'Tutup kunjungan',
+    action: 'close-visit',
+    active: undefined,
+    question: (s: SalesmanRow) =>
+      `Tutup kunjungan ${s.account_name} (${s.username}) yang belum visit out? Kunjungan dicatat sebagai ditutup oleh kantor, dengan waktu sekarang.`,
+  },
+} as const;
+type Confirmation = keyof typeof CONFIRMATIONS;
+
+const askLink = (s: SalesmanRow, what: Confirmation, danger = false) =>
+  html`<a
+    class="button secondary${danger ? ' danger' : ''}"
+    href="/office/salesmen/${s.id}/confirm/${what}"
+    aria-label="${CONFIRMATIONS[what].label} ${s.username}"
+    >${CONFIRMATIONS[what].label}</a
+  >`;
+
 function rowActions(supervisor: SignedIn, s: SalesmanRow): Html {
-  const post = (path: string, label: string, hidden: Html | string = '', danger = false) =>
-    html`<form method="post" action="/office/salesmen/${s.id}/${path}" class="inline">
-      <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />${hidden}
-      <button
-        type="submit"
-        ${danger ? html` class="danger"` : ''}
-        aria-label="${label} ${s.username}"
-      >
-        ${label}
-      </button>
-    </form>`;
   return html`<a href="/office/salesmen/${s.id}" aria-label="Ubah ${s.username}">Ubah</a>
-    ${post('password', 'Reset password')}
+    ${askLink(s, 'password')}
     ${
       s.active
-        ? post('active', 'Nonaktifkan', html`<input type="hidden" name="active" value="0" />`, true)
-        : post('active', 'Aktifkan', html`<input type="hidden" name="active" value="1" />`)
+        ? askLink(s, 'deactivate', true)
+        : html`<form method="post" action="/office/salesmen/${s.id}/active" class="inline">
+            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+            <input type="hidden" name="active" value="1" />
+            <button type="submit" aria-label="Aktifkan ${s.username}">Aktifkan</button>
+          </form>`
     }`;
 }
 
@@ -106,9 +133,6 @@ async function listPage(
         <thead>
           <tr>
             <th scope="col">Nama</th>
-            <th scope="col">Username</th>
-            <th scope="col">Kode</th>
-            <th scope="col">Perusahaan / cabang</th>
             <th scope="col">Customer</th>
             <th scope="col">Status</th>
             <th scope="col">Kunjungan terbuka</th>
@@ -119,26 +143,19 @@ async function listPage(
           ${salesmen.map(
             (s) =>
               html`<tr>
-                <td>${s.account_name}</td>
-                <td>${s.username}</td>
-                <td>${s.salesman_code}</td>
-                <td>${s.company_code ?? '-'} / ${s.branch_code ?? '-'}</td>
+                <td>
+                  ${s.account_name}<br /><small
+                    >${s.username} · kode ${s.salesman_code} · ${s.company_code ?? '-'} /
+                    ${s.branch_code ?? '-'}</small
+                  >
+                </td>
                 <td><a href="/office/customers?salesman=${s.id}">${s.customers}</a></td>
                 <td>${s.active ? 'Aktif' : html`<span class="badge">Nonaktif</span>`}</td>
                 <td>
                   ${
                     s.open_visit_id
-                      ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small>
-                          <form
-                            method="post"
-                            action="/office/salesmen/${s.id}/close-visit"
-                            class="inline"
-                          >
-                            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
-                            <button type="submit" aria-label="Tutup kunjungan ${s.username}">
-                              Tutup kunjungan
-                            </button>
-                          </form>`
+                      ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small><br />
+                          ${askLink(s, 'close-visit')}`
                       : '-'
                   }
                 </td>
@@ -191,6 +208,32 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
   const store = stores.office;
   app.get('/salesmen', async (request: FastifyRequest<{ Querystring: { ok?: string } }>, reply) =>
     listPage(store, supervisorOf(request), reply, { notice: NOTICES[request.query.ok ?? ''] }),
+  );
+
+  app.get(
+    '/salesmen/:id/confirm/:what',
+    async (request: FastifyRequest<{ Params: { id: string; what: string } }>, reply) => {
+      const supervisor = supervisorOf(request);
+      const s = await salesmanId(request, store);
+      const what = request.params.what;
+      if (!Object.hasOwn(CONFIRMATIONS, what))
+        throw new OfficeRefusal(404, 'Tindakan tidak dikenal');
+      const ask = CONFIRMATIONS[what as Confirmation];
+      return reply.type('text/html; charset=utf-8').send(
+        page(
+          { title: ask.label, supervisor, csrf: supervisor.csrf_token, section: 'salesmen' },
+          html`<form method="post" action="/office/salesmen/${s.id}/${ask.action}" class="stack">
+            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+            ${ask.active ? html`<input type="hidden" name="active" value="${ask.active}" />` : ''}
+            <p>${ask.question(s)}</p>
+            <div class="actions">
+              <button type="submit">${ask.label}</button>
+              <a href="/office/salesmen">Batal</a>
+            </div>
+          </form>`,
+        ),
+      );
+    },
   );
 
   app.post('/salesmen', async (request, reply) => {

@@ -101,16 +101,6 @@ function visitRow(v: VisitRow) {
   return html`<tr>
     <td>${v.account_name}<br /><small>${v.username}</small></td>
     <td>${v.customer_name}<br /><small>${v.customer_code}</small></td>
-    <td class="time">${v.visit_in_at}</td>
-    <td class="time">
-      ${v.visit_out_at ?? html`<span class="badge">Belum visit out</span>`}${
-        v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''
-      }
-    </td>
-    <td>${durationText(durationMinutes(v))}</td>
-    <td><small>${v.lat_in}, ${v.long_in}</small></td>
-    <td><small>${v.lat_out === null ? '-' : `${v.lat_out}, ${v.long_out}`}</small></td>
-    <td>${distanceText(distanceMetres(v))}</td>
     <td>${v.value_tier ?? '-'}</td>
     <td>
       ${
@@ -125,6 +115,19 @@ function visitRow(v: VisitRow) {
             /></a>`
           : '-'
       }
+    </td>
+    <td class="time">${v.visit_in_at}</td>
+    <td class="time">
+      ${v.visit_out_at ?? html`<span class="badge">Belum visit out</span>`}${
+        v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''
+      }
+    </td>
+    <td>${durationText(durationMinutes(v))}</td>
+    <td>
+      <small
+        >in ${v.lat_in}, ${v.long_in}<br />out
+        ${v.lat_out === null ? '-' : `${v.lat_out}, ${v.long_out}`}</small
+      ><br />${distanceText(distanceMetres(v))}
     </td>
   </tr>`;
 }
@@ -255,14 +258,12 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
                   <tr>
                     <th scope="col">Salesman</th>
                     <th scope="col">Customer</th>
+                    <th scope="col">Tier</th>
+                    <th scope="col">Foto</th>
                     <th scope="col">Visit in</th>
                     <th scope="col">Visit out</th>
                     <th scope="col">Durasi</th>
-                    <th scope="col">Posisi in</th>
-                    <th scope="col">Posisi out</th>
-                    <th scope="col">Jarak</th>
-                    <th scope="col">Tier</th>
-                    <th scope="col">Foto</th>
+                    <th scope="col">Posisi dan jarak</th>
                   </tr>
                 </thead>
                 <tbody>

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { Endpoints } from '../../../contract/endpoints';
 import { MSG, Refusal, hasNul, salesmanOf } from '../replies';
 import { discardPhoto, publishPhoto, receivePhoto, tooLarge, type ReceivedPhoto } from '../photos';
 import type { Store, TierOutcome } from '../store';
 import { localTimeText } from '../validate';
 import { VISIT_MSG } from './visits';
 
-const TEXT_PARTS = ['signaccess', 'visit_id', 'value_tier'] as const;
+// Insert and update take the same parts.
+const { fields: TEXT_PARTS, filePart: FILE_PART } = Endpoints.insertTier;
 type TextPart = (typeof TEXT_PARTS)[number];
 const MAX_TIER_LENGTH = 100;
 // Room for the text parts and the multipart framing around the photo.
@@ -70,7 +72,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
           continue;
         }
         // The text parts come first, so nothing is written for a refused request.
-        if (refusal === undefined && part.fieldname === 'file') {
+        if (refusal === undefined && part.fieldname === FILE_PART) {
           try {
             await targetVisit(store, fields);
             photo = await receivePhoto(part.file, photosDir, uploadLimitBytes);
@@ -123,6 +125,6 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
     };
   }
 
-  app.post('/mob_insert_tier_customer', tierEndpoint('Data berhasil disimpan'));
-  app.post('/mob_update_tier_customer', tierEndpoint('Data berhasil diperbarui'));
+  app.post(Endpoints.insertTier.path, tierEndpoint('Data berhasil disimpan'));
+  app.post(Endpoints.updateTier.path, tierEndpoint('Data berhasil diperbarui'));
 }
