@@ -6,6 +6,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
 import { bundleFigures } from './lib/bundle';
@@ -14,13 +15,27 @@ import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export
 import { filterFigures } from './lib/filter';
 import { isGated, notMeasured, overBudget, type Figure, type Unit } from './lib/figures';
 import { historyFigures } from './lib/history';
+import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
+import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
+import { PHONE_LINK, linkName } from './lib/phone_link';
 import { jpegOfSize } from './lib/photo';
-import { FAIL_FACTOR, FULL, LOAD_PHOTO_BYTES, QUICK, SEED, UPLOAD_PHOTO_BYTES } from './lib/plan';
+import {
+  FAIL_FACTOR,
+  FEW_CUSTOMERS,
+  FEW_CUSTOMERS_USERNAME,
+  FULL,
+  LOAD_PHOTO_BYTES,
+  QUICK,
+  SEED,
+  UPLOAD_PHOTO_BYTES,
+} from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
-import { openSession, type Session } from './lib/session';
+import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
+import { openSession, signIn, type Session } from './lib/session';
+import { splashTextFigures } from './lib/splash_text';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
 import { UPDATE_TIER, uploadFigures } from './lib/upload';
@@ -70,13 +85,19 @@ async function main(): Promise<number> {
     browser = await launchBrowser();
     step('cold start');
     await measure(
-      [['Cold start: navigation to splash first paint', 'ms', { max: 1.3, of: 'ratio' }]],
+      [
+        ['Cold start: navigation to splash first paint', 'ms', { max: 1.3, of: 'ratio' }],
+        [`Splash text visible, ${linkName(PHONE_LINK)}`, 'ms', { max: 1.3, of: 'ratio' }],
+      ],
       async () => {
         // Both builds from one plain file server, so only the apps differ.
         const ours = await serveFolder(oursDir);
         const blank = await serveFolder(blankDir);
         try {
-          return await coldStartFigures(browser!, ours.url, blank.url, plan.coldStartRuns);
+          return [
+            ...(await coldStartFigures(browser!, ours.url, blank.url, plan.coldStartRuns)),
+            ...(await splashTextFigures(browser!, ours.url, blank.url, PHONE_LINK, plan.linkRuns)),
+          ];
         } finally {
           await ours.close();
           await blank.close();
@@ -87,6 +108,41 @@ async function main(): Promise<number> {
     step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
     service = await startSeededService(SEED, port, oursDir);
     const session = await openSession(service.url);
+
+    step('customer list: tap to rows, on loopback and on a phone link; its heap');
+    await measure(
+      [
+        [
+          `Customer list, ${linkName(PHONE_LINK)}: tap to first row`,
+          'ms',
+          { max: 2000, of: 'value' },
+        ],
+        [
+          'Customer list, loopback: tap to first row, less the pause',
+          'ms',
+          { max: 300, of: 'value' },
+        ],
+        [
+          'Customer list, loopback: longest main-thread task, tap to first row',
+          'ms',
+          { max: 100, of: 'value' },
+        ],
+        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.5, of: 'ratio' }],
+      ],
+      async () =>
+        listTapFigures(
+          browser!,
+          service!.url,
+          {
+            large: session,
+            small: await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
+            largeCustomers: SEED.customers,
+            smallCustomers: FEW_CUSTOMERS,
+          },
+          PHONE_LINK,
+          plan.linkRuns,
+        ),
+    );
 
     step('customer filter and history list in Chromium');
     await measure(
@@ -128,6 +184,29 @@ async function main(): Promise<number> {
       ]),
       () => serviceLoad(service!, session),
     );
+    await service.stop();
+
+    step('the service on SQLite and on PostgreSQL with one and two instances');
+    await measure(
+      STORE_TARGET_NAMES.flatMap((target) =>
+        STORE_SETUPS.flatMap(({ name }): [string, Unit][] => [
+          [`Store ${target}, ${name}: throughput`, 'req/s'],
+          [`Store ${target}, ${name}: p99 latency`, 'ms'],
+        ]),
+      ),
+      () => storeFigures(oursDir, storeTargets, storeLoad),
+    );
+
+    step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);
+    await measure([['Office visits page, first page', 'ms']], async () => {
+      const office = await startOfficeService(await freePort(), oursDir);
+      try {
+        return await officeFigures(office, plan.officeRuns);
+      } finally {
+        await office.stop();
+        rmSync(office.dataDir, { recursive: true, force: true });
+      }
+    });
   } finally {
     await browser?.close();
     await service?.stop();
@@ -137,9 +216,32 @@ async function main(): Promise<number> {
   return report();
 }
 
-const LIST_TARGET = `/mob_list_customer_access (${SEED.customers} customers)`;
+const LIST_TARGET = `${Endpoints.listCustomer.path} (${SEED.customers} customers)`;
 const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
+const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
+const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
+const storeLoad = {
+  runs: plan.loadRuns,
+  seconds: plan.loadSeconds,
+  connections: plan.loadConnections,
+};
+
+/** The tier correction that the load runs send over and over. */
+function uploadTarget(session: Session) {
+  const parts: FieldsOf<typeof Endpoints.updateTier> = {
+    signaccess: session.idUser,
+    visit_id: session.visitId,
+    value_tier: 'Gold',
+  };
+  return multipartTarget(UPLOAD_TARGET, UPDATE_TIER, parts, jpegOfSize(LOAD_PHOTO_BYTES));
+}
+
+/** A read that every request takes to the store, and the tier upload, which writes to it. */
+function storeTargets(session: Session) {
+  const history: FieldsOf<typeof Endpoints.historyVisit> = { signaccess: session.idUser };
+  return [formTarget(HISTORY_TARGET, Endpoints.historyVisit.path, history), uploadTarget(session)];
+}
 
 function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
   const photos = join(service.dataDir, 'photos');
@@ -154,13 +256,10 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
     service.url,
     { name: 'GET /version.json', path: '/version.json', method: 'GET' },
     [
-      formTarget(LIST_TARGET, '/mob_list_customer_access', { signaccess: session.idUser }),
-      multipartTarget(
-        UPLOAD_TARGET,
-        UPDATE_TIER,
-        { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
-        jpegOfSize(LOAD_PHOTO_BYTES),
-      ),
+      formTarget(LIST_TARGET, Endpoints.listCustomer.path, {
+        signaccess: session.idUser,
+      } satisfies FieldsOf<typeof Endpoints.listCustomer>),
+      uploadTarget(session),
     ],
     { runs: plan.loadRuns, seconds: plan.loadSeconds, connections: plan.loadConnections },
     removeLoadPhotos,

@@ -164,8 +164,12 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   await step('salesmen', () => openSection(office.page, 'Salesman'));
   await step('password-reset', async () => {
     await office.page
-      .getByRole('button', { name: `Reset password ${SALESMAN}`, exact: true })
+      .getByRole('link', { name: `Reset password ${SALESMAN}`, exact: true })
       .click();
+    await office.page
+      .getByText('Password lama dan sesi di ponselnya langsung tidak berlaku')
+      .waitFor();
+    await office.page.getByRole('button', { name: 'Reset password', exact: true }).click();
     newPassword = (await office.page.locator('#new-password').textContent())!.trim();
     expect(newPassword).toMatch(/^[\w-]{12}$/);
   });

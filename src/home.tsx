@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
+import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { CustomDialog } from './utils/custom_dialog';
@@ -48,7 +49,10 @@ interface HistoryRow {
   searchKey: string;
 }
 
-function toHistoryRow(record: JsonObject, index: number): HistoryRow {
+function toHistoryRow(
+  record: ReceivedRecord<typeof Endpoints.historyVisit>,
+  index: number,
+): HistoryRow {
   const title = jsonText(record.customer_code);
   const photo = record.photo_tier;
   return {
@@ -216,10 +220,9 @@ class _NavHomeState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      const url = config().serviceBaseUrl + '/mob_history_visit';
-      const reply = decodeJsonObject(
-        await new RestApi().postData([['signaccess', this.userId]], url),
-      );
+      const url = config().serviceBaseUrl + Endpoints.historyVisit.path;
+      const fields = formOf(Endpoints.historyVisit, { signaccess: this.userId });
+      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       const records = isAccepted(reply) ? recordsOf(reply) : [];
       // The whole reply can hold thousands of visits: its status and size say enough.
       logLine(`History reply: status ${jsonText(reply.status)}, ${records.length} visits`);

@@ -1,9 +1,11 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
+import { Endpoints, formOf } from '../contract/endpoints';
 import { CameraError, type CameraController, type CameraDescription } from './platform/types';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
+import { CodeLoadError } from './logic/code_loading';
 import { coordinateText } from './logic/coordinates';
 import { CustomButton } from './utils/custom_button';
 import { CustomDialog } from './utils/custom_dialog';
@@ -34,6 +36,11 @@ export const CAMERA_START_MS = 15_000;
 export const NO_PHOTO_MESSAGE = 'Harap mengambil foto terlebih dahulu';
 export const NO_TIER_MESSAGE = 'Harap mengisi tier terlebih dahulu';
 export const UPLOAD_REFUSED_MESSAGE = 'Data gagal disimpan';
+
+/** A gallery or camera whose code did not arrive must not look like a button that does nothing. */
+function showIfCodeMissing(error: unknown): void {
+  if (error instanceof CodeLoadError) AppLoaders.showToastError(error.message);
+}
 
 function cameraErrorText(error: unknown): string {
   if (error instanceof CameraError) return `Camera error ${error.code}: ${error.message}`;
@@ -175,6 +182,7 @@ class _NavHomeState extends ScreenState {
     } catch (error) {
       // The chooser stays open for another try; the photo is unchanged.
       logLine(`Gallery picture not taken: ${errorText(error)}`);
+      showIfCodeMissing(error);
     } finally {
       this.isChoosing = false;
     }
@@ -203,6 +211,7 @@ class _NavHomeState extends ScreenState {
     } catch (error) {
       const code = error instanceof CameraError ? error.code : errorText(error);
       console.log(`Camera list error: ${code} ${errorText(error)}`);
+      showIfCodeMissing(error);
     } finally {
       this.isChoosing = false;
     }
@@ -361,17 +370,17 @@ class _NavHomeState extends ScreenState {
 
   async visitOutSendData(latitude: string, longitude: string): Promise<void> {
     const time = visitTimeTexts(new Date());
-    const fields: [string, string][] = [
-      ['signaccess', this.userId],
-      ['visit_id', this.visitId],
-      ['time_visit_out', time.dateTime],
-      ['lat_out', latitude],
-      ['long_out', longitude],
-      ['remarks_out', '-'],
-    ];
+    const fields = formOf(Endpoints.visitOut, {
+      signaccess: this.userId,
+      visit_id: this.visitId,
+      time_visit_out: time.dateTime,
+      lat_out: latitude,
+      long_out: longitude,
+      remarks_out: '-',
+    });
     logLine('Visit out: ', fieldsForLog(fields));
     try {
-      const url = config().serviceBaseUrl + '/mob_finishvisit_out';
+      const url = config().serviceBaseUrl + Endpoints.visitOut.path;
       const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       logLine('Visit out reply: ', reply);
       if (!isAccepted(reply)) {

@@ -2,6 +2,7 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
+import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { coordinateText } from './logic/coordinates';
@@ -87,8 +88,9 @@ class _NavHomeState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      const url = config().serviceBaseUrl + '/mob_list_customer_access';
-      const reply = decodeJsonObject(await new RestApi().postData([['signaccess', id]], url));
+      const url = config().serviceBaseUrl + Endpoints.listCustomer.path;
+      const fields = formOf(Endpoints.listCustomer, { signaccess: id });
+      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       const records = isAccepted(reply) ? recordsOf(reply) : [];
       // Tens of thousands of customers: the whole reply would be a line of megabytes, and
       // writing it out would hold the screen up longer than the list takes to draw.
@@ -221,18 +223,18 @@ class _NavHomeState extends ScreenState {
     customerName: string,
   ): Promise<void> {
     const time = visitTimeTexts(new Date());
-    const fields: [string, string][] = [
-      ['signaccess', this.userId],
-      ['time_visit_in', time.dateTime],
-      ['customer', customerCode],
-      ['lat_in', latitude],
-      ['long_in', longitude],
-      ['remarks_in', '-'],
-      ['trx_date_in', time.date],
-    ];
+    const fields = formOf(Endpoints.visitIn, {
+      signaccess: this.userId,
+      time_visit_in: time.dateTime,
+      customer: customerCode,
+      lat_in: latitude,
+      long_in: longitude,
+      remarks_in: '-',
+      trx_date_in: time.date,
+    });
     logLine('Visit in: ', fieldsForLog(fields));
     try {
-      const url = config().serviceBaseUrl + '/mob_startvisit_in';
+      const url = config().serviceBaseUrl + Endpoints.visitIn.path;
       const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       logLine('Visit in reply: ', reply);
       if (!isAccepted(reply)) {
@@ -241,7 +243,8 @@ class _NavHomeState extends ScreenState {
         return;
       }
       // Without a first record there is no visit to open: fails like an unreadable reply.
-      const visitId = jsonText(firstRecord(reply).visit_id);
+      const record: ReceivedRecord<typeof Endpoints.visitIn> = firstRecord(reply);
+      const visitId = jsonText(record.visit_id);
       // Stored at once, not after the pause: the service already holds the visit open, and
       // an app killed during the pause must still come back to it.
       this.storeOpenVisit(visitId, customerName);

@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
+import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { CustomButton } from './utils/custom_button';
@@ -60,12 +61,12 @@ class _SplashState extends ScreenState {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
     try {
-      const fields: [string, string][] = [
-        ['salesman_username', this.usernameController.text],
-        ['salesman_password', this.passwordController.text],
-        ['device_id', ''],
-      ];
-      const url = config().serviceBaseUrl + '/mob_login_access';
+      const fields = formOf(Endpoints.login, {
+        salesman_username: this.usernameController.text,
+        salesman_password: this.passwordController.text,
+        device_id: '',
+      });
+      const url = config().serviceBaseUrl + Endpoints.login.path;
       const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       logLine('Login reply: ', reply);
       if (!isAccepted(reply)) {
@@ -76,7 +77,7 @@ class _SplashState extends ScreenState {
         return;
       }
       const store = await PreferenceStore.getInstance();
-      const record = firstRecord(reply);
+      const record: ReceivedRecord<typeof Endpoints.login> = firstRecord(reply);
       store.setString(PrefKey.idUser, jsonText(record.id_user));
       store.setString(PrefKey.companyCode, codeText(record.company_code, 'company_code'));
       store.setString(PrefKey.branchCode, codeText(record.branch_code, 'branch_code'));

@@ -1,7 +1,17 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { _firebaseMessagingBackgroundHandler, main, MyApp, MyHttpOverrides } from './main';
 import { FakePlatform } from './platform/fake';
+import { installPlatform } from './platform/registry';
 import { Splash } from './splash';
 import { HttpOverrides } from './services/http_overrides';
+
+/** Whether the page stack's code can be fetched; it is fetched only when the root is drawn. */
+let mockCodeReachable = true;
+jest.mock('./root/page_stack', () => {
+  if (!mockCodeReachable) throw new Error('Loading module http://127.0.0.1/page_stack.js failed.');
+  return jest.requireActual('./root/page_stack');
+});
 
 describe('start-up', () => {
   afterEach(() => (HttpOverrides.global = null));
@@ -48,5 +58,23 @@ describe('start-up', () => {
   it('routes "/" to the splash and any other name to an empty page', () => {
     expect(MyApp.generateRoute('/')).toBe(Splash);
     expect(MyApp.generateRoute('/home')).not.toBe(Splash);
+  });
+});
+
+describe('the page stack whose code does not arrive', () => {
+  it('shows why with a way on instead of the splash for good, and opens once it comes', async () => {
+    jest.useFakeTimers();
+    mockCodeReachable = false;
+    installPlatform(new FakePlatform());
+    render(<MyApp.Root />);
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText(/could not be loaded\. Check the connection/)).toBeTruthy();
+
+    mockCodeReachable = true;
+    fireEvent.press(screen.getByLabelText('Try again'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    await act(() => jest.advanceTimersByTimeAsync(3000)); // the splash's two seconds
+    expect(screen.getByLabelText('Username')).toBeTruthy();
+    jest.useRealTimers();
   });
 });

@@ -3,11 +3,11 @@
 import type { Browser } from 'playwright-core';
 
 import { newPhone } from '../../e2e/support/browser';
-import type { Session } from './session';
+import type { SignedIn } from './session';
 
 const STORAGE_PREFIX = 'merdali.';
 
-export async function openSignedIn(browser: Browser, url: string, session: Session) {
+export async function openSignedIn(browser: Browser, url: string, session: SignedIn) {
   const phone = await newPhone(browser);
   // Values are stored as JSON texts.
   const stored: Record<string, string> = { login_status: 'true' };

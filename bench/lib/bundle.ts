@@ -1,14 +1,14 @@
 // The JavaScript a web build makes the browser load before it can draw anything.
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { figure, type Figure } from './figures';
 
 export interface BundleSize {
   files: string[];
   bytes: number;
-  gzipBytes: number;
+  /** As a browser that accepts brotli gets them: the build's compressed copies. */
+  servedBytes: number;
 }
 
 /** The scripts that index.html loads, summed; lazily loaded chunks are not counted. */
@@ -17,13 +17,13 @@ export function startupBundle(distDir: string): BundleSize {
   const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   if (files.length === 0) throw new Error(`No script in ${distDir}/index.html`);
   let bytes = 0;
-  let gzipBytes = 0;
+  let servedBytes = 0;
   for (const file of files) {
     const path = join(distDir, new URL(file, 'http://x').pathname);
     bytes += statSync(path).size;
-    gzipBytes += gzipSync(readFileSync(path)).length;
+    servedBytes += statSync(existsSync(`${path}.br`) ? `${path}.br` : path).size;
   }
-  return { files, bytes, gzipBytes };
+  return { files, bytes, servedBytes };
 }
 
 export function bundleFigures(oursDir: string, blankDir: string): Figure[] {
@@ -40,12 +40,12 @@ export function bundleFigures(oursDir: string, blankDir: string): Figure[] {
       note: 'baseline: blank Expo SDK 56 app',
     }),
     figure({
-      name: 'Web bundle: same, gzip',
-      value: ours.gzipBytes,
+      name: 'Web bundle: same, as served (brotli)',
+      value: ours.servedBytes,
       unit: 'bytes',
-      baseline: blank.gzipBytes,
+      baseline: blank.servedBytes,
       runs: 1,
-      note: 'what goes over the wire with compression',
+      note: "what goes over the wire: the build's precompressed copies",
     }),
   ];
 }

@@ -3,12 +3,15 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { precompressDir } from '../../server/src/precompress';
+
 export const ROOT = join(__dirname, '..', '..');
 const EXPO_CLI = join(ROOT, 'node_modules', '.bin', 'expo');
 
 /**
- * `expo export --platform web` of `projectDir` into `outDir`. The bundler cache is cleared,
- * so the inlined EXPO_PUBLIC_ values (the service's port changes each run) are never stale.
+ * `expo export --platform web` of `projectDir` into `outDir`, with compressed copies of its
+ * files. The bundler cache is cleared, so the inlined EXPO_PUBLIC_ values (the service's port
+ * changes each run) are never stale.
  */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
   return new Promise<void>((resolve, reject) => {
@@ -25,9 +28,12 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed:\n${output}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`expo export in ${projectDir} failed:\n${output}`));
+      // Served compressed, as the service serves a build made by `npm run web`.
+      precompressDir(outDir);
+      resolve();
+    });
   });
 }
 

@@ -2,6 +2,7 @@
 // reply to its first rows drawn, and the main thread's work while the list scrolls steadily.
 import type { Browser, Page } from 'playwright-core';
 
+import { Endpoints } from '../../contract/endpoints';
 import { HISTORY_ROW, openSignedIn } from './app_page';
 import { figure, type Figure } from './figures';
 import type { Session } from './session';
@@ -22,7 +23,7 @@ const WATCH_FIRST_ROW = `
 `;
 
 const REPLY_END = `(() => {
-  const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/mob_history_visit'));
+  const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith(${JSON.stringify(Endpoints.historyVisit.path)}));
   return reply ? reply.responseEnd : null;
 })()`;
 
@@ -74,7 +75,7 @@ interface TraceEvent {
 }
 
 /** Durations (ms) of the top-level tasks on the page's main thread in a Chromium trace. */
-function mainThreadTasks(trace: Buffer): number[] {
+export function mainThreadTasks(trace: Buffer): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events

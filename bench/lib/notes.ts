@@ -25,4 +25,15 @@ export const METHOD_NOTES = `
 - **Service**: autocannon on loopback; the same body for every request; the tier upload is the
   update (upsert) on one open visit, with a 100 KiB photo so that the disk does not fill up.
   Failed requests (autocannon's 10 s timeout included) are counted in the note.
+- **Stores**: the same loads on a smaller seed (2,000 customers, 200 visits), once on SQLite,
+  once on PostgreSQL behind one instance and once behind two instances (separate processes
+  sharing the database and the photo folder, the connections split between them; throughput
+  summed, p99 the worse of the two). PostgreSQL 15 is a throwaway cluster on loopback
+  (\`scripts/with-postgres.sh\`, synchronous_commit off, as SQLite's WAL with
+  synchronous=NORMAL); the service keeps 10 connections per instance.
+- **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
+  tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
+  supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep
+  page follows the keyset of the visit halfway down, beside the same rows read by OFFSET in
+  SQLite alone. The CSV export is one month of visits, read to its end. Reported, no budget.
 `;

@@ -1,3 +1,5 @@
+import { DEFAULT_SEED } from '../../server/src/seed';
+
 // How long and how often each figure is measured: the full run (committed results) and the
 // quick run that CI uses, which only has to catch a budget missed by more than 2×.
 
@@ -10,6 +12,8 @@ export interface Plan {
    */
   gatesTimes: boolean;
   coldStartRuns: number;
+  /** Loads of each kind on a phone's link (and of the customer list on loopback). */
+  linkRuns: number;
   uploadRuns: number;
   /** Keystrokes measured in the customer filter. */
   filterKeystrokes: number;
@@ -18,12 +22,15 @@ export interface Plan {
   loadRuns: number;
   loadSeconds: number;
   loadConnections: number;
+  /** Requests timed per page of the office console. */
+  officeRuns: number;
 }
 
 export const FULL: Plan = {
   mode: 'full',
   gatesTimes: true,
   coldStartRuns: 10,
+  linkRuns: 5,
   uploadRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -31,12 +38,14 @@ export const FULL: Plan = {
   loadRuns: 3,
   loadSeconds: 20,
   loadConnections: 50,
+  officeRuns: 7,
 };
 
 export const QUICK: Plan = {
   mode: 'quick',
   gatesTimes: false,
   coldStartRuns: 4,
+  linkRuns: 2,
   uploadRuns: 5,
   filterKeystrokes: 40,
   scrollSeconds: 2,
@@ -44,10 +53,14 @@ export const QUICK: Plan = {
   loadRuns: 1,
   loadSeconds: 3,
   loadConnections: 50,
+  officeRuns: 3,
 };
 
 /** The large seed of the stand-in service. */
 export const SEED = { customers: 50_000, visits: 5_000 };
+/** A demo salesman whom the seed gives its default few dozen customers. */
+export const FEW_CUSTOMERS_USERNAME = 'sales2';
+export const FEW_CUSTOMERS = DEFAULT_SEED.customers;
 export const UPLOAD_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The photo of the load test: one a camera might send at web resolution. */
 export const LOAD_PHOTO_BYTES = 100 * 1024;

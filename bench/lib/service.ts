@@ -16,11 +16,8 @@ export interface Seed {
   visits: number;
 }
 
-export async function startSeededService(
-  seed: Seed,
-  port: number,
-  webDir: string,
-): Promise<RunningService> {
+/** Seeds a fresh data folder (and the database `env` names, if any); answers the folder. */
+export function seededDataFolder(seed: Seed, env: Record<string, string> = {}): string {
   const dataDir = mkdtempSync(join(tmpdir(), 'merdali-bench-data-'));
   const run = spawnSync(
     process.execPath,
@@ -32,8 +29,20 @@ export async function startSeededService(
       '--visits',
       String(seed.visits),
     ],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD }, encoding: 'utf8' },
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD, ...env },
+      encoding: 'utf8',
+    },
   );
   if (run.status !== 0) throw new Error(`Seeding failed:\n${run.stdout}${run.stderr}`);
-  return startService(dataDir, { port, webDir });
+  return dataDir;
+}
+
+export async function startSeededService(
+  seed: Seed,
+  port: number,
+  webDir: string,
+): Promise<RunningService> {
+  return startService(seededDataFolder(seed), { port, webDir });
 }

@@ -1,8 +1,15 @@
 // A signed-in salesman with an open visit, made through the service's own endpoints.
+import { Endpoints, formOf, type Endpoint, type FieldsOf } from '../../contract/endpoints';
 import { BENCH_USERNAME, DEMO_PASSWORD } from './service';
 
-async function postForm(url: string, fields: Record<string, string>): Promise<unknown> {
-  const response = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+async function postForm<E extends Endpoint>(
+  baseUrl: string,
+  endpoint: E,
+  fields: FieldsOf<E>,
+): Promise<unknown> {
+  const url = baseUrl + endpoint.path;
+  const body = new URLSearchParams(formOf(endpoint, fields));
+  const response = await fetch(url, { method: 'POST', body });
   const reply = (await response.json()) as { status?: unknown; message?: unknown };
   if (String(reply.status) !== 'true') {
     throw new Error(`${url} refused: ${response.status} ${String(reply.message)}`);
@@ -33,20 +40,28 @@ function localTime(date: Date) {
   };
 }
 
-export async function openSession(baseUrl: string): Promise<Session> {
+export type SignedIn = Pick<Session, 'user' | 'idUser'>;
+
+/** A demo salesman signed in, as the app keeps him. */
+export async function signIn(baseUrl: string, username: string): Promise<SignedIn> {
   const login = firstRecord(
-    await postForm(`${baseUrl}/mob_login_access`, {
-      salesman_username: BENCH_USERNAME,
+    await postForm(baseUrl, Endpoints.login, {
+      salesman_username: username,
       salesman_password: DEMO_PASSWORD,
       device_id: '',
     }),
   );
   const user = Object.fromEntries(Object.entries(login).map(([k, v]) => [k, String(v)]));
-  const idUser = user.id_user;
-  const customers = await postForm(`${baseUrl}/mob_list_customer_access`, { signaccess: idUser });
+  return { user, idUser: user.id_user };
+}
+
+/** The benchmarks' salesman, signed in with a visit open. */
+export async function openSession(baseUrl: string): Promise<Session> {
+  const { user, idUser } = await signIn(baseUrl, BENCH_USERNAME);
+  const customers = await postForm(baseUrl, Endpoints.listCustomer, { signaccess: idUser });
   const now = localTime(new Date());
   const visit = firstRecord(
-    await postForm(`${baseUrl}/mob_startvisit_in`, {
+    await postForm(baseUrl, Endpoints.visitIn, {
       signaccess: idUser,
       time_visit_in: now.time,
       customer: String(firstRecord(customers).CustomerCode),

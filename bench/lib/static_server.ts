@@ -1,55 +1,21 @@
-// A tiny loopback file server, so both web builds load under the same conditions.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+// A loopback server of one web build alone, served as the service serves ours (compressed,
+// from the build's precompressed copies), so both builds load under the same conditions.
+import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
+import { registerCompression } from '../../server/src/compression';
+import { serveWebBuild } from '../../server/src/web_build';
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export function serveFolder(root: string): Promise<StaticServer> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const wanted = normalize(join(root, path));
-    // Unknown paths get the page itself, as a single-page app's host does.
-    const file =
-      wanted.startsWith(root + sep) && isFile(wanted) ? wanted : join(root, 'index.html');
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
+export async function serveFolder(root: string): Promise<StaticServer> {
+  const app = Fastify();
+  registerCompression(app);
+  await serveWebBuild(app, root);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
 }

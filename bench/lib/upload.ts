@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { Endpoints, formOf } from '../../contract/endpoints';
 import { ROOT } from './expo_export';
 import { figure, type Figure } from './figures';
 import type { Session } from './session';
@@ -11,7 +12,7 @@ import { median } from './stats';
 
 const run = promisify(execFile);
 
-export const UPDATE_TIER = '/mob_update_tier_customer';
+export const UPDATE_TIER = Endpoints.updateTier.path;
 
 export interface AppUpload {
   ms: number;
@@ -35,20 +36,20 @@ export async function appUpload(url: string, session: Session, file: string): Pr
 
 /** curl's own total time for the transfer, in ms. */
 export async function curlUpload(url: string, session: Session, file: string): Promise<number> {
+  const texts = formOf(Endpoints.updateTier, {
+    signaccess: session.idUser,
+    visit_id: session.visitId,
+    value_tier: 'Gold',
+  });
   const { stdout } = await run('curl', [
     '-s',
     '-o',
     '/dev/null',
     '-w',
     '%{http_code} %{time_total}',
+    ...texts.flatMap(([name, value]) => ['-F', `${name}=${value}`]),
     '-F',
-    `signaccess=${session.idUser}`,
-    '-F',
-    `visit_id=${session.visitId}`,
-    '-F',
-    'value_tier=Gold',
-    '-F',
-    `file=@${file};type=image/jpeg`,
+    `${Endpoints.updateTier.filePart}=@${file};type=image/jpeg`,
     url,
   ]);
   const [status, seconds] = stdout.trim().split(' ');

@@ -32,6 +32,8 @@ export interface ServiceOptions {
   port?: number;
   /** The web build served at "/"; the browser tests' build by default. */
   webDir?: string;
+  /** Further settings, such as DATABASE_URL. */
+  env?: Record<string, string>;
 }
 
 /** Starts the service; the same data folder may be passed again to restart it. */
@@ -57,6 +59,7 @@ export async function startService(
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
         DEMO_PASSWORD,
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -3,6 +3,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import {
+  Endpoints,
+  formOf,
+  type Endpoint,
+  type FieldsOf,
+  type RecordOf,
+} from '../../contract/endpoints';
 import { DEMO_PASSWORD, type RunningService } from './service';
 
 interface Reply {
@@ -11,15 +18,21 @@ interface Reply {
   data: Record<string, unknown>[];
 }
 
-async function postForm(url: string, fields: Record<string, string>): Promise<Reply> {
-  const response = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+async function postForm<E extends Endpoint>(
+  service: RunningService,
+  endpoint: E,
+  fields: FieldsOf<E>,
+): Promise<Reply> {
+  const url = service.url + endpoint.path;
+  const body = new URLSearchParams(formOf(endpoint, fields));
+  const response = await fetch(url, { method: 'POST', body });
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
   return (await response.json()) as Reply;
 }
 
 /** A salesman's `id_user`, by signing in as he would. */
 export async function idUserOf(service: RunningService, username: string): Promise<string> {
-  const reply = await postForm(`${service.url}/mob_login_access`, {
+  const reply = await postForm(service, Endpoints.login, {
     salesman_username: username,
     salesman_password: DEMO_PASSWORD,
     device_id: '',
@@ -28,32 +41,27 @@ export async function idUserOf(service: RunningService, username: string): Promi
   return String(reply.data[0].id_user);
 }
 
-export interface HistoryVisit {
-  visit_id: string;
-  customer_code: string;
-  CustomerName: string;
-  value_tier: string | null;
-  photo_tier: string | null;
-  visit_in_at: string;
-  visit_out_at: string | null;
-}
+/** `R` with the members `K` never null. */
+type Filled<R, K extends keyof R> = Omit<R, K> & { [P in K]: Exclude<R[P], null> };
+
+/** A history record: a visit always has its id, customer and visit-in time. */
+export type HistoryVisit = Filled<
+  RecordOf<typeof Endpoints.historyVisit, string | null>,
+  'visit_id' | 'customer_code' | 'CustomerName' | 'visit_in_at'
+>;
 
 /** Every visit of the salesman, newest first. */
 export async function historyOf(service: RunningService, username: string) {
   const signaccess = await idUserOf(service, username);
-  const reply = await postForm(`${service.url}/mob_history_visit`, { signaccess });
+  const reply = await postForm(service, Endpoints.historyVisit, { signaccess });
   return reply.data as unknown as HistoryVisit[];
 }
 
-export interface Customer {
-  CustomerCode: string;
-  CustomerName: string;
-  CustomerAddress: string;
-}
+export type Customer = RecordOf<typeof Endpoints.listCustomer, string>;
 
 export async function customersOf(service: RunningService, username: string) {
   const signaccess = await idUserOf(service, username);
-  const reply = await postForm(`${service.url}/mob_list_customer_access`, { signaccess });
+  const reply = await postForm(service, Endpoints.listCustomer, { signaccess });
   return reply.data as unknown as Customer[];
 }
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { paths } from '../src/config';
+import { buildServer } from '../src/app';
+import { loadConfig, paths } from '../src/config';
 import { PHOTO_NAME } from '../src/photos';
 import {
   addSalesmenLikeSales1,
@@ -9,6 +10,8 @@ import {
   isCompleteJpeg,
   login,
   markedJpeg,
+  JPEG,
+  photoFolderEntries,
   post,
   rawUpload,
   seedDataFolder,
@@ -220,5 +223,39 @@ describe('stopping while an upload is on its way', () => {
     await sending.endedByService;
     await closing;
     fs.rmSync(service.dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('photos left without a row by a crash', () => {
+  it('are removed at the next start, once old enough that no upload is on its way', async () => {
+    const service = await startService();
+    try {
+      const { id_user: signaccess } = await login(service.base, 'sales1');
+      const [code] = await customerCodes(service.base, signaccess);
+      const visit_id = await visitIn(service.base, signaccess, code);
+      await upload(service.base, INSERT, { signaccess, visit_id, value_tier: 'Gold', file: JPEG });
+      const [saved] = photoFolderEntries(service.photosDir);
+      // Published, but the crash came before their rows: one long ago, one just now.
+      const old = `${'a'.repeat(32)}.jpg`;
+      const young = `${'b'.repeat(32)}.png`;
+      const hourAgo = new Date(Date.now() - 3_600_000);
+      for (const name of [old, young]) fs.writeFileSync(path.join(service.photosDir, name), JPEG);
+      for (const name of [old, saved])
+        fs.utimesSync(path.join(service.photosDir, name), hourAgo, hourAgo);
+
+      const restarted = await buildServer(
+        loadConfig({
+          DATA_DIR: service.dataDir,
+          LOG_LEVEL: 'silent',
+          WEB_DIR: path.join(service.dataDir, 'no-web'),
+          ...service.env,
+        }),
+      );
+      await restarted.ready();
+      await restarted.close();
+      expect(photoFolderEntries(service.photosDir)).toEqual([saved, young].sort());
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { Endpoints, formOf, type FieldsOf } from '../../contract/endpoints';
 import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
+import { photoFolder } from '../src/photos';
+import { solidPng } from '../../e2e/support/fixture_image';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
 import { openStore } from '../src/store';
@@ -35,7 +38,7 @@ export async function seedDataFolder(
   const config = loadConfig({ ...env, DATA_DIR: dataDir });
   const store = await openStore(config);
   try {
-    await seedDemo(store, paths(config).photos, {
+    await seedDemo(store, photoFolder(paths(config).photos), {
       salesmen: 3,
       customers: 36,
       visits: 0,
@@ -105,23 +108,17 @@ export async function post(
   return read(await fetch(base + route, { method: 'POST', body: new URLSearchParams(fields) }));
 }
 
-export interface UploadParts {
-  signaccess: string;
-  visit_id: string;
-  value_tier: string;
-  file?: Buffer;
-  filename?: string;
-}
+const TIER = Endpoints.insertTier;
+
+export type UploadParts = FieldsOf<typeof TIER> & { file?: Buffer; filename?: string };
 
 /** The multipart tier upload, parts in the app's order. */
 export async function upload(base: string, route: string, parts: UploadParts): Promise<Reply> {
   const form = new FormData();
-  form.append('signaccess', parts.signaccess);
-  form.append('visit_id', parts.visit_id);
-  form.append('value_tier', parts.value_tier);
+  for (const [name, value] of formOf(TIER, parts)) form.append(name, value);
   if (parts.file) {
     form.append(
-      'file',
+      TIER.filePart,
       new Blob([new Uint8Array(parts.file)], { type: 'application/octet-stream' }),
       parts.filename ?? 'PHOTO_20240131154502.jpg',
     );
@@ -130,7 +127,7 @@ export async function upload(base: string, route: string, parts: UploadParts): P
 }
 
 export async function login(base: string, username: string, password = PASSWORD) {
-  const reply = await post(base, '/mob_login_access', {
+  const reply = await post(base, Endpoints.login.path, {
     salesman_username: username,
     salesman_password: password,
     device_id: '',
@@ -140,11 +137,15 @@ export async function login(base: string, username: string, password = PASSWORD)
 }
 
 export async function customerCodes(base: string, signaccess: string): Promise<string[]> {
-  const reply = await post(base, '/mob_list_customer_access', { signaccess });
+  const reply = await post(base, Endpoints.listCustomer.path, { signaccess });
   return reply.json.data!.map((c) => c.CustomerCode);
 }
 
-export function visitInFields(signaccess: string, customer: string, time = '2024-01-31 15:45:02') {
+export function visitInFields(
+  signaccess: string,
+  customer: string,
+  time = '2024-01-31 15:45:02',
+): FieldsOf<typeof Endpoints.visitIn> {
   return {
     signaccess,
     time_visit_in: time,
@@ -157,12 +158,16 @@ export function visitInFields(signaccess: string, customer: string, time = '2024
 }
 
 export async function visitIn(base: string, signaccess: string, customer: string, time?: string) {
-  const reply = await post(base, '/mob_startvisit_in', visitInFields(signaccess, customer, time));
+  const reply = await post(base, Endpoints.visitIn.path, visitInFields(signaccess, customer, time));
   if (reply.json.status !== true) throw new Error(`visit-in failed: ${reply.text}`);
   return reply.json.data![0].visit_id as string;
 }
 
-export function visitOutFields(signaccess: string, visit_id: string, time = '2024-01-31 16:10:00') {
+export function visitOutFields(
+  signaccess: string,
+  visit_id: string,
+  time = '2024-01-31 16:10:00',
+): FieldsOf<typeof Endpoints.visitOut> {
   return {
     signaccess,
     visit_id,
@@ -210,16 +215,9 @@ export async function addCustomer(
   );
 }
 
-/** Smallest files that pass the kind check by their first bytes. */
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(200, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(100, 3),
-]);
+/** Small whole images: an 8x8 grey JPEG and a 1x1 PNG. */
+export const JPEG = demoJpeg();
+export const PNG = solidPng(1, [128, 128, 128]);
 
 export function photoFolderEntries(dir: string): string[] {
   return fs.readdirSync(dir).sort();
@@ -368,12 +366,11 @@ export function rawUpload(
   const boundary = `raw-boundary-${randomId()}`;
   const text = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const texts = formOf(TIER, parts).map(([name, value]) => text(name, value));
   const body = Buffer.concat([
     Buffer.from(
-      text('signaccess', parts.signaccess) +
-        text('visit_id', parts.visit_id) +
-        text('value_tier', parts.value_tier) +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="PHOTO.jpg"\r\n` +
+      texts.join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="${TIER.filePart}"; filename="PHOTO.jpg"\r\n` +
         'Content-Type: image/jpeg\r\n\r\n',
     ),
     parts.file,

@@ -68,7 +68,8 @@ describe('two instances on one database', () => {
       if (opened.size !== 1) throw new Error(`${username}: ${opened.size} visits opened`);
       const [visit_id] = opened;
 
-      // The same insert through both: exactly one is taken; then the update through the other.
+      // The same insert through both: each is taken, one after the other; then the update
+      // through the other.
       const parts = { signaccess, visit_id };
       const inserts = await Promise.all(
         bases.map((base, i) =>
@@ -79,14 +80,12 @@ describe('two instances on one database', () => {
           }),
         ),
       );
-      const takenBy = inserts.findIndex(accepted);
-      const refused = inserts[1 - takenBy];
-      if (takenBy < 0 || refused.status !== 409) {
+      if (!inserts.every(accepted)) {
         throw new Error(`${username}: inserts answered ${inserts.map((r) => r.text)}`);
       }
       const photo = markedJpeg(`${username} final`, PHOTO_BYTES);
       const tier = `Gold ${username}`;
-      const updated = await upload(bases[1 - takenBy], UPDATE, {
+      const updated = await upload(bases[n % 2], UPDATE, {
         ...parts,
         value_tier: tier,
         file: photo,

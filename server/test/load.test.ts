@@ -139,10 +139,10 @@ describe(`${SALESMEN} salesmen on the road at once`, () => {
       }),
     );
 
-    // Two uploads per road, nothing half-written left behind.
+    // Two uploads per road, the first replaced: one photo each, nothing half-written left behind.
     const files = fs.readdirSync(service.photosDir);
     expect(files.filter((name) => name.startsWith('.'))).toEqual([]);
-    expect(files.filter((name) => name.endsWith('.jpg'))).toHaveLength(2 * roads.length);
+    expect(files.filter((name) => name.endsWith('.jpg'))).toHaveLength(roads.length);
     expect(await service.sql.integrity()).toBe('ok');
   }, 60_000);
 });

@@ -147,6 +147,18 @@ describe('salesmen', () => {
     expect((await office.get('/office/salesmen')).text).not.toContain(password);
   });
 
+  it.each([
+    ['password', '/password', 'Password lama dan sesi di ponselnya langsung tidak berlaku'],
+    ['deactivate', '/active', 'Ia tidak dapat login lagi'],
+    ['close-visit', '/close-visit', 'dicatat sebagai ditutup oleh kantor'],
+  ])('asks before %s, on a page whose form does it', async (what, action, question) => {
+    const id = await idOf('sales3');
+    const page = await office.get(`/office/salesmen/${id}/confirm/${what}`);
+    expect(page.text).toContain(question);
+    expect(page.text).toContain(`action="/office/salesmen/${id}${action}"`);
+    expect((await office.get(`/office/salesmen/${id}/confirm/delete`)).status).toBe(404);
+  });
+
   it('creates, edits and deactivates a salesman, whose sign-in then stops', async () => {
     const created = await office.post('/office/salesmen', {
       username: 'sales9',

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { demoJpeg } from '../src/demo-photo';
 import {
   INVALID_SESSION,
@@ -78,7 +80,7 @@ describe('tier upload', () => {
     expect((await historyRecord(sales1, visit_id)).value_tier).toBe(value);
   });
 
-  it('refuses a second insert for the visit and lets update replace it', async () => {
+  it('takes a second insert for the visit as an update, and removes each replaced photo', async () => {
     const visit_id = await freshVisit(sales1);
     await upload(service.base, INSERT, {
       signaccess: sales1,
@@ -88,29 +90,36 @@ describe('tier upload', () => {
     });
     const first = await historyRecord(sales1, visit_id);
 
+    // A SAVE repeated after a lost reply or a restart of the app.
     const again = await upload(service.base, INSERT, {
       signaccess: sales1,
       visit_id,
       value_tier: 'Gold',
       file: JPEG,
     });
-    expect(again.status).toBe(409);
-    expect(again.json.status).toBe(false);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual({ status: true, message: 'Data berhasil disimpan' });
+    const second = await historyRecord(sales1, visit_id);
+    expect(second.value_tier).toBe('Gold');
 
     const updated = await upload(service.base, UPDATE, {
       signaccess: sales1,
       visit_id,
-      value_tier: 'Gold',
+      value_tier: 'Platinum',
       file: PNG,
     });
     expect(updated.status).toBe(200);
     expect(updated.json.message).toBe('Data berhasil diperbarui');
     const record = await historyRecord(sales1, visit_id);
-    expect(record.value_tier).toBe('Gold');
+    expect(record.value_tier).toBe('Platinum');
     expect(record.photo_tier).toMatch(/\.png$/);
-    expect(record.photo_tier).not.toBe(first.photo_tier);
     const photo = await fetch(`${service.base}/${record.photo_tier}`);
     expect(photo.headers.get('content-type')).toBe('image/png');
+    for (const replaced of [first.photo_tier, second.photo_tier]) {
+      expect(fs.existsSync(path.join(service.photosDir, replaced.slice('photos/'.length)))).toBe(
+        false,
+      );
+    }
   });
 
   it('creates the tier on update when no insert arrived', async () => {
@@ -125,14 +134,20 @@ describe('tier upload', () => {
     expect((await historyRecord(sales1, visit_id)).value_tier).toBe('Bronze');
   });
 
-  it('saves one tier when two inserts race', async () => {
+  it('saves one tier when inserts race, each taken in turn', async () => {
     const visit_id = await freshVisit(sales1);
+    const before = new Set(photoFolderEntries(service.photosDir));
     const replies = await Promise.all(
       ['A', 'B', 'C'].map((value_tier) =>
         upload(service.base, INSERT, { signaccess: sales1, visit_id, value_tier, file: JPEG }),
       ),
     );
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    // One of them is kept, and only its photo stays on disk.
+    const kept = await historyRecord(sales1, visit_id);
+    expect(['A', 'B', 'C']).toContain(kept.value_tier);
+    const named = photoFolderEntries(service.photosDir).filter((name) => !before.has(name));
+    expect(named).toEqual([kept.photo_tier.slice('photos/'.length)]);
   });
 
   it('reads a non-ASCII tier from a text part that declares its charset, as the app sends it', async () => {
@@ -201,6 +216,26 @@ describe('tier upload refusals', () => {
         visit_id,
         value_tier: 'Gold',
         file: Buffer.from('<html><script>alert(1)</script></html>'),
+      }),
+    ],
+    [
+      'three bytes that only start like a JPEG',
+      415,
+      ({ visit_id }) => ({
+        signaccess: sales1,
+        visit_id,
+        value_tier: 'Gold',
+        file: Buffer.from([0xff, 0xd8, 0xff]),
+      }),
+    ],
+    [
+      'a PNG signature without its header',
+      415,
+      ({ visit_id }) => ({
+        signaccess: sales1,
+        visit_id,
+        value_tier: 'Gold',
+        file: Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(100, 3)]),
       }),
     ],
     [

@@ -118,11 +118,24 @@ describe('/mob_startvisit_in', () => {
   });
 
   it('refuses a second visit-in while one is open, naming the open visit', async () => {
-    const [first, second] = await customerCodes(service.base, sales1);
-    await visitIn(service.base, sales1, first);
-    const reply = await post(service.base, '/mob_startvisit_in', visitInFields(sales1, second));
-    expect(reply.json.status).toBe(false);
-    expect(reply.json.message).toMatch(/belum visit out/);
+    const list = await post(service.base, '/mob_list_customer_access', { signaccess: sales1 });
+    const [first, second] = list.json.data!;
+    // The reply of this visit-in is lost: the phone never learns it is open.
+    const open = await visitIn(service.base, sales1, first.CustomerCode);
+    const reply = await post(
+      service.base,
+      '/mob_startvisit_in',
+      visitInFields(sales1, second.CustomerCode),
+    );
+    expect(reply.json).toEqual({
+      status: false,
+      message:
+        'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
+        `${first.CustomerName} (${first.CustomerCode}): pilih customer itu untuk melanjutkan kunjungan`,
+      data: [],
+    });
+    // A tap on the shop it names gets the open visit back.
+    expect(await visitIn(service.base, sales1, first.CustomerCode)).toBe(open);
     // Another salesman is not held up by it.
     const [theirs] = await customerCodes(service.base, sales2);
     await visitIn(service.base, sales2, theirs);

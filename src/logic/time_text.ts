@@ -1,7 +1,9 @@
 // Local time texts of requests and file names, from one clock reading each.
-// Per-function modules: the bundler does not drop the unused rest of the library.
-import { format } from 'date-fns/format';
+// Per-function modules: the bundler does not drop the unused rest of the library. The light
+// formatter knows only the numeric fields these texts use; the full one, with every
+// language's names, would be some 26 KB of every page's start-up code.
 import { isValid } from 'date-fns/isValid';
+import { lightFormat } from 'date-fns/lightFormat';
 import { parseISO } from 'date-fns/parseISO';
 
 export interface VisitTimeTexts {
@@ -10,11 +12,14 @@ export interface VisitTimeTexts {
 }
 
 export function visitTimeTexts(now: Date): VisitTimeTexts {
-  return { dateTime: format(now, 'yyyy-MM-dd HH:mm:ss'), date: format(now, 'yyyy-MM-dd') };
+  return {
+    dateTime: lightFormat(now, 'yyyy-MM-dd HH:mm:ss'),
+    date: lightFormat(now, 'yyyy-MM-dd'),
+  };
 }
 
 export function photoTimeText(now: Date): string {
-  return format(now, 'yyyyMMddHHmmss');
+  return lightFormat(now, 'yyyyMMddHHmmss');
 }
 
 const TIME_ZONE_DESIGNATOR = /[T ]\d.*(Z|[+-]\d{2}(:?\d{2})?)$/;
@@ -33,5 +38,7 @@ export function historyTimeText(value: unknown): string | null {
   const shown = TIME_ZONE_DESIGNATOR.test(value)
     ? parseISO(instant.toISOString().slice(0, -1))
     : instant;
-  return format(shown, 'yyyy-MM-dd – kk:mm');
+  // "kk": the hour from 1 to 24, which the light formatter lacks.
+  const hour = String(shown.getHours() || 24).padStart(2, '0');
+  return `${lightFormat(shown, 'yyyy-MM-dd')} – ${hour}:${lightFormat(shown, 'mm')}`;
 }

@@ -1,5 +1,6 @@
 // The tier upload: a multipart form with the photo streamed from its file, and the reply
 // read as lines of JSON. Only HTTP 200 is an answer; the last line's "message" is the text.
+import { Endpoints, formOf } from '../../contract/endpoints';
 import type { UploadFile } from '../platform/types';
 import { decodeUtf8Strict } from '../logic/charset';
 import { newHttpClient } from './http_overrides';
@@ -8,9 +9,12 @@ import { multipartFrame, type MultipartFrame } from './multipart_body';
 import { isJsonObject, jsonText } from './reply';
 
 export const TierEndpoint = {
-  insert: '/mob_insert_tier_customer',
-  update: '/mob_update_tier_customer',
+  insert: Endpoints.insertTier.path,
+  update: Endpoints.updateTier.path,
 } as const;
+
+/** Insert and update send the same parts. */
+const TIER_PARTS = Endpoints.insertTier;
 
 /** Shown for an answer that carries no message of its own (no "message" in its last line). */
 export const ANSWER_WITHOUT_MESSAGE = 'Data terkirim';
@@ -26,14 +30,14 @@ export interface TierForm {
 export type TierReply =
   { answered: true; message: string } | { answered: false; statusCode: number };
 
-/** The parts in the order the service reads them: three texts, then the photo. */
+/** The parts in the order the service reads them: the texts, then the photo. */
 export function tierFrame(form: TierForm): MultipartFrame {
-  const fields = [
-    ['signaccess', form.signaccess],
-    ['visit_id', form.visitId],
-    ['value_tier', form.valueTier],
-  ] as const;
-  return multipartFrame(fields, { field: 'file', name: form.photo.name });
+  const fields = formOf(TIER_PARTS, {
+    signaccess: form.signaccess,
+    visit_id: form.visitId,
+    value_tier: form.valueTier,
+  });
+  return multipartFrame(fields, { field: TIER_PARTS.filePart, name: form.photo.name });
 }
 
 /** Lines ending at "\n", "\r\n" or "\r"; a final line break adds no empty line. */

@@ -9,9 +9,6 @@ import type {
 
 import type { Navigation } from './app_loaders';
 
-/** The initial route; every other page is reached through AppLoaders.pushRemoveUntil. */
-export const INITIAL_ROUTE = '/';
-
 export type ScreenName = 'Login' | 'Home' | 'ListCustomer' | 'InputTier';
 
 /** What the stack hands each page: its navigation comes as a prop, not from the library. */

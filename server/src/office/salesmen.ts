@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, randomId } from '../auth';
 import { localTimeText } from '../validate';
 import { record } from './audit';
-import { field, html, page, type Html } from './html';
+import { field, html, page, table, type Html, sendHtml } from './html';
 import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
 import type { OfficeStores } from './index';
 import type { OfficeStore, SalesmanFields, SalesmanRow } from './store';
@@ -63,24 +63,51 @@ function salesmanForm(
   </form>`;
 }
 
+/** The changes that end a salesman's work in the field: each asks first, on a page of its own. */
+const CONFIRMATIONS = {
+  password: {
+    label: 'Reset password',
+    action: 'password',
+    active: undefined,
+    question: (s: SalesmanRow) =>
+      `Reset password ${s.account_name} (${s.username})? Password lama dan sesi di ponselnya langsung tidak berlaku; password baru ditampilkan sekali.`,
+  },
+  deactivate: {
+    label: 'Nonaktifkan',
+    action: 'active',
+    active: '0',
+    question: (s: SalesmanRow) =>
+      `Nonaktifkan ${s.account_name} (${s.username})? Ia tidak dapat login lagi dan sesi di ponselnya langsung berhenti.`,
+  },
+  'close-visit': {
+    label: 'Tutup kunjungan',
+    action: 'close-visit',
+    active: undefined,
+    question: (s: SalesmanRow) =>
+      `Tutup kunjungan ${s.account_name} (${s.username}) yang belum visit out? Kunjungan dicatat sebagai ditutup oleh kantor, dengan waktu sekarang.`,
+  },
+} as const;
+type Confirmation = keyof typeof CONFIRMATIONS;
+
+const askLink = (s: SalesmanRow, what: Confirmation, danger = false) =>
+  html`<a
+    class="button secondary${danger ? ' danger' : ''}"
+    href="/office/salesmen/${s.id}/confirm/${what}"
+    aria-label="${CONFIRMATIONS[what].label} ${s.username}"
+    >${CONFIRMATIONS[what].label}</a
+  >`;
+
 function rowActions(supervisor: SignedIn, s: SalesmanRow): Html {
-  const post = (path: string, label: string, hidden: Html | string = '', danger = false) =>
-    html`<form method="post" action="/office/salesmen/${s.id}/${path}" class="inline">
-      <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />${hidden}
-      <button
-        type="submit"
-        ${danger ? html` class="danger"` : ''}
-        aria-label="${label} ${s.username}"
-      >
-        ${label}
-      </button>
-    </form>`;
   return html`<a href="/office/salesmen/${s.id}" aria-label="Ubah ${s.username}">Ubah</a>
-    ${post('password', 'Reset password')}
+    ${askLink(s, 'password')}
     ${
       s.active
-        ? post('active', 'Nonaktifkan', html`<input type="hidden" name="active" value="0" />`, true)
-        : post('active', 'Aktifkan', html`<input type="hidden" name="active" value="1" />`)
+        ? askLink(s, 'deactivate', true)
+        : html`<form method="post" action="/office/salesmen/${s.id}/active" class="inline">
+            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+            <input type="hidden" name="active" value="1" />
+            <button type="submit" aria-label="Aktifkan ${s.username}">Aktifkan</button>
+          </form>`
     }`;
 }
 
@@ -98,75 +125,51 @@ async function listPage(
 ) {
   const salesmen = await store.salesmen();
   const body = html`${options.shown ?? ''}
-    <div class="scroll" tabindex="0" role="region" aria-label="Tabel salesman">
-      <table>
-        <caption>
-          Salesman
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Nama</th>
-            <th scope="col">Username</th>
-            <th scope="col">Kode</th>
-            <th scope="col">Perusahaan / cabang</th>
-            <th scope="col">Customer</th>
-            <th scope="col">Status</th>
-            <th scope="col">Kunjungan terbuka</th>
-            <th scope="col">Tindakan</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${salesmen.map(
-            (s) =>
-              html`<tr>
-                <td>${s.account_name}</td>
-                <td>${s.username}</td>
-                <td>${s.salesman_code}</td>
-                <td>${s.company_code ?? '-'} / ${s.branch_code ?? '-'}</td>
-                <td><a href="/office/customers?salesman=${s.id}">${s.customers}</a></td>
-                <td>${s.active ? 'Aktif' : html`<span class="badge">Nonaktif</span>`}</td>
-                <td>
-                  ${
-                    s.open_visit_id
-                      ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small>
-                          <form
-                            method="post"
-                            action="/office/salesmen/${s.id}/close-visit"
-                            class="inline"
-                          >
-                            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
-                            <button type="submit" aria-label="Tutup kunjungan ${s.username}">
-                              Tutup kunjungan
-                            </button>
-                          </form>`
-                      : '-'
-                  }
-                </td>
-                <td class="actions-cell">${rowActions(supervisor, s)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
-    </div>
+    ${table(
+      'Salesman',
+      ['Nama', 'Customer', 'Status', 'Kunjungan terbuka', 'Tindakan'],
+      salesmen.map(
+        (s) =>
+          html`<tr>
+            <td>
+              ${s.account_name}<br /><small
+                >${s.username} · kode ${s.salesman_code} · ${s.company_code ?? '-'} /
+                ${s.branch_code ?? '-'}</small
+              >
+            </td>
+            <td><a href="/office/customers?salesman=${s.id}">${s.customers}</a></td>
+            <td>${s.active ? 'Aktif' : html`<span class="badge">Nonaktif</span>`}</td>
+            <td>
+              ${
+                s.open_visit_id
+                  ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small><br />
+                      ${askLink(s, 'close-visit')}`
+                  : '-'
+              }
+            </td>
+            <td class="actions-cell">${rowActions(supervisor, s)}</td>
+          </tr>`,
+      ),
+      'Tabel salesman',
+    )}
     <h2>Tambah salesman</h2>
     <p class="hint">Password dibuat otomatis dan ditampilkan sekali setelah disimpan.</p>
     ${salesmanForm(supervisor, '/office/salesmen', options.form ?? {}, 'Tambah salesman')}`;
-  return reply
-    .code(options.code ?? 200)
-    .type('text/html; charset=utf-8')
-    .send(
-      page(
-        {
-          title: 'Salesman',
-          supervisor,
-          csrf: supervisor.csrf_token,
-          section: 'salesmen',
-          notice: options.notice,
-          error: options.error,
-        },
-        body,
-      ),
-    );
+  return sendHtml(
+    reply,
+    page(
+      {
+        title: 'Salesman',
+        supervisor,
+        csrf: supervisor.csrf_token,
+        section: 'salesmen',
+        notice: options.notice,
+        error: options.error,
+      },
+      body,
+    ),
+    options.code ?? 200,
+  );
 }
 
 /** The new password, on this one page only: it is stored as a hash. */
@@ -191,6 +194,33 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
   const store = stores.office;
   app.get('/salesmen', async (request: FastifyRequest<{ Querystring: { ok?: string } }>, reply) =>
     listPage(store, supervisorOf(request), reply, { notice: NOTICES[request.query.ok ?? ''] }),
+  );
+
+  app.get(
+    '/salesmen/:id/confirm/:what',
+    async (request: FastifyRequest<{ Params: { id: string; what: string } }>, reply) => {
+      const supervisor = supervisorOf(request);
+      const s = await salesmanId(request, store);
+      const what = request.params.what;
+      if (!Object.hasOwn(CONFIRMATIONS, what))
+        throw new OfficeRefusal(404, 'Tindakan tidak dikenal');
+      const ask = CONFIRMATIONS[what as Confirmation];
+      return sendHtml(
+        reply,
+        page(
+          { title: ask.label, supervisor, csrf: supervisor.csrf_token, section: 'salesmen' },
+          html`<form method="post" action="/office/salesmen/${s.id}/${ask.action}" class="stack">
+            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+            ${ask.active ? html`<input type="hidden" name="active" value="${ask.active}" />` : ''}
+            <p>${ask.question(s)}</p>
+            <div class="actions">
+              <button type="submit">${ask.label}</button>
+              <a href="/office/salesmen">Batal</a>
+            </div>
+          </form>`,
+        ),
+      );
+    },
   );
 
   app.post('/salesmen', async (request, reply) => {
@@ -222,7 +252,8 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
   app.get('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
     const s = await salesmanId(request, store);
-    return reply.type('text/html; charset=utf-8').send(
+    return sendHtml(
+      reply,
       page(
         {
           title: `Ubah salesman ${s.username}`,
@@ -247,26 +278,25 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
           ? undefined
           : TAKEN;
     if (error) {
-      return reply
-        .code(400)
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            {
-              title: `Ubah salesman ${s.username}`,
-              supervisor,
-              csrf: supervisor.csrf_token,
-              section: 'salesmen',
-              error,
-            },
-            salesmanForm(
-              supervisor,
-              `/office/salesmen/${s.id}`,
-              request.body as SalesmanFields,
-              'Simpan',
-            ),
+      return sendHtml(
+        reply,
+        page(
+          {
+            title: `Ubah salesman ${s.username}`,
+            supervisor,
+            csrf: supervisor.csrf_token,
+            section: 'salesmen',
+            error,
+          },
+          salesmanForm(
+            supervisor,
+            `/office/salesmen/${s.id}`,
+            request.body as SalesmanFields,
+            'Simpan',
           ),
-        );
+        ),
+        400,
+      );
     }
     const f = fields as SalesmanFields;
     await record(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Endpoints } from '../../../contract/endpoints';
 import { Negotiator } from '@fastify/accept-negotiator';
 import { CustomerListCache, LIST_ENCODINGS, type ListEncoding } from '../customer_list_cache';
 import { MSG, formFields, refused, salesmanOf } from '../replies';
@@ -9,8 +10,8 @@ export function customerRoutes(app: FastifyInstance, store: Store, cacheBytes: n
   const encodings = new Negotiator<ListEncoding | 'identity'>({
     supportedValues: [...LIST_ENCODINGS, 'identity'],
   });
-  app.post('/mob_list_customer_access', async (request, reply) => {
-    const { signaccess } = formFields(request, ['signaccess']);
+  app.post(Endpoints.listCustomer.path, async (request, reply) => {
+    const { signaccess } = formFields(request, Endpoints.listCustomer.fields);
     const salesman = await salesmanOf(store, signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     // Compressed here rather than by the reply hook, so each form is made once per list.

@@ -1,20 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { Endpoints, type FieldName, type RecordOf } from '../../../contract/endpoints';
 import { decoyPasswordHash, verifyPassword } from '../auth';
 import type { SignInLimits } from '../config';
 import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { accepted, formFields, refused } from '../replies';
 import type { Store } from '../store';
 
+/** "device_id" is sent (always empty) but not needed. */
+const LOGIN_FIELDS_READ = [
+  'salesman_username',
+  'salesman_password',
+] as const satisfies readonly FieldName<typeof Endpoints.login>[];
+
 export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLimits): void {
   void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
   const failures = new FailureLimiter(limits.windowMs);
 
-  app.post('/mob_login_access', async (request) => {
-    // "device_id" is sent (always empty) but not needed.
-    const { salesman_username, salesman_password } = formFields(request, [
-      'salesman_username',
-      'salesman_password',
-    ]);
+  app.post(Endpoints.login.path, async (request) => {
+    const { salesman_username, salesman_password } = formFields(request, LOGIN_FIELDS_READ);
     const account = { key: `account:${salesman_username}`, limit: limits.failuresPerAccount };
     const counted = [account, { key: `address:${request.ip}`, limit: limits.failuresPerAddress }];
     const wait = failures.waitFor(counted);
@@ -38,15 +41,14 @@ export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLi
       return refused('Username atau password salah');
     }
     failures.clear(account.key);
-    return accepted('Login berhasil', [
-      {
-        id_user: salesman.id_user,
-        company_code: salesman.company_code,
-        branch_code: salesman.branch_code,
-        salesman_code: salesman.salesman_code,
-        acc_username: salesman.username,
-        account_name: salesman.account_name,
-      },
-    ]);
+    const record: RecordOf<typeof Endpoints.login> = {
+      id_user: salesman.id_user,
+      company_code: salesman.company_code,
+      branch_code: salesman.branch_code,
+      salesman_code: salesman.salesman_code,
+      acc_username: salesman.username,
+      account_name: salesman.account_name,
+    };
+    return accepted('Login berhasil', [record]);
   });
 }

@@ -1,33 +1,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { MSG } from '../replies';
-import { PHOTO_NAME, PHOTO_TYPES } from '../photos';
+import { PHOTO_TYPES, type PhotoStorage } from '../photos';
+import { serveWebBuild } from '../web_build';
 
 interface PublicOptions {
-  photosDir: string;
+  photos: PhotoStorage;
   manifestFile: string;
   webDir: string;
 }
 
 /** GET routes the app and the browser load without credentials. */
 export async function publicRoutes(app: FastifyInstance, options: PublicOptions): Promise<void> {
-  const { photosDir, manifestFile, webDir } = options;
+  const { photos, manifestFile, webDir } = options;
 
   // Photos load by plain URL in an image view, so they are public; their names are 128-bit random.
   app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
     const { name } = request.params;
-    const file = path.join(photosDir, name);
-    const stat = PHOTO_NAME.test(name)
-      ? await fs.promises.stat(file).catch(() => undefined)
-      : undefined;
-    if (!stat?.isFile()) return reply.callNotFound();
+    const photo = await photos.read(name);
+    if (!photo) return reply.callNotFound();
     return reply
       .type(PHOTO_TYPES[name.slice(-3) as keyof typeof PHOTO_TYPES])
-      .header('content-length', stat.size)
+      .header('content-length', photo.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
+      .send(photo.bytes);
   });
 
   // Read on every request, so publishing a newer build is one edit of the file.
@@ -56,20 +54,7 @@ export async function publicRoutes(app: FastifyInstance, options: PublicOptions)
   );
 
   if (fs.existsSync(path.join(webDir, 'index.html'))) {
-    // Loaded only when there is a web build to serve (its ESM dependency also keeps it out of Jest).
-    const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, {
-      root: webDir,
-      index: 'index.html',
-      wildcard: true,
-      // The .br and .gz copies that a build leaves beside its files (server/src/precompress.ts).
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply: FastifyReply, file: string) =>
-        reply.header('cache-control', webCacheControl(file)),
-    });
-    // The plugin finds no compressed copy of the index for "/" itself (it answers 404 then).
-    app.get('/', (_request, reply) => reply.sendFile('index.html'));
+    await serveWebBuild(app, webDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -79,15 +64,4 @@ export async function publicRoutes(app: FastifyInstance, options: PublicOptions)
         ),
     );
   }
-}
-
-// Bundles and assets of a web build carry their content's hash in their names.
-const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+(\.(br|gz))?$/;
-
-/**
- * A file whose name changes with its content is kept for a year; the rest (index.html
- * names the bundles of the current build) is checked on every load.
- */
-export function webCacheControl(file: string): string {
-  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

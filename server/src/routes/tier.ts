@@ -1,30 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { Endpoints } from '../../../contract/endpoints';
 import { MSG, Refusal, hasNul, salesmanOf } from '../replies';
-import { discardPhoto, publishPhoto, receivePhoto, tooLarge, type ReceivedPhoto } from '../photos';
-import type { Store } from '../store';
+import { tooLarge, type PhotoStorage, type ReceivedPhoto } from '../photos';
+import type { Store, TierOutcome } from '../store';
 import { localTimeText } from '../validate';
 import { VISIT_MSG } from './visits';
 
-const TEXT_PARTS = ['signaccess', 'visit_id', 'value_tier'] as const;
+// Insert and update take the same parts.
+const { fields: TEXT_PARTS, filePart: FILE_PART } = Endpoints.insertTier;
 type TextPart = (typeof TEXT_PARTS)[number];
 const MAX_TIER_LENGTH = 100;
-const TIER_EXISTS = 'Tier kunjungan ini sudah tersimpan, gunakan update data';
 // Room for the text parts and the multipart framing around the photo.
 const FRAMING_ALLOWANCE = 64 * 1024;
 
 interface TierOptions {
-  photosDir: string;
+  photos: PhotoStorage;
   uploadLimitBytes: number;
 }
 
 /** The open visit of the signed-in salesman that the text parts name; refuses otherwise. */
-async function targetVisit(
-  store: Store,
-  fields: Partial<Record<TextPart, string>>,
-  replace: boolean,
-) {
+async function targetVisit(store: Store, fields: Partial<Record<TextPart, string>>) {
   const { signaccess, visit_id, value_tier } = fields;
   if (signaccess === undefined || visit_id === undefined || value_tier === undefined) {
     throw new Refusal(400, MSG.badRequest);
@@ -38,9 +34,6 @@ async function targetVisit(
   const visit = await store.visitOf(salesman.id, visit_id);
   if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
   if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
-  if (!replace && visit.has_tier) {
-    throw new Refusal(409, TIER_EXISTS);
-  }
   return { visitRowId: visit.id, value: value_tier };
 }
 
@@ -49,9 +42,9 @@ async function drain(file: Readable): Promise<void> {
 }
 
 export function tierRoutes(app: FastifyInstance, store: Store, options: TierOptions): void {
-  const { photosDir, uploadLimitBytes } = options;
+  const { photos, uploadLimitBytes } = options;
 
-  async function receive(request: FastifyRequest, replace: boolean) {
+  async function receive(request: FastifyRequest) {
     const length = Number(request.headers['content-length']);
     if (!Number.isInteger(length)) throw new Refusal(411, 'Panjang data wajib disertakan');
     if (length > uploadLimitBytes + FRAMING_ALLOWANCE) throw tooLarge(uploadLimitBytes);
@@ -78,10 +71,10 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
           continue;
         }
         // The text parts come first, so nothing is written for a refused request.
-        if (refusal === undefined && part.fieldname === 'file') {
+        if (refusal === undefined && part.fieldname === FILE_PART) {
           try {
-            await targetVisit(store, fields, replace);
-            photo = await receivePhoto(part.file, photosDir, uploadLimitBytes);
+            await targetVisit(store, fields);
+            photo = await photos.receive(part.file, uploadLimitBytes);
             continue;
           } catch (err) {
             refusal = err;
@@ -96,32 +89,34 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
       if (refusal !== undefined) throw refusal;
       return { fields, photo: photo! };
     } catch (err) {
-      if (photo) await discardPhoto(photo.temp);
+      if (photo) await photos.discard(photo);
       // The parser fails, without a status of its own, on a body that is cut short or malformed.
       const fromParser = err !== refusal && !(err as { statusCode?: number }).statusCode;
       throw fromParser ? (refusal ?? new Refusal(400, MSG.badRequest)) : err;
     }
   }
 
-  function tierEndpoint(replace: boolean, message: string) {
+  // An insert for a visit that has its tier already is the phone saving again after a lost
+  // reply or a restart: it is taken as the update it is. Only the reply's text differs.
+  function tierEndpoint(message: string) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      const { fields, photo } = await receive(request, replace);
-      const photoName = await publishPhoto(photo, photosDir);
+      const { fields, photo } = await receive(request);
+      const photoName = await photos.publish(photo);
+      let outcome: TierOutcome;
       try {
         // Checked again now that the photo is in: he may have been signed out, or the visit
-        // closed or given a tier by a parallel insert, while it was arriving. The store checks
-        // the last two once more in the write itself, as another instance may be in between.
-        const target = await targetVisit(store, fields, replace);
-        const outcome = await store.saveTier(
-          { ...target, photoName, savedAt: localTimeText() },
-          replace,
-        );
-        if (outcome === 'visit-closed') throw new Refusal(409, VISIT_MSG.closed);
-        if (outcome === 'tier-exists') throw new Refusal(409, TIER_EXISTS);
+        // closed, while it was arriving. The store checks the visit once more in the write
+        // itself, as another instance may be in between.
+        const target = await targetVisit(store, fields);
+        outcome = await store.saveTier({ ...target, photoName, savedAt: localTimeText() });
+        if (!outcome.saved) throw new Refusal(409, VISIT_MSG.closed);
       } catch (err) {
-        await discardPhoto(path.join(photosDir, photoName));
+        await photos.remove(photoName);
         throw err;
       }
+      // Only once the new row is committed; a crash before this leaves a file the start-up
+      // sweep removes.
+      if (outcome.unusedPhoto) await photos.remove(outcome.unusedPhoto);
       // The app reads the body line by line and takes the last line's JSON.
       return reply
         .type('application/json; charset=utf-8')
@@ -129,6 +124,6 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
     };
   }
 
-  app.post('/mob_insert_tier_customer', tierEndpoint(false, 'Data berhasil disimpan'));
-  app.post('/mob_update_tier_customer', tierEndpoint(true, 'Data berhasil diperbarui'));
+  app.post(Endpoints.insertTier.path, tierEndpoint('Data berhasil disimpan'));
+  app.post(Endpoints.updateTier.path, tierEndpoint('Data berhasil diperbarui'));
 }

@@ -1,16 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { randomId } from '../auth';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
 import type { OpenVisit, Store } from '../store';
 import { isCoordinate, isDateText, isTimeText } from '../validate';
 
 export const VISIT_MSG = {
-  stillOpen: 'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu',
   notFound: 'Kunjungan tidak ditemukan',
   closed: 'Kunjungan ini sudah visit out',
 } as const;
 
 const VISIT_IN_ACCEPTED = 'Visit in berhasil';
+const visitRecord = (visitId: string): RecordOf<typeof Endpoints.visitIn> => ({
+  visit_id: visitId,
+});
+
+/** Names the shop of the open visit, so he knows which customer to tap to get back to it. */
+const stillOpen = (open: OpenVisit) =>
+  'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
+  `${open.customer_name} (${open.customer_code}): pilih customer itu untuk melanjutkan kunjungan`;
 const MAX_REMARKS = 500;
 
 function positionProblem(
@@ -27,23 +35,16 @@ function positionProblem(
 }
 
 export function visitRoutes(app: FastifyInstance, store: Store): void {
-  app.post('/mob_history_visit', async (request) => {
-    const { signaccess } = formFields(request, ['signaccess']);
+  app.post(Endpoints.historyVisit.path, async (request) => {
+    const { signaccess } = formFields(request, Endpoints.historyVisit.fields);
     const salesman = await salesmanOf(store, signaccess);
     if (!salesman) return refused(MSG.invalidSession);
-    return accepted('Data history visit', await store.historyOf(salesman.id));
+    const visits: RecordOf<typeof Endpoints.historyVisit>[] = await store.historyOf(salesman.id);
+    return accepted('Data history visit', visits);
   });
 
-  app.post('/mob_startvisit_in', async (request) => {
-    const f = formFields(request, [
-      'signaccess',
-      'time_visit_in',
-      'customer',
-      'lat_in',
-      'long_in',
-      'remarks_in',
-      'trx_date_in',
-    ]);
+  app.post(Endpoints.visitIn.path, async (request) => {
+    const f = formFields(request, Endpoints.visitIn.fields);
     const salesman = await salesmanOf(store, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = positionProblem(f.time_visit_in, f.lat_in, f.long_in, f.remarks_in);
@@ -55,10 +56,10 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
     if (customerId === undefined) return refused('Customer tidak ditemukan');
     // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
     // again: it gets that visit back rather than a refusal it could never get past.
-    const alreadyOpen = (open: OpenVisit | undefined) =>
-      open?.customer_id === customerId
-        ? accepted(VISIT_IN_ACCEPTED, [{ visit_id: open.visit_id }])
-        : refused(VISIT_MSG.stillOpen);
+    const alreadyOpen = (open: OpenVisit) =>
+      open.customer_id === customerId
+        ? accepted(VISIT_IN_ACCEPTED, [visitRecord(open.visit_id)])
+        : refused(stillOpen(open));
     const open = await store.openVisitOf(salesman.id);
     if (open) return alreadyOpen(open);
 
@@ -75,19 +76,16 @@ export function visitRoutes(app: FastifyInstance, store: Store): void {
     });
     // The one-open-visit index caught a request that raced past the check above, perhaps on
     // another instance.
-    if (!inserted) return alreadyOpen(await store.openVisitOf(salesman.id));
-    return accepted(VISIT_IN_ACCEPTED, [{ visit_id: visitId }]);
+    if (!inserted) {
+      const raced = await store.openVisitOf(salesman.id);
+      // Closed again in between: nothing stands in the way of trying once more.
+      return raced ? alreadyOpen(raced) : refused('Kunjungan baru saja berubah, silakan coba lagi');
+    }
+    return accepted(VISIT_IN_ACCEPTED, [visitRecord(visitId)]);
   });
 
-  app.post('/mob_finishvisit_out', async (request) => {
-    const f = formFields(request, [
-      'signaccess',
-      'visit_id',
-      'time_visit_out',
-      'lat_out',
-      'long_out',
-      'remarks_out',
-    ]);
+  app.post(Endpoints.visitOut.path, async (request) => {
+    const f = formFields(request, Endpoints.visitOut.fields);
     const salesman = await salesmanOf(store, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = positionProblem(f.time_visit_out, f.lat_out, f.long_out, f.remarks_out);

@@ -15,12 +15,13 @@ export interface Salesman {
 export interface VisitState {
   id: number;
   visit_out_at: string | null;
-  has_tier: boolean;
 }
 
 export interface OpenVisit {
   visit_id: string;
   customer_id: number;
+  customer_code: string;
+  customer_name: string;
 }
 
 export interface NewVisit {
@@ -50,7 +51,13 @@ export interface TierRecord {
 }
 
 /** How a tier write ended; the database decides, so it holds across instances. */
-export type TierOutcome = 'saved' | 'tier-exists' | 'visit-closed';
+export type TierOutcome =
+  | { saved: false } // the visit was closed
+  | {
+      saved: true;
+      /** The photo the tier had before, when no tier names it any more. */
+      unusedPhoto: string | null;
+    };
 
 export interface HistoryVisit {
   visit_id: string;
@@ -106,8 +113,10 @@ export interface Store {
   visitOf(salesmanId: number, visitId: string): Promise<VisitState | undefined>;
   /** A visit closed already keeps its first visit-out. */
   closeVisit(out: VisitOut): Promise<void>;
-  /** Saves the tier of an open visit; `replace` overwrites one saved before. */
-  saveTier(tier: TierRecord, replace: boolean): Promise<TierOutcome>;
+  /** Saves the tier of an open visit, over one saved before. */
+  saveTier(tier: TierRecord): Promise<TierOutcome>;
+  /** The photo names that tiers hold. */
+  photosInUse(): Promise<Set<string>>;
   historyOf(salesmanId: number): Promise<HistoryVisit[]>;
   /** Sets his password and issues a new `id_user`: what he was given before stops working. */
   resetPassword(salesmanId: number, passwordHash: string): Promise<void>;

@@ -255,6 +255,20 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX tier_value ON tier (value_tier);
   `,
   },
+  {
+    sqlite: `
+  -- Open visits newest first, for the console's "open visits only" among a million closed ones.
+  CREATE INDEX visit_office_open ON visit (visit_in_at, id) WHERE visit_out_at IS NULL;
+  `,
+    postgres: `
+  CREATE INDEX visit_office_open ON visit (visit_in_at, id) WHERE visit_out_at IS NULL;
+  `,
+  },
+  {
+    // A replaced photo is removed once no tier names it (the demo visits share one).
+    sqlite: `CREATE INDEX tier_photo ON tier (photo_name);`,
+    postgres: `CREATE INDEX tier_photo ON tier (photo_name);`,
+  },
 ];
 
 export function newerSchemaError(applied: number): Error {

@@ -100,7 +100,9 @@ const Q = {
   customer: sql('customer', `SELECT id FROM customer WHERE salesman_id = $1 AND code = $2`),
   openVisit: sql(
     'open_visit',
-    `SELECT visit_id, customer_id FROM visit WHERE salesman_id = $1 AND visit_out_at IS NULL`,
+    `SELECT v.visit_id, v.customer_id, c.code AS customer_code, c.name AS customer_name
+       FROM visit v JOIN customer c ON c.id = v.customer_id
+      WHERE v.salesman_id = $1 AND v.visit_out_at IS NULL`,
   ),
   insertVisit: sql(
     'insert_visit',
@@ -109,8 +111,7 @@ const Q = {
   ),
   visit: sql(
     'visit',
-    `SELECT v.id, v.visit_out_at, EXISTS (SELECT 1 FROM tier t WHERE t.visit_id = v.id) AS has_tier
-       FROM visit v WHERE v.salesman_id = $1 AND v.visit_id = $2`,
+    `SELECT id, visit_out_at FROM visit WHERE salesman_id = $1 AND visit_id = $2`,
   ),
   // Locks the visit row: a visit-out waits for the tier write, or the write sees it closed.
   lockOpen: sql(
@@ -123,11 +124,9 @@ const Q = {
             last_update_at = greatest(last_update_at, $2)
       WHERE id = $1 AND visit_out_at IS NULL`,
   ),
-  insertTier: sql(
-    'insert_tier',
-    `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (visit_id) DO NOTHING RETURNING visit_id`,
-  ),
+  tierPhoto: sql('tier_photo', `SELECT photo_name FROM tier WHERE visit_id = $1`),
+  photoInUse: sql('photo_in_use', `SELECT 1 FROM tier WHERE photo_name = $1 LIMIT 1`),
+  photosInUse: sql('photos_in_use', `SELECT DISTINCT photo_name FROM tier`),
   upsertTier: sql(
     'upsert_tier',
     `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES ($1, $2, $3, $4)
@@ -244,17 +243,23 @@ export async function createPostgresStore(settings: PostgresSettings): Promise<S
     async closeVisit(out: VisitOut) {
       await pool.query(Q.closeVisit([out.visitRowId, out.at, out.lat, out.long, out.remarks]));
     },
-    saveTier: (tier: TierRecord, replace: boolean) =>
+    saveTier: (tier: TierRecord) =>
       inTransaction(pool, async (client): Promise<TierOutcome> => {
         if ((await client.query(Q.lockOpen([tier.visitRowId]))).rowCount === 0) {
-          return 'visit-closed';
+          return { saved: false };
         }
+        const before = (await client.query(Q.tierPhoto([tier.visitRowId]))).rows[0]?.photo_name;
         const values = [tier.visitRowId, tier.value, tier.photoName, tier.savedAt];
-        const written = await client.query((replace ? Q.upsertTier : Q.insertTier)(values));
-        if (written.rowCount === 0) return 'tier-exists';
+        await client.query(Q.upsertTier(values));
         await client.query(Q.touchVisit([tier.savedAt, tier.visitRowId]));
-        return 'saved';
+        const unused =
+          before !== undefined &&
+          before !== tier.photoName &&
+          (await client.query(Q.photoInUse([before]))).rowCount === 0;
+        return { saved: true, unusedPhoto: unused ? before : null };
       }),
+    photosInUse: async () =>
+      new Set((await rows<{ photo_name: string }>(Q.photosInUse([]))).map((r) => r.photo_name)),
     historyOf: (salesmanId) => rows<HistoryVisit>(Q.history([salesmanId])),
     async resetPassword(salesmanId, passwordHash) {
       await pool.query(Q.setCredentials([salesmanId, passwordHash, null, randomId()]));

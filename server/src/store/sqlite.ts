@@ -14,6 +14,7 @@ import type {
   TierOutcome,
   TierRecord,
   VisitOut,
+  VisitState,
 } from './index';
 
 type Db = Database.Database;
@@ -83,18 +84,16 @@ export function createSqliteStore(file: string): Store {
       `SELECT id FROM customer WHERE salesman_id = ? AND code = ?`,
     ),
     openVisit: db.prepare<[number], OpenVisit>(
-      `SELECT visit_id, customer_id FROM visit WHERE salesman_id = ? AND visit_out_at IS NULL`,
+      `SELECT v.visit_id, v.customer_id, c.code AS customer_code, c.name AS customer_name
+         FROM visit v JOIN customer c ON c.id = v.customer_id
+        WHERE v.salesman_id = ? AND v.visit_out_at IS NULL`,
     ),
     insertVisit: db.prepare<NewVisit>(
       `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in, remarks_in, last_update_at)
        VALUES (@visitId, @salesmanId, @customerId, @trxDate, @at, @lat, @long, @remarks, @at)`,
     ),
-    visit: db.prepare<
-      [number, string],
-      { id: number; visit_out_at: string | null; has_tier: 0 | 1 }
-    >(
-      `SELECT v.id, v.visit_out_at, EXISTS (SELECT 1 FROM tier t WHERE t.visit_id = v.id) AS has_tier
-         FROM visit v WHERE v.salesman_id = ? AND v.visit_id = ?`,
+    visit: db.prepare<[number, string], VisitState>(
+      `SELECT id, visit_out_at FROM visit WHERE salesman_id = ? AND visit_id = ?`,
     ),
     isOpen: db.prepare<[number], { id: number }>(
       `SELECT id FROM visit WHERE id = ? AND visit_out_at IS NULL`,
@@ -104,9 +103,13 @@ export function createSqliteStore(file: string): Store {
               last_update_at = max(last_update_at, @at)
         WHERE id = @visitRowId AND visit_out_at IS NULL`,
     ),
-    insertTier: db.prepare<TierRecord>(
-      `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES (@visitRowId, @value, @photoName, @savedAt)`,
+    tierPhoto: db.prepare<[number], { photo_name: string }>(
+      `SELECT photo_name FROM tier WHERE visit_id = ?`,
     ),
+    photoInUse: db.prepare<[string], { one: number }>(
+      `SELECT 1 AS one FROM tier WHERE photo_name = ? LIMIT 1`,
+    ),
+    photosInUse: db.prepare<[], { photo_name: string }>(`SELECT DISTINCT photo_name FROM tier`),
     upsertTier: db.prepare<TierRecord>(
       `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at) VALUES (@visitRowId, @value, @photoName, @savedAt)
        ON CONFLICT (visit_id) DO UPDATE SET value_tier = excluded.value_tier, photo_name = excluded.photo_name,
@@ -165,16 +168,13 @@ export function createSqliteStore(file: string): Store {
   };
 
   // Immediate: the write lock is taken before the check, so no other process slips in between.
-  const saveTier = db.transaction((tier: TierRecord, replace: boolean): TierOutcome => {
-    if (!q.isOpen.get(tier.visitRowId)) return 'visit-closed';
-    try {
-      (replace ? q.upsertTier : q.insertTier).run(tier);
-    } catch (err) {
-      if (isSqliteConstraint(err, 'SQLITE_CONSTRAINT_PRIMARYKEY')) return 'tier-exists';
-      throw err;
-    }
+  const saveTier = db.transaction((tier: TierRecord): TierOutcome => {
+    if (!q.isOpen.get(tier.visitRowId)) return { saved: false };
+    const before = q.tierPhoto.get(tier.visitRowId)?.photo_name;
+    q.upsertTier.run(tier);
     q.touchVisit.run(tier.savedAt, tier.visitRowId);
-    return 'saved';
+    const unused = before !== undefined && before !== tier.photoName && !q.photoInUse.get(before);
+    return { saved: true, unusedPhoto: unused ? before : null };
   });
   const addCustomers = db.transaction((salesmanId: number, customers: NewCustomer[]) => {
     for (const c of customers) q.addCustomer.run(salesmanId, c.code, c.name, c.address);
@@ -201,12 +201,10 @@ export function createSqliteStore(file: string): Store {
         throw err;
       }
     },
-    async visitOf(salesmanId, visitId) {
-      const row = q.visit.get(salesmanId, visitId);
-      return row && { ...row, has_tier: row.has_tier === 1 };
-    },
+    visitOf: async (salesmanId, visitId) => q.visit.get(salesmanId, visitId),
     closeVisit: async (out) => void q.closeVisit.run(out),
-    saveTier: async (tier, replace) => saveTier.immediate(tier, replace),
+    saveTier: async (tier) => saveTier.immediate(tier),
+    photosInUse: async () => new Set(q.photosInUse.all().map((row) => row.photo_name)),
     historyOf: async (salesmanId) => q.history.all(salesmanId),
     resetPassword: async (salesmanId, passwordHash) =>
       void q.setCredentials.run({

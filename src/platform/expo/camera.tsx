@@ -10,7 +10,10 @@ import {
   type CameraDescription,
   type CameraService,
 } from '../types';
-import { capturedPicturePath, listCameras } from './camera_device';
+import { capturedPicturePath, highResolutionSize, listCameras } from './camera_device';
+
+/** JPEG quality of a capture: a 1280x720 photo of a shelf stays at a few hundred KB. */
+const PICTURE_QUALITY = 0.9;
 
 type Waiting = { resolve: () => void; reject: (error: Error) => void };
 
@@ -18,6 +21,8 @@ class ExpoCameraController implements CameraController {
   isInitialized = false;
   /** The view may be mounted: the permission is granted and the controller not released. */
   viewWanted = false;
+  /** The view's picture size once it is ready; the platform's own until then. */
+  pictureSize: string | undefined = undefined;
   private view: CameraView | null = null;
   private waiting: Waiting | null = null;
   private readonly listeners = new Set<() => void>();
@@ -45,12 +50,18 @@ class ExpoCameraController implements CameraController {
 
   readonly subscribe = (listener: () => void) => this.addListener(listener);
   readonly isViewWanted = () => this.viewWanted;
+  readonly getPictureSize = () => this.pictureSize;
 
   readonly attachView = (view: CameraView | null) => {
     this.view = view;
   };
 
-  readonly onCameraReady = () => {
+  readonly onCameraReady = async () => {
+    // The sizes are known once the camera runs; a size the camera cannot tell keeps its own.
+    this.pictureSize = this.view
+      ? await highResolutionSize(this.view).catch(() => undefined)
+      : undefined;
+    this.notify();
     this.waiting?.resolve();
     this.waiting = null;
   };
@@ -68,7 +79,10 @@ class ExpoCameraController implements CameraController {
       throw new CameraError('CameraNotReady', 'The camera is not ready yet');
     }
     // jpg: the browser's capture would otherwise default to png.
-    const picture = await this.view.takePictureAsync({ quality: 1, imageType: 'jpg' });
+    const picture = await this.view.takePictureAsync({
+      quality: PICTURE_QUALITY,
+      imageType: 'jpg',
+    });
     return capturedPicturePath(picture);
   }
 
@@ -86,6 +100,7 @@ class ExpoCameraController implements CameraController {
       facing={this.camera.facing === 'front' ? 'front' : 'back'}
       subscribe={this.subscribe}
       isWanted={this.isViewWanted}
+      pictureSize={this.getPictureSize}
       attach={this.attachView}
       onReady={this.onCameraReady}
       onError={this.onMountError}
@@ -102,6 +117,7 @@ interface CameraPreviewProps {
   facing: 'front' | 'back';
   subscribe: (listener: () => void) => () => void;
   isWanted: () => boolean;
+  pictureSize: () => string | undefined;
   attach: (view: CameraView | null) => void;
   onReady: () => void;
   onError: (event: CameraMountError) => void;
@@ -110,16 +126,19 @@ interface CameraPreviewProps {
 function CameraPreview({
   subscribe,
   isWanted,
+  pictureSize,
   attach,
   onReady,
   onError,
   ...view
 }: CameraPreviewProps) {
   const wanted = useSyncExternalStore(subscribe, isWanted);
+  const size = useSyncExternalStore(subscribe, pictureSize);
   if (!wanted) return null;
   return (
     <CameraView
       {...view}
+      pictureSize={size}
       ref={attach}
       mode="picture"
       onCameraReady={onReady}

@@ -16,3 +16,8 @@ export function capturedPicturePath(picture: CameraCapturedPicture): Promise<str
   captures += 1;
   return keepPicture(picture.uri, `/camera/IMG_${captures}.${picture.format}`);
 }
+
+/** A browser's camera offers no list of sizes: it keeps its own. */
+export async function highResolutionSize(): Promise<string | undefined> {
+  return undefined;
+}

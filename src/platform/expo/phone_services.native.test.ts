@@ -1,11 +1,35 @@
 // The phone-side services as Android and iOS run them, with only the native modules
 // beneath the Expo and React Native libraries played by the test.
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 import { File, Paths } from 'expo-file-system';
+import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
+import { Accuracy } from 'expo-location';
+import ExpoLocation from 'expo-location/build/ExpoLocation';
+import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
 
+import { GALLERY_QUALITY } from '../../input_tier';
 import { files } from './files';
 
 type Callback = (...args: unknown[]) => void;
+
+// React Native's Linking, as the phone runs it, over the system's link handler.
+const mockSystemLinks = {
+  openURL: jest.fn(),
+  openSettings: jest.fn(async () => {}),
+  sendIntent: jest.fn(async () => {}),
+  getConstants: () => ({}),
+  addListener: () => {},
+  removeListeners: () => {},
+};
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeLinkingManager', () => ({
+  __esModule: true,
+  default: mockSystemLinks,
+}));
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: mockSystemLinks,
+}));
 
 /** React Native's AsyncStorage module, in memory, with its callback-style methods. */
 function memoryAsyncStorage(initial: Record<string, string>) {
@@ -79,5 +103,122 @@ describe('photo files on the phone', () => {
     await files.copy(cameraFile('IMG_3.jpg', [9]), target);
     new File(target).delete();
     await expect(files.openForUpload(target)).rejects.toThrow(/gone/);
+  });
+});
+
+describe('the gallery on the phone', () => {
+  it('asks the system picker for one picture at the quality it is given', async () => {
+    const launch = jest.spyOn(ExponentImagePicker, 'launchImageLibraryAsync').mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/1.jpg', width: 1, height: 1 }],
+    });
+    const { imagePicker } = await import('./image_picker');
+    expect(await imagePicker.pickFromGallery(GALLERY_QUALITY)).toBe(
+      'file:///cache/ImagePicker/1.jpg',
+    );
+    expect(launch).toHaveBeenCalledWith(
+      expect.objectContaining({
+        quality: 0.5,
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+      }),
+    );
+    launch.mockResolvedValue({ canceled: true, assets: null });
+    expect(await imagePicker.pickFromGallery(GALLERY_QUALITY)).toBeNull();
+  });
+});
+
+describe('the position on the phone', () => {
+  it('asks for a fresh fix of the highest accuracy', async () => {
+    const fix = jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockResolvedValue({
+      coords: { latitude: -6.914744, longitude: 107.60981 },
+      timestamp: 0,
+    });
+    const { location } = await import('./location');
+    expect(await location.getCurrentPosition(30_000)).toEqual({
+      latitude: -6.914744,
+      longitude: 107.60981,
+    });
+    expect(fix).toHaveBeenCalledWith(
+      expect.objectContaining({ accuracy: Accuracy.Highest, distanceInterval: 0, maximumAge: 0 }),
+    );
+  });
+
+  it('gives up on a fix that does not come within its time limit', async () => {
+    jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockReturnValue(new Promise(() => {}));
+    const { location } = await import('./location');
+    await expect(location.getCurrentPosition(50)).rejects.toThrow(/No position fix within/);
+  });
+
+  it.each([
+    [{ granted: true, canAskAgain: true }, 'granted'],
+    [{ granted: false, canAskAgain: true }, 'denied'],
+    [{ granted: false, canAskAgain: false }, 'permanentlyDenied'],
+  ])('reads the permission answer %j as %s', async (answer, outcome) => {
+    jest
+      .spyOn(ExpoLocation, 'requestForegroundPermissionsAsync')
+      .mockResolvedValue({ status: 'x', expires: 'never', ...answer });
+    const { location } = await import('./location');
+    expect(await location.requestPermission()).toBe(outcome);
+  });
+});
+
+describe('the package information on the phone', () => {
+  it.each([
+    [
+      {
+        applicationName: 'Merdali Display',
+        nativeApplicationVersion: '1.0.0',
+        nativeBuildVersion: '7',
+      },
+      { appName: 'Merdali Display', versionName: '1.0.0', buildNumber: '7' },
+    ],
+    [{ applicationName: null, nativeApplicationVersion: null, nativeBuildVersion: null }, null],
+  ])('reads the installed package %j', async (constants, info) => {
+    await jest.isolateModulesAsync(async () => {
+      Object.assign((await import('expo-application/build/ExpoApplication')).default, constants);
+      const { packageInfo } = await import('./package_info');
+      if (info) expect(await packageInfo.read()).toEqual(info);
+      else await expect(packageInfo.read()).rejects.toThrow(/not available/);
+    });
+  });
+});
+
+describe('the orientation lock on the phone', () => {
+  it('allows portrait upright and upside down only', async () => {
+    const lock = jest
+      .spyOn(ExpoScreenOrientation, 'lockPlatformAsync')
+      .mockResolvedValue(undefined);
+    const { orientation } = await import('./orientation');
+    await orientation.lockPortrait();
+    // SCREEN_ORIENTATION_SENSOR_PORTRAIT on Android; PORTRAIT_UP and PORTRAIT_DOWN on iOS.
+    expect(lock).toHaveBeenCalledWith(Platform.OS === 'android' ? 7 : [1, 2]);
+  });
+});
+
+describe('the URL opener on the phone', () => {
+  it.each([
+    ['opens', () => Promise.resolve(true), true],
+    ['finds no handler', () => Promise.reject(new Error('No Activity found')), false],
+  ])('hands the link to the system, which %s', async (_, answer, opened) => {
+    mockSystemLinks.openURL.mockImplementation(answer);
+    const { urlOpener } = await import('./url_opener');
+    expect(await urlOpener.open('https://example.invalid/app.apk')).toBe(opened);
+    expect(mockSystemLinks.openURL).toHaveBeenCalledWith('https://example.invalid/app.apk');
+  });
+});
+
+describe('the location settings on the phone', () => {
+  it('opens the system page for the location switch', async () => {
+    const { location } = await import('./location');
+    await location.openLocationSettings();
+    if (Platform.OS === 'android') {
+      expect(mockSystemLinks.sendIntent).toHaveBeenCalledWith(
+        'android.settings.LOCATION_SOURCE_SETTINGS',
+        undefined,
+      );
+    } else {
+      expect(mockSystemLinks.openSettings).toHaveBeenCalled();
+    }
   });
 });

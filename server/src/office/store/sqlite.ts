@@ -72,7 +72,8 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
               (SELECT count(*) FROM customer c WHERE c.salesman_id = s.id) AS customers,
               v.visit_id AS open_visit_id, c.name AS open_customer, v.visit_in_at AS open_since
          FROM salesman s
-         LEFT JOIN visit v ON v.salesman_id = s.id AND v.visit_out_at IS NULL
+         -- His open visit, from the small index of open ones, not among all his visits.
+         LEFT JOIN visit v INDEXED BY one_open_visit ON v.salesman_id = s.id AND v.visit_out_at IS NULL
          LEFT JOIN customer c ON c.id = v.customer_id
         ORDER BY s.active DESC, s.account_name, s.username`,
     ),
@@ -102,6 +103,10 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
       `SELECT id, code, name, address, lat, long FROM customer
         WHERE salesman_id = ? AND (? = '' OR code = ? OR name LIKE ? ESCAPE '\\')
         ORDER BY name, code LIMIT ?`,
+    ),
+    // Two at most: enough to tell one customer from several.
+    matchingCustomers: db.prepare<[string, string], { id: number }>(
+      `SELECT id FROM customer WHERE code = ? OR name LIKE ? ESCAPE '\\' LIMIT 2`,
     ),
     customerCodes: db.prepare<[number], { code: string }>(
       `SELECT code FROM customer WHERE salesman_id = ?`,
@@ -137,12 +142,14 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
 
   const visitQueries = new Map<string, ReturnType<typeof db.prepare>>();
   /** One prepared statement per combination of filters in use. */
-  function visitQuery(filter: VisitFilter, cursor: boolean) {
+  function visitQuery(filter: VisitFilter, cursor: boolean, oneCustomer: boolean) {
     const where: string[] = [];
     if (filter.from) where.push(`v.visit_in_at >= @from`);
     if (filter.to) where.push(`v.visit_in_at <= @to || ' 23:59:59'`);
     if (filter.salesmanId !== undefined) where.push(`v.salesman_id = @salesmanId`);
-    if (filter.customer) {
+    // One customer's visits come in order from his own index; several are merged and sorted.
+    if (oneCustomer) where.push(`v.customer_id = @customerId`);
+    else if (filter.customer) {
       where.push(
         `v.customer_id IN (SELECT id FROM customer WHERE code = @customer OR name LIKE @customerLike ESCAPE '\\')`,
       );
@@ -152,8 +159,10 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
     if (cursor) where.push(`(v.visit_in_at, v.id) < (@cursorAt, @cursorId)`);
     const sql = `SELECT ${VISIT_COLUMNS}
         FROM visit v
-        JOIN salesman s ON s.id = v.salesman_id
-        JOIN customer c ON c.id = v.customer_id
+        -- CROSS JOIN keeps visit the outer loop, so a page walks the index in order and stops
+        -- after its rows; left to itself, the planner may start from salesman and sort them all.
+        CROSS JOIN salesman s ON s.id = v.salesman_id
+        CROSS JOIN customer c ON c.id = v.customer_id
         LEFT JOIN tier t ON t.visit_id = v.id
         LEFT JOIN supervisor sv ON sv.id = v.closed_by_supervisor
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
@@ -190,12 +199,19 @@ export function createSqliteOfficeStore(file: string): OfficeStore {
     auditPage: async (beforeId, limit) => q.auditPage.all(beforeId, limit),
 
     async visits(filter, limit, cursor) {
-      return visitQuery(filter, cursor !== undefined).all({
+      const customerLike = filter.customer ? likeText(filter.customer) : undefined;
+      const customers = filter.customer
+        ? q.matchingCustomers.all(filter.customer, customerLike!)
+        : [];
+      if (filter.customer && customers.length === 0) return [];
+      const oneCustomer = customers.length === 1;
+      return visitQuery(filter, cursor !== undefined, oneCustomer).all({
         from: filter.from,
         to: filter.to,
         salesmanId: filter.salesmanId,
-        customer: filter.customer,
-        customerLike: filter.customer ? likeText(filter.customer) : undefined,
+        customer: oneCustomer ? undefined : filter.customer,
+        customerLike: oneCustomer ? undefined : customerLike,
+        customerId: oneCustomer ? customers[0].id : undefined,
         tier: filter.tier,
         cursorAt: cursor?.at,
         cursorId: cursor?.id,

@@ -1,0 +1,154 @@
+// The service on each of its stores under the same load, in one run: SQLite in the data folder,
+// PostgreSQL behind one instance, and PostgreSQL behind two instances sharing the load and the
+// photo folder. The PostgreSQL server is the throwaway one of scripts/with-postgres.sh.
+import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+
+import { startService, type RunningService } from '../../e2e/support/service';
+import { freePort } from '../../scripts/free-port.mjs';
+import { figure, type Figure } from './figures';
+import { loadRun, type LoadPlan, type LoadTarget } from './load';
+import { seededDataFolder, type Seed } from './service';
+import { openSession, type Session } from './session';
+import { median } from './stats';
+
+export interface StoreSetup {
+  name: string;
+  postgres: boolean;
+  instances: number;
+}
+
+export const STORE_SETUPS: StoreSetup[] = [
+  { name: 'SQLite, 1 instance', postgres: false, instances: 1 },
+  { name: 'PostgreSQL, 1 instance', postgres: true, instances: 1 },
+  { name: 'PostgreSQL, 2 instances', postgres: true, instances: 2 },
+];
+
+/** Smaller than the main seed: the history reply should weigh on the store, not on JSON. */
+export const STORE_SEED: Seed = { customers: 2_000, visits: 200 };
+
+async function onServer(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client(adminUrl);
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A seeded data folder (and database) with its instances running. */
+async function startSetup(setup: StoreSetup, webDir: string) {
+  const adminUrl = process.env.TEST_POSTGRES_URL;
+  if (setup.postgres && !adminUrl) {
+    throw new Error('No PostgreSQL: run the benchmarks under scripts/with-postgres.sh');
+  }
+  const database = setup.postgres ? `merdali_bench_${randomBytes(6).toString('hex')}` : undefined;
+  const env: Record<string, string> = {};
+  if (database) {
+    await onServer(adminUrl!, `CREATE DATABASE ${database}`);
+    const url = new URL(adminUrl!);
+    url.pathname = `/${database}`;
+    env.DATABASE_URL = url.toString();
+  }
+  const instances: RunningService[] = [];
+  let dataDir: string | undefined;
+  const stop = async () => {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (database) await onServer(adminUrl!, `DROP DATABASE ${database} WITH (FORCE)`);
+  };
+  try {
+    dataDir = seededDataFolder(STORE_SEED, env);
+    for (let i = 0; i < setup.instances; i++) {
+      instances.push(await startService(dataDir, { port: await freePort(), webDir, env }));
+    }
+    return { dataDir, urls: instances.map((instance) => instance.url), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** One load run spread over the instances, the connections shared out between them. */
+async function spreadRun(urls: string[], target: LoadTarget, plan: LoadPlan) {
+  const results = await Promise.all(
+    urls.map((url) =>
+      loadRun(url, target, Math.ceil(plan.connections / urls.length), plan.seconds),
+    ),
+  );
+  return {
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0),
+    p99Ms: Math.max(...results.map((r) => r.p99Ms)),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
+  };
+}
+
+/**
+ * Each target under load on each setup, SQLite's figure the baseline of the others. `targets`
+ * makes the requests for a signed-in salesman with an open visit.
+ */
+export async function storeFigures(
+  webDir: string,
+  targets: (session: Session) => LoadTarget[],
+  plan: LoadPlan,
+): Promise<Figure[]> {
+  const measured: { setup: StoreSetup; target: string; rps: number; p99: number; note: string }[] =
+    [];
+  for (const setup of STORE_SETUPS) {
+    const running = await startSetup(setup, webDir);
+    try {
+      const session = await openSession(running.urls[0]);
+      const photos = join(running.dataDir, 'photos');
+      const kept = new Set(readdirSync(photos));
+      for (const target of targets(session)) {
+        const runs = [];
+        for (let run = 0; run < plan.runs; run++) {
+          runs.push(await spreadRun(running.urls, target, plan));
+          // Each upload stores a photo; the load's own are removed after each run.
+          for (const name of readdirSync(photos)) {
+            if (!kept.has(name)) rmSync(join(photos, name), { force: true });
+          }
+        }
+        const failed = runs.reduce((sum, r) => sum + r.failed, 0);
+        const total = runs.reduce((sum, r) => sum + r.requests, 0);
+        measured.push({
+          setup,
+          target: target.name,
+          rps: median(runs.map((r) => r.requestsPerSecond)),
+          p99: median(runs.map((r) => r.p99Ms)),
+          note:
+            `${plan.connections} connections × ${plan.seconds} s over ${setup.instances} ` +
+            `instance(s); baseline: SQLite` +
+            (failed > 0 ? `; ${failed} of ${total} requests failed or timed out` : ''),
+        });
+      }
+    } finally {
+      await running.stop();
+    }
+  }
+  const sqlite = (target: string) => measured.find((m) => m.target === target && !m.setup.postgres);
+  return measured.flatMap((m) => {
+    const baseline = m.setup.postgres ? sqlite(m.target) : undefined;
+    const common = { runs: plan.runs, note: m.note };
+    return [
+      figure({
+        name: `Store ${m.target}, ${m.setup.name}: throughput`,
+        value: m.rps,
+        unit: 'req/s',
+        baseline: baseline?.rps ?? null,
+        ...common,
+      }),
+      figure({
+        name: `Store ${m.target}, ${m.setup.name}: p99 latency`,
+        value: m.p99,
+        unit: 'ms',
+        baseline: baseline?.p99 ?? null,
+        ...common,
+      }),
+    ];
+  });
+}
