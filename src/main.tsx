@@ -91,13 +91,20 @@ export class MyApp {
  * Runs the start-up steps in order. Any failure ends start-up at that step and goes to the
  * platform's uncaught-error report; the root is then never started.
  */
-export async function main(services: Platform, startRoot: () => void): Promise<void> {
+export async function main(
+  services: Platform,
+  startRoot: () => void,
+  shown: Promise<void> = Promise.resolve(),
+): Promise<void> {
   try {
     installPlatform(services);
     config(); // a wrong address setting stops here, with its message
     await services.push.initialize();
     services.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     HttpOverrides.global = new MyHttpOverrides();
+    // A start without a window (a push message to a closed app) ends here: the orientation
+    // lock needs a screen, and no screen code runs for a message.
+    await shown;
     await services.orientation.lockPortrait();
     startRoot();
   } catch (error) {
