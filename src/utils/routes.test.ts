@@ -1,4 +1,7 @@
-import { fadeThroughForward } from './routes';
+import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
+import { Animated } from 'react-native';
+
+import { fadeThroughForward, Routes } from './routes';
 
 describe('the fade-through transition', () => {
   it.each([
@@ -21,5 +24,56 @@ describe('the fade-through transition', () => {
       expect(current).toBeLessThanOrEqual(1);
       return current;
     }, 0.8);
+  });
+});
+
+describe('the page transitions on the native driver', () => {
+  /** The style a transition gives a page at `progress`, and the native configs it sends. */
+  function styleAt(options: StackNavigationOptions, value: number) {
+    const progress = new Animated.Value(value);
+    const zero = new Animated.Value(0);
+    const style = options.cardStyleInterpolator!({
+      current: { progress },
+      closing: zero,
+      next: undefined,
+      index: 1,
+      inverted: zero,
+      swiping: zero,
+      layouts: { screen: { width: 450, height: 800 } },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    } as unknown as StackCardInterpolationProps).cardStyle as unknown as {
+      opacity?: Animated.AnimatedInterpolation<number>;
+      transform: Record<string, Animated.AnimatedInterpolation<number>>[];
+    };
+    return style;
+  }
+
+  const valueOf = (node: unknown) => (node as { __getValue(): number }).__getValue();
+
+  it('fades the first page through with the cubic scale, in points the native driver takes', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const progress of [0.1, 0.3, 0.65]) {
+      const { scale } = styleAt(Routes.fadeThrough(), progress).transform[0];
+      expect(valueOf(scale)).toBeCloseTo(fadeThroughForward(progress).scale, 3);
+      const node = scale as unknown as { __makeNative(): void; __getNativeTag(): number };
+      node.__makeNative();
+      node.__getNativeTag(); // hands the node and its inputs to the native driver
+    }
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each([
+    [0, 450],
+    [0.5, 225],
+    [1, 0],
+  ])('slides every later page in from the right: at %f it is %f to the right', (progress, x) => {
+    const { translateX } = styleAt(Routes.themePage(), progress).transform[0];
+    expect(valueOf(translateX)).toBeCloseTo(x, 6);
+  });
+
+  it('gives the first route the fade and every later page the slide', () => {
+    expect(Routes.fadeThrough().transitionSpec?.open.config).toMatchObject({ duration: 300 });
+    expect(Routes.themePage().transitionSpec?.open.config).toMatchObject({ duration: 500 });
   });
 });

@@ -28,6 +28,8 @@ export function fadeThroughForward(progress: number): { opacity: number; scale: 
   };
 }
 
+const CURVE_POINTS = Array.from({ length: 41 }, (_, i) => i / 40);
+
 /** Driven by the page's own animation only; a page covered by a later one is left alone. */
 const fadeThroughInterpolator: StackCardStyleInterpolator = ({
   current,
@@ -37,10 +39,10 @@ const fadeThroughInterpolator: StackCardStyleInterpolator = ({
     inputRange: [0, 0.3, 1],
     outputRange: [0, 1, 1],
   });
+  // The cubic curve as points: the native driver interpolates linearly and has no easing.
   const easedScale = current.progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.8, 1],
-    easing: Easing.bezier(0, 0, 0.2, 1),
+    inputRange: CURVE_POINTS,
+    outputRange: CURVE_POINTS.map((progress) => fadeThroughForward(progress).scale),
   });
   // Closing: a plain linear fade, no scaling.
   const opening = Animated.subtract(1, closing);
@@ -60,6 +62,30 @@ const linear300 = {
   config: { duration: FADE_THROUGH_MS, easing: Easing.linear },
 };
 
+/** The iOS-style page transition, on every platform: Cupertino's 500 ms, fast then slow. */
+export const SLIDE_MS = 500;
+const slideTiming = {
+  animation: 'timing' as const,
+  config: { duration: SLIDE_MS, easing: Easing.bezier(0.18, 1, 0.04, 1) },
+};
+
+/** The new page slides in from the right edge; going back, it slides out the same way. */
+const slideFromRightInterpolator: StackCardStyleInterpolator = ({
+  current,
+  layouts,
+}: StackCardInterpolationProps) => ({
+  cardStyle: {
+    transform: [
+      {
+        translateX: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.width, 0],
+        }),
+      },
+    ],
+  },
+});
+
 export class Routes {
   /** Options of a page that fades through in 300 ms. */
   static fadeThrough(): StackNavigationOptions {
@@ -71,6 +97,17 @@ export class Routes {
       animation: undefined,
       transitionSpec: { open: linear300, close: linear300 },
       cardStyleInterpolator: fadeThroughInterpolator,
+    };
+  }
+
+  /** Options of every page that AppLoaders.pushRemoveUntil shows: the theme's transition. */
+  static themePage(): StackNavigationOptions {
+    return {
+      headerShown: false,
+      gestureEnabled: false,
+      cardOverlayEnabled: false,
+      transitionSpec: { open: slideTiming, close: slideTiming },
+      cardStyleInterpolator: slideFromRightInterpolator,
     };
   }
 }
