@@ -9,6 +9,7 @@ import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
+import { photoFolder } from '../src/photos';
 import { solidPng } from '../../e2e/support/fixture_image';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
@@ -37,7 +38,7 @@ export async function seedDataFolder(
   const config = loadConfig({ ...env, DATA_DIR: dataDir });
   const store = await openStore(config);
   try {
-    await seedDemo(store, paths(config).photos, {
+    await seedDemo(store, photoFolder(paths(config).photos), {
       salesmen: 3,
       customers: 36,
       visits: 0,

@@ -5,7 +5,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
 import { CustomTheme } from '../utils/custom_theme';
+import { platform } from '../platform/registry';
 import { lazyScreen } from './lazy_screen';
+import { PageBoundary } from './page_guard';
 import { Routes, type Page } from '../utils/routes';
 
 const Stack = createStackNavigator();
@@ -17,9 +19,12 @@ const screens = {
   InputTier: lazyScreen(() => import('../input_tier').then((module) => module.InputTier)),
 };
 
-/** Starts loading every page's code once the stack is drawn. */
-function usePreloadedScreens(): void {
-  useEffect(() => Object.values(screens).forEach((screen) => screen.preload()), []);
+/** Starts loading every page's code, and the services' own, once the stack is drawn. */
+function usePreloadedCode(): void {
+  useEffect(() => {
+    Object.values(screens).forEach((screen) => screen.preload());
+    platform().preloadCode();
+  }, []);
 }
 
 const navigationTheme = {
@@ -36,10 +41,14 @@ export interface PageStackProps {
 }
 
 export function PageStack({ initialRoute, rootRoute, rootPage }: PageStackProps) {
-  usePreloadedScreens();
+  usePreloadedCode();
   return (
     <NavigationContainer theme={navigationTheme}>
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={Routes.fadeThrough()}
+        screenLayout={({ children }) => <PageBoundary>{children}</PageBoundary>}
+      >
         <Stack.Screen name={rootRoute} component={rootPage} />
         {Object.entries(screens).map(([name, { Screen }]) => (
           <Stack.Screen key={name} name={name} component={Screen} />

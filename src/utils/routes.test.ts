@@ -1,4 +1,7 @@
-import { fadeThroughForward } from './routes';
+import { Animated } from 'react-native';
+import type { StackCardInterpolationProps } from '@react-navigation/stack';
+
+import { Routes, fadeThroughForward } from './routes';
 
 describe('the fade-through transition', () => {
   it.each([
@@ -21,5 +24,33 @@ describe('the fade-through transition', () => {
       expect(current).toBeLessThanOrEqual(1);
       return current;
     }, 0.8);
+  });
+});
+
+describe('the transition handed to the page stack', () => {
+  const cardAt = (progress: number, closing: number) =>
+    Routes.fadeThrough().cardStyleInterpolator!({
+      current: { progress: new Animated.Value(progress) },
+      closing: new Animated.Value(closing),
+    } as unknown as StackCardInterpolationProps);
+  const read = (node: unknown) => (node as { __getValue(): number }).__getValue();
+
+  it.each([0, 0.05, 0.15, 0.3, 0.5, 0.75, 1])(
+    'opens along the fade-through curve at %f of the way',
+    (progress) => {
+      const style = cardAt(progress, 0).cardStyle as {
+        opacity: unknown;
+        transform: { scale: unknown }[];
+      };
+      const wanted = fadeThroughForward(progress);
+      expect(read(style.opacity)).toBeCloseTo(wanted.opacity, 3);
+      expect(read(style.transform[0].scale)).toBeCloseTo(wanted.scale, 3);
+    },
+  );
+
+  it('closes as a plain fade, without scaling', () => {
+    const style = cardAt(0.4, 1).cardStyle as { opacity: unknown; transform: { scale: unknown }[] };
+    expect(read(style.opacity)).toBeCloseTo(0.4, 6);
+    expect(read(style.transform[0].scale)).toBeCloseTo(1, 6);
   });
 });

@@ -20,13 +20,19 @@ export type Page = (props: PageProps) => ReactNode;
 
 export const FADE_THROUGH_MS = 300;
 
+const easeOut = Easing.bezier(0, 0, 0.2, 1);
+
 /** Opacity and scale of a page at `progress` (0..1) of its forward transition. */
 export function fadeThroughForward(progress: number): { opacity: number; scale: number } {
   return {
     opacity: Math.min(progress / 0.3, 1),
-    scale: 0.8 + 0.2 * Easing.bezier(0, 0, 0.2, 1)(progress),
+    scale: 0.8 + 0.2 * easeOut(progress),
   };
 }
+
+// The phones' native animation driver takes no easing function: the eased scale is handed to it
+// as points along the curve instead.
+const SCALE_STEPS = Array.from({ length: 21 }, (_, i) => i / 20);
 
 /** Driven by the page's own animation only; a page covered by a later one is left alone. */
 const fadeThroughInterpolator: StackCardStyleInterpolator = ({
@@ -38,9 +44,8 @@ const fadeThroughInterpolator: StackCardStyleInterpolator = ({
     outputRange: [0, 1, 1],
   });
   const easedScale = current.progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.8, 1],
-    easing: Easing.bezier(0, 0, 0.2, 1),
+    inputRange: SCALE_STEPS,
+    outputRange: SCALE_STEPS.map((step) => fadeThroughForward(step).scale),
   });
   // Closing: a plain linear fade, no scaling.
   const opening = Animated.subtract(1, closing);
