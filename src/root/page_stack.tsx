@@ -1,26 +1,19 @@
 // The page stack: the navigation library and every page after the splash. Its code loads
-// after the first paint, with the splash drawn meanwhile.
+// after the first paint, with the splash drawn meanwhile, as one bundle: pages loaded apart
+// would share most of their code, which the bundler then puts in the code every start loads.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect } from 'react';
 
+import { Home } from '../home';
+import { InputTier } from '../input_tier';
+import { ListCustomer } from '../list_customer';
+import { Login } from '../login';
 import { CustomTheme } from '../utils/custom_theme';
-import { lazyScreen } from './lazy_screen';
 import { Routes, type Page } from '../utils/routes';
 
 const Stack = createStackNavigator();
 
-const screens = {
-  Login: lazyScreen(() => import('../login').then((module) => module.Login)),
-  Home: lazyScreen(() => import('../home').then((module) => module.Home)),
-  ListCustomer: lazyScreen(() => import('../list_customer').then((module) => module.ListCustomer)),
-  InputTier: lazyScreen(() => import('../input_tier').then((module) => module.InputTier)),
-};
-
-/** Starts loading every page's code once the stack is drawn. */
-function usePreloadedScreens(): void {
-  useEffect(() => Object.values(screens).forEach((screen) => screen.preload()), []);
-}
+const screens: Record<string, Page> = { Login, Home, ListCustomer, InputTier };
 
 const navigationTheme = {
   ...DarkTheme,
@@ -36,12 +29,11 @@ export interface PageStackProps {
 }
 
 export function PageStack({ initialRoute, rootRoute, rootPage }: PageStackProps) {
-  usePreloadedScreens();
   return (
     <NavigationContainer theme={navigationTheme}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
         <Stack.Screen name={rootRoute} component={rootPage} />
-        {Object.entries(screens).map(([name, { Screen }]) => (
+        {Object.entries(screens).map(([name, Screen]) => (
           <Stack.Screen key={name} name={name} component={Screen} />
         ))}
       </Stack.Navigator>

@@ -1,41 +1,66 @@
-// Toasts through react-native-toast-message: one second, centred, in the app's look.
-import { useEffect, useMemo } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+// Toasts: one at a time, centred, for one second, in the app's look. Drawn here rather than
+// by a toast library, whose animations would bring the whole animation library (and the
+// lists it wraps) into the code that every start loads.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ToastKind, ToastLook } from '../types';
 
-function ToastBody({ text, kind, look }: { text: string; kind: ToastKind; look: ToastLook }) {
+const VISIBLE_MS = 1000;
+
+interface Shown {
+  kind: ToastKind;
+  text: string;
+}
+
+let showOnHost: ((toast: Shown) => void) | null = null;
+
+/** Where the toasts are drawn; `onMounted` runs once it can show them. */
+export function ToastHost({ look, onMounted }: { look: ToastLook; onMounted: () => void }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  useEffect(() => {
+    showOnHost = setShown;
+    onMounted();
+    return () => {
+      showOnHost = null;
+    };
+  }, [onMounted]);
+  useEffect(() => {
+    if (!shown) return;
+    // A newer toast replaces this one and starts its own second.
+    const timer = setTimeout(() => setShown(null), VISIBLE_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  if (!shown) return null;
   return (
-    <View style={[styles.toast, { backgroundColor: look.colours[kind] }]} testID={`toast-${kind}`}>
-      <Text style={[look.text, styles.text]}>{text}</Text>
+    <View style={styles.layer} pointerEvents="none">
+      <View
+        style={[styles.toast, { backgroundColor: look.colours[shown.kind] }]}
+        testID={`toast-${shown.kind}`}
+      >
+        <Text style={[look.text, styles.text]}>{shown.text}</Text>
+      </View>
     </View>
   );
 }
 
-const TOAST_HEIGHT = 48;
-
-/** Where the toasts are drawn; `onMounted` runs once it can show them. */
-export function ToastHost({ look, onMounted }: { look: ToastLook; onMounted: () => void }) {
-  const { height } = useWindowDimensions();
-  const config = useMemo<ToastConfig>(
-    () => ({
-      success: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="success" look={look} />,
-      error: ({ text1 }) => <ToastBody text={text1 ?? ''} kind="error" look={look} />,
-    }),
-    [look],
-  );
-  useEffect(onMounted, [onMounted]);
-  return <Toast config={config} position="top" topOffset={(height - TOAST_HEIGHT) / 2} />;
-}
-
 export function showToast(kind: ToastKind, text: string): void {
-  Toast.show({ type: kind, text1: text, visibilityTime: 1000, position: 'top' });
+  // A new object each time: the same text twice is shown twice.
+  showOnHost?.({ kind, text });
 }
 
 const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   toast: {
-    minHeight: TOAST_HEIGHT,
+    minHeight: 48,
     maxWidth: '90%',
     paddingHorizontal: 16,
     paddingVertical: 10,
