@@ -219,7 +219,7 @@ async function main(): Promise<number> {
 const LIST_TARGET = `${Endpoints.listCustomer.path} (${SEED.customers} customers)`;
 const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
-const HISTORY_TARGET = `/mob_history_visit (${STORE_SEED.visits} visits)`;
+const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
 const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
 const storeLoad = {
   runs: plan.loadRuns,
@@ -227,17 +227,20 @@ const storeLoad = {
   connections: plan.loadConnections,
 };
 
+/** The tier correction that the load runs send over and over. */
+function uploadTarget(session: Session) {
+  const parts: FieldsOf<typeof Endpoints.updateTier> = {
+    signaccess: session.idUser,
+    visit_id: session.visitId,
+    value_tier: 'Gold',
+  };
+  return multipartTarget(UPLOAD_TARGET, UPDATE_TIER, parts, jpegOfSize(LOAD_PHOTO_BYTES));
+}
+
 /** A read that every request takes to the store, and the tier upload, which writes to it. */
 function storeTargets(session: Session) {
-  return [
-    formTarget(HISTORY_TARGET, '/mob_history_visit', { signaccess: session.idUser }),
-    multipartTarget(
-      UPLOAD_TARGET,
-      UPDATE_TIER,
-      { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
-      jpegOfSize(LOAD_PHOTO_BYTES),
-    ),
-  ];
+  const history: FieldsOf<typeof Endpoints.historyVisit> = { signaccess: session.idUser };
+  return [formTarget(HISTORY_TARGET, Endpoints.historyVisit.path, history), uploadTarget(session)];
 }
 
 function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
@@ -256,16 +259,7 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
       formTarget(LIST_TARGET, Endpoints.listCustomer.path, {
         signaccess: session.idUser,
       } satisfies FieldsOf<typeof Endpoints.listCustomer>),
-      multipartTarget(
-        UPLOAD_TARGET,
-        UPDATE_TIER,
-        {
-          signaccess: session.idUser,
-          visit_id: session.visitId,
-          value_tier: 'Gold',
-        } satisfies FieldsOf<typeof Endpoints.updateTier>,
-        jpegOfSize(LOAD_PHOTO_BYTES),
-      ),
+      uploadTarget(session),
     ],
     { runs: plan.loadRuns, seconds: plan.loadSeconds, connections: plan.loadConnections },
     removeLoadPhotos,

@@ -8,6 +8,7 @@ import {
   UPLOAD_REFUSED_MESSAGE,
 } from './input_tier';
 import { FakePlatform } from './platform/fake';
+import { CodeLoadError } from './logic/code_loading';
 import { CameraError } from './platform/types';
 import { MALFORMED_REPLIES } from './test_support/malformed_replies';
 import { devicePreferences, renderApp, seedPreferences } from './test_support/render_app';
@@ -565,4 +566,55 @@ describe('a visit-out confirmed while the tier is on its way', () => {
       expect(devicePreferences(fake).visit_in).toBe(true);
     },
   );
+});
+
+describe('code that does not arrive, and a page that fails', () => {
+  it.each<[string, (fake: FakePlatform) => void, () => Promise<void>]>([
+    [
+      'GALLERY',
+      (fake) => (fake.pickOutcome = new CodeLoadError(new Error('Loading module failed'))),
+      chooseGallery,
+    ],
+    [
+      'CAMERA',
+      (fake) => (fake.camera.cameras = new CodeLoadError(new Error('Loading module failed'))),
+      chooseCamera,
+    ],
+  ])('%s says so when its code cannot be loaded', async (_, breakIt, choose) => {
+    serve({});
+    const fake = await openScreen();
+    breakIt(fake);
+    await choose();
+    expect(toastTexts(fake)).toEqual([
+      'error: Part of the app could not be loaded. Check the connection and try again.',
+    ]);
+    expect(screen.getByLabelText('GALLERY')).toBeTruthy(); // the chooser stays for another try
+  });
+
+  it('a page that fails while drawing offers to start it afresh instead of a blank app', async () => {
+    serve({});
+    const fake = new FakePlatform();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const original = fake.camera.createController.bind(fake.camera);
+    fake.camera.createController = (camera) => {
+      const controller = original(camera);
+      Object.defineProperty(controller, 'Preview', {
+        value: () => {
+          throw new TypeError('The camera view is broken');
+        },
+      });
+      return controller;
+    };
+    await openScreen(fake);
+    await chooseCamera();
+    expect(
+      screen.getByText('Something went wrong on this page: The camera view is broken'),
+    ).toBeTruthy();
+    expect(errors).toHaveBeenCalled(); // React reports the caught failure
+    errors.mockRestore();
+
+    press('Try again');
+    expect(screen.getByText('Input Tier')).toBeTruthy();
+    expect(screen.getByLabelText('Photo')).toBeTruthy();
+  });
 });

@@ -5,6 +5,7 @@ import { Endpoints, formOf } from '../contract/endpoints';
 import { CameraError, type CameraController, type CameraDescription } from './platform/types';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
+import { CodeLoadError } from './logic/code_loading';
 import { coordinateText } from './logic/coordinates';
 import { CustomButton } from './utils/custom_button';
 import { CustomDialog } from './utils/custom_dialog';
@@ -35,6 +36,11 @@ export const CAMERA_START_MS = 15_000;
 export const NO_PHOTO_MESSAGE = 'Harap mengambil foto terlebih dahulu';
 export const NO_TIER_MESSAGE = 'Harap mengisi tier terlebih dahulu';
 export const UPLOAD_REFUSED_MESSAGE = 'Data gagal disimpan';
+
+/** A gallery or camera whose code did not arrive must not look like a button that does nothing. */
+function showIfCodeMissing(error: unknown): void {
+  if (error instanceof CodeLoadError) AppLoaders.showToastError(error.message);
+}
 
 function cameraErrorText(error: unknown): string {
   if (error instanceof CameraError) return `Camera error ${error.code}: ${error.message}`;
@@ -176,6 +182,7 @@ class _NavHomeState extends ScreenState {
     } catch (error) {
       // The chooser stays open for another try; the photo is unchanged.
       logLine(`Gallery picture not taken: ${errorText(error)}`);
+      showIfCodeMissing(error);
     } finally {
       this.isChoosing = false;
     }
@@ -204,6 +211,7 @@ class _NavHomeState extends ScreenState {
     } catch (error) {
       const code = error instanceof CameraError ? error.code : errorText(error);
       console.log(`Camera list error: ${code} ${errorText(error)}`);
+      showIfCodeMissing(error);
     } finally {
       this.isChoosing = false;
     }

@@ -1,7 +1,8 @@
 // Start-up: platform services, push messaging, the HTTP factory, portrait lock, then the
 // root. Each step starts only when the one before it has finished.
-import { useEffect, useState } from 'react';
 import { View } from 'react-native';
+
+import { codeLoader } from './logic/code_loading';
 
 import { installPlatform, platform } from './platform/registry';
 import type { Platform, PushMessage } from './platform/types';
@@ -9,6 +10,8 @@ import { Splash, SplashView } from './splash';
 import { config } from './services/config';
 import { useAppFonts } from './root/app_fonts';
 import { GestureRoot } from './root/gesture_root';
+import { PageFailed } from './root/page_guard';
+import { useCode } from './root/use_code';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './services/http_overrides';
 import { TOAST_LOOK } from './utils/app_loaders';
 import type { Page } from './utils/routes';
@@ -32,30 +35,10 @@ function EmptyPage() {
 export type PageStackModule = typeof import('./root/page_stack');
 
 /**
- * The page stack, once its code is there. It is asked for only after the first frame has
- * been painted, as running it on arrival would hold that paint up; until then the splash is
- * drawn. Not through a suspending lazy component, whose reveal React holds back for a while.
+ * The page stack's code. It is asked for only after the first frame has been painted, as
+ * running it on arrival would hold that paint up; until then the splash is drawn.
  */
-function usePageStack(loaded: PageStackModule | undefined): PageStackModule | null {
-  const [pageStack, setPageStack] = useState<PageStackModule | null>(loaded ?? null);
-  useEffect(() => {
-    if (pageStack) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let gone = false;
-    const load = () =>
-      void import('./root/page_stack').then((module) => {
-        if (!gone) setPageStack(module);
-      });
-    // A frame callback runs just before the paint; a timeout set there runs after it.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [pageStack]);
-  return pageStack;
-}
+const pageStackCode = codeLoader(() => import('./root/page_stack'));
 
 type RootProps = {
   initialRoute?: string;
@@ -66,7 +49,8 @@ type RootProps = {
 /** The root: fonts, the scaling frame, the splash until the page stack is there, and the toasts. */
 function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack }: RootProps) {
   const fontsReady = useAppFonts();
-  const stack = usePageStack(pageStack);
+  const loaded = useCode(pageStackCode, { afterPaint: true, wanted: !pageStack });
+  const stack = pageStack ?? loaded.code;
   const ToastHost = platform().toast.Host;
   if (!fontsReady) return null;
   return (
@@ -78,6 +62,8 @@ function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack }: RootProps) 
             rootRoute={MyApp.initialRoute}
             rootPage={MyApp.generateRoute(MyApp.initialRoute)}
           />
+        ) : loaded.failure ? (
+          <PageFailed text={loaded.failure.message} onRetry={loaded.retry} />
         ) : (
           <SplashView />
         )}
@@ -105,13 +91,20 @@ export class MyApp {
  * Runs the start-up steps in order. Any failure ends start-up at that step and goes to the
  * platform's uncaught-error report; the root is then never started.
  */
-export async function main(services: Platform, startRoot: () => void): Promise<void> {
+export async function main(
+  services: Platform,
+  startRoot: () => void,
+  shown: Promise<void> = Promise.resolve(),
+): Promise<void> {
   try {
     installPlatform(services);
     config(); // a wrong address setting stops here, with its message
     await services.push.initialize();
     services.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     HttpOverrides.global = new MyHttpOverrides();
+    // A start without a window (a push message to a closed app) ends here: the orientation
+    // lock needs a screen, and no screen code runs for a message.
+    await shown;
     await services.orientation.lockPortrait();
     startRoot();
   } catch (error) {

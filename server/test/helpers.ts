@@ -2,7 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, formOf, type FieldsOf } from '../../contract/endpoints';
@@ -10,6 +9,8 @@ import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
+import { photoFolder } from '../src/photos';
+import { solidPng } from '../../e2e/support/fixture_image';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
 import { openStore } from '../src/store';
@@ -37,7 +38,7 @@ export async function seedDataFolder(
   const config = loadConfig({ ...env, DATA_DIR: dataDir });
   const store = await openStore(config);
   try {
-    await seedDemo(store, paths(config).photos, {
+    await seedDemo(store, photoFolder(paths(config).photos), {
       salesmen: 3,
       customers: 36,
       visits: 0,
@@ -214,33 +215,9 @@ export async function addCustomer(
   );
 }
 
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-/** Small whole images: an 8x8 grey JPEG and a 1x1 grey PNG. */
+/** Small whole images: an 8x8 grey JPEG and a 1x1 PNG. */
 export const JPEG = demoJpeg();
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  // 1x1, 8-bit grey, no interlace; one row: filter 0, one grey pixel.
-  pngChunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 0, 0, 0, 0])),
-  pngChunk('IDAT', zlib.deflateSync(Buffer.from([0, 0x80]))),
-  pngChunk('IEND', Buffer.alloc(0)),
-]);
+export const PNG = solidPng(1, [128, 128, 128]);
 
 export function photoFolderEntries(dir: string): string[] {
   return fs.readdirSync(dir).sort();

@@ -143,6 +143,8 @@ export interface Platform {
   files: FileService;
   urlOpener: UrlOpener;
   toast: ToastService;
+  /** Starts fetching the code that services load when first used (nothing where it is built in). */
+  preloadCode(): void;
   /** The platform's report of uncaught errors; a fatal one ends the app. */
   reportError(error: unknown, fatal: boolean): void;
 }

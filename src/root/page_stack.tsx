@@ -1,19 +1,28 @@
 // The page stack: the navigation library and every page after the splash. Its code loads
 // after the first paint, with the splash drawn meanwhile, as one bundle: pages loaded apart
-// would share most of their code, which the bundler then puts in the code every start loads.
+// would share much of their code with the stack, which the bundler then puts in the code
+// that every start loads.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect } from 'react';
 
 import { Home } from '../home';
 import { InputTier } from '../input_tier';
 import { ListCustomer } from '../list_customer';
 import { Login } from '../login';
 import { CustomTheme } from '../utils/custom_theme';
+import { platform } from '../platform/registry';
+import { PageBoundary } from './page_guard';
 import { Routes, type Page } from '../utils/routes';
 
 const Stack = createStackNavigator();
 
 const screens: Record<string, Page> = { Login, Home, ListCustomer, InputTier };
+
+/** Starts loading the services' own code once the stack is drawn. */
+function usePreloadedCode(): void {
+  useEffect(() => platform().preloadCode(), []);
+}
 
 const navigationTheme = {
   ...DarkTheme,
@@ -29,9 +38,14 @@ export interface PageStackProps {
 }
 
 export function PageStack({ initialRoute, rootRoute, rootPage }: PageStackProps) {
+  usePreloadedCode();
   return (
     <NavigationContainer theme={navigationTheme}>
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={Routes.fadeThrough()}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={Routes.fadeThrough()}
+        screenLayout={({ children }) => <PageBoundary>{children}</PageBoundary>}
+      >
         <Stack.Screen name={rootRoute} component={rootPage} />
         {Object.entries(screens).map(([name, Screen]) => (
           <Stack.Screen key={name} name={name} component={Screen} />

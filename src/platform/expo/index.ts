@@ -1,7 +1,7 @@
 // The platform services of the running app.
 import type { Platform } from '../types';
 import { files } from './files';
-import { camera, imagePicker, location } from './on_demand';
+import { camera, imagePicker, location, preloadOnDemand } from './on_demand';
 import { orientation } from './orientation';
 import { packageInfo } from './package_info';
 import { asyncStoragePreferences } from './preferences';
@@ -21,5 +21,6 @@ export const expoPlatform: Platform = {
   files,
   urlOpener,
   toast,
+  preloadCode: preloadOnDemand,
   reportError,
 };

@@ -1,35 +1,43 @@
 // Services used only on the visit screens load their native modules when first asked,
-// so the app's first page does not wait for their code.
+// so the app's first page does not wait for their code. `preloadOnDemand` fetches them
+// once the first page is up, so a network lost later cannot keep them away.
+import { codeLoader } from '../../logic/code_loading';
 import type { CameraService, ImagePickerService, LocationService } from '../types';
 
-let loadedCamera: CameraService | null = null;
+const cameraCode = codeLoader(() => import('./camera').then((module) => module.camera));
+const pickerCode = codeLoader(() => import('./image_picker').then((module) => module.imagePicker));
+const locationCode = codeLoader(() => import('./location').then((module) => module.location));
+
+export function preloadOnDemand(): void {
+  // A failure here is not the salesman's yet: the first real use tries again and reports.
+  for (const code of [cameraCode, pickerCode, locationCode]) code.get().catch(() => undefined);
+}
 
 export const camera: CameraService = {
   async listCameras() {
-    loadedCamera ??= (await import('./camera')).camera;
-    return loadedCamera.listCameras();
+    return (await cameraCode.get()).listCameras();
   },
   createController(description) {
     // Controllers are made for a camera from listCameras, which has loaded the code.
-    if (!loadedCamera) throw new Error('The camera list has not been read yet');
-    return loadedCamera.createController(description);
+    if (!cameraCode.loaded) throw new Error('The camera list has not been read yet');
+    return cameraCode.loaded.createController(description);
   },
 };
 
 export const imagePicker: ImagePickerService = {
   async pickFromGallery(quality) {
-    return (await import('./image_picker')).imagePicker.pickFromGallery(quality);
+    return (await pickerCode.get()).pickFromGallery(quality);
   },
 };
 
 export const location: LocationService = {
   async requestPermission() {
-    return (await import('./location')).location.requestPermission();
+    return (await locationCode.get()).requestPermission();
   },
   async getCurrentPosition(timeoutMs) {
-    return (await import('./location')).location.getCurrentPosition(timeoutMs);
+    return (await locationCode.get()).getCurrentPosition(timeoutMs);
   },
   async openLocationSettings() {
-    return (await import('./location')).location.openLocationSettings();
+    return (await locationCode.get()).openLocationSettings();
   },
 };

@@ -226,6 +226,9 @@ export class FakePlatform implements Platform {
     },
   };
 
+  /** The fakes are all in memory: nothing to fetch. */
+  preloadCode(): void {}
+
   reportError(error: unknown, fatal: boolean): void {
     this.reportedErrors.push({ error, fatal });
   }

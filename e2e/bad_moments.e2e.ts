@@ -1,0 +1,242 @@
+// A hurried salesman on a bad network: Back pressed while the list is still loading, VISIT
+// OUT pressed while the tier is still uploading, the browser's Back on every screen, and
+// parts of the app's code that do not arrive.
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { launchBrowser, newPhone } from './support/browser';
+import { solidPng } from './support/fixture_image';
+import {
+  button,
+  confirmVisitIn,
+  confirmVisitOut,
+  customerRow,
+  noSpinner,
+  openApp,
+  openCustomerList,
+  pickFromFiles,
+  seeHistory,
+  seeLogin,
+  seeText,
+  seeTierInput,
+  seeToast,
+  shownPhoto,
+  typeSignIn,
+  typeTier,
+} from './support/salesman';
+import { startService, type RunningService } from './support/service';
+import { customersOf, historyOf, idUserOf } from './support/service_data';
+import { road } from './support/steps';
+
+const AT_THE_SHOP = { latitude: -6.2, longitude: 106.816666 };
+const PHOTO = { name: 'display.png', mimeType: 'image/png', buffer: solidPng(16, [30, 160, 90]) };
+const CODE_LOST = /Part of the app could not be loaded/;
+
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Requests to `url` wait until the returned function is called. */
+async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route: Route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The web build's chunk of one module, whatever its content hash. */
+function chunk(name: string): RegExp {
+  return new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
+}
+
+/** Fails every fetch of the chunk while `lost()` holds, as a network that drops it would. */
+async function loseChunk(page: Page, name: string, lost: () => boolean = () => true) {
+  await page.route(chunk(name), (route) => (lost() ? route.abort() : route.continue()));
+}
+
+/** Closes the salesman's open visit at the service, so the next test starts afresh. */
+async function closeOpenVisit(username: string): Promise<void> {
+  const [open] = (await historyOf(service, username)).filter((visit) => !visit.visit_out_at);
+  if (!open) return;
+  await fetch(`${service.url}/mob_finishvisit_out`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      signaccess: await idUserOf(service, username),
+      visit_id: open.visit_id,
+      time_visit_out: '2026-01-01 17:00:00',
+      lat_out: '-6.2',
+      long_out: '106.8',
+      remarks_out: '-',
+    }),
+  });
+}
+
+async function signedIn(username: string, prefix: string) {
+  const phone = await newPhone(browser, { geolocation: AT_THE_SHOP });
+  const step = road(phone.page, prefix);
+  await step('signed-in', async () => {
+    await openApp(phone.page, service.url);
+    await typeSignIn(phone.page, username);
+    await seeHistory(phone.page);
+  });
+  const [shop] = await customersOf(service, username);
+  return { ...phone, step, shop };
+}
+
+it('leads home when Back is pressed while the customer list is still loading', async () => {
+  const { context, page, errors, step } = await signedIn('sales1', 'back-while-loading');
+  const release = await holdRequests(page, '**/mob_list_customer_access');
+  await step('list-loading', async () => {
+    await button(page, 'List Customer').click();
+    await seeText(page, 'Please Wait...');
+  });
+  await step('home-again', async () => {
+    await button(page, 'Back').click();
+    await seeHistory(page);
+  });
+  release();
+  await noSpinner(page);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('stays on the screen with the photo and the tier when the browser goes back', async () => {
+  const { context, page, errors, step, shop } = await signedIn('sales2', 'browser-back');
+  await step('list', () => openCustomerList(page));
+  await step('back-on-list', async () => {
+    await page.goBack();
+    await customerRow(page, shop.CustomerName).waitFor();
+    expect(page.url()).toBe(`${service.url}/`);
+  });
+  await step('tier-typed', async () => {
+    await confirmVisitIn(page, shop.CustomerName);
+    await seeTierInput(page);
+    await pickFromFiles(page, PHOTO);
+    await shownPhoto(page).waitFor();
+    await typeTier(page, '5');
+  });
+  await step('back-on-tier-input', async () => {
+    await page.goBack();
+    await page.goBack();
+    await seeTierInput(page);
+    await shownPhoto(page).waitFor();
+    expect(await page.getByLabel('Tier', { exact: true }).inputValue()).toBe('5');
+  });
+  await step('saved-after', async () => {
+    await button(page, 'SAVE').click();
+    await seeToast(page, 'Data berhasil disimpan');
+  });
+  await closeOpenVisit('sales2');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('sends a visit-out confirmed during an upload only after the tier has arrived', async () => {
+  const { context, page, errors, step, shop } = await signedIn('sales3', 'visit-out-uploading');
+  await step('tier-typed', async () => {
+    await openCustomerList(page);
+    await confirmVisitIn(page, shop.CustomerName);
+    await seeTierInput(page);
+    await pickFromFiles(page, PHOTO);
+    await shownPhoto(page).waitFor();
+    await typeTier(page, '3');
+  });
+  const release = await holdRequests(page, '**/mob_insert_tier_customer');
+  const visitOuts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/mob_finishvisit_out')) visitOuts.push(request.url());
+  });
+  await step('visit-out-waits', async () => {
+    await button(page, 'SAVE').click();
+    await seeText(page, 'Loading');
+    await confirmVisitOut(page, shop.CustomerName);
+    await seeText(page, 'Please Wait...');
+  });
+  expect(visitOuts).toEqual([]);
+  await step('tier-then-visit-out', async () => {
+    release();
+    await seeToast(page, 'Data berhasil disimpan');
+    await seeHistory(page);
+  });
+  const [visit] = await historyOf(service, 'sales3');
+  expect(visit).toMatchObject({ customer_code: shop.CustomerCode, value_tier: '3' });
+  expect(visit.visit_out_at).not.toBeNull();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it.each([
+  ['the page stack', 'page_stack'],
+  ['the login page', 'login'],
+])('says so with a way on when the code of %s does not arrive', async (_, name) => {
+  const { context, page, errors } = await newPhone(browser);
+  const step = road(page, `lost-${name}`);
+  let lost = true;
+  await loseChunk(page, name, () => lost);
+  await step('code-lost', async () => {
+    await page.goto(service.url);
+    await seeText(page, CODE_LOST);
+    await button(page, 'Try again').waitFor();
+  });
+  lost = false;
+  await step('tried-again', async () => {
+    await button(page, 'Try again').click();
+    await seeLogin(page);
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('shows its messages plainly when the toast code does not arrive', async () => {
+  const { context, page, errors } = await newPhone(browser);
+  const step = road(page, 'lost-toasts');
+  await loseChunk(page, 'toast_view');
+  await step('login', () => openApp(page, service.url));
+  await step('refused', async () => {
+    await typeSignIn(page, 'sales1', 'not-the-password');
+    await seeToast(page, 'Username atau password salah');
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('has the camera, gallery and location code at hand after a reload, when the network goes', async () => {
+  const { context, page, errors, step, shop } = await signedIn('sales1', 'offline-after-reload');
+  await step('visit-in', async () => {
+    await openCustomerList(page);
+    await confirmVisitIn(page, shop.CustomerName);
+    await seeTierInput(page);
+  });
+  await step('reloaded', async () => {
+    await page.reload();
+    await seeTierInput(page);
+    await page.waitForLoadState('networkidle');
+  });
+  await context.setOffline(true);
+  await step('gallery-offline', async () => {
+    await pickFromFiles(page, PHOTO);
+    await shownPhoto(page).waitFor();
+    await typeTier(page, '2');
+  });
+  await step('visit-out-offline', async () => {
+    await confirmVisitOut(page, shop.CustomerName);
+    // The request's own failure, not a missing piece of code.
+    await seeToast(page, 'Failed to fetch');
+    await button(page, 'VISIT OUT').waitFor();
+  });
+  await context.setOffline(false);
+  await step('visit-out-online', async () => {
+    await confirmVisitOut(page, shop.CustomerName);
+    await seeHistory(page);
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
