@@ -43,10 +43,11 @@ export function PageStack({ initialRoute, rootRoute, rootPage }: PageStackProps)
     <NavigationContainer theme={navigationTheme}>
       <Stack.Navigator
         initialRouteName={initialRoute}
-        screenOptions={Routes.fadeThrough()}
+        screenOptions={Routes.themePage()}
         screenLayout={({ children }) => <PageBoundary>{children}</PageBoundary>}
       >
-        <Stack.Screen name={rootRoute} component={rootPage} />
+        {/* Only the first route fades through; every later page slides in. */}
+        <Stack.Screen name={rootRoute} component={rootPage} options={Routes.fadeThrough()} />
         {Object.entries(screens).map(([name, Screen]) => (
           <Stack.Screen key={name} name={name} component={Screen} />
         ))}
