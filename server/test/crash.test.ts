@@ -225,11 +225,10 @@ describe('stopping while an upload is on its way', () => {
     expect(await sending.reply).toBe('HTTP/1.1 200 OK'); // ...is answered...
     // ...and its connection is ended by the service rather than left open, so the stop completes.
     // (A hang is cut short here, well before the timeouts above, so that the stop still ends.)
-    let timer: NodeJS.Timeout | undefined;
-    const ended = await Promise.race([
-      sending.endedByService.then(() => true),
-      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 20_000))),
-    ]);
+    let giveUp = (_: boolean) => {};
+    const gaveUp = new Promise<boolean>((resolve) => (giveUp = resolve));
+    const timer = setTimeout(() => giveUp(false), 20_000);
+    const ended = await Promise.race([sending.endedByService.then(() => true), gaveUp]);
     clearTimeout(timer);
     sending.destroy();
     expect(ended).toBe(true);
