@@ -65,6 +65,30 @@ const linear300 = {
   config: { duration: FADE_THROUGH_MS, easing: Easing.linear },
 };
 
+/** The iOS-style page transition, on every platform: Cupertino's 500 ms, fast then slow. */
+export const SLIDE_MS = 500;
+const slideTiming = {
+  animation: 'timing' as const,
+  config: { duration: SLIDE_MS, easing: Easing.bezier(0.18, 1, 0.04, 1) },
+};
+
+/** The new page slides in from the right edge; going back, it slides out the same way. */
+const slideFromRightInterpolator: StackCardStyleInterpolator = ({
+  current,
+  layouts,
+}: StackCardInterpolationProps) => ({
+  cardStyle: {
+    transform: [
+      {
+        translateX: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.width, 0],
+        }),
+      },
+    ],
+  },
+});
+
 export class Routes {
   /** Options of a page that fades through in 300 ms. */
   static fadeThrough(): StackNavigationOptions {
@@ -76,6 +100,17 @@ export class Routes {
       animation: undefined,
       transitionSpec: { open: linear300, close: linear300 },
       cardStyleInterpolator: fadeThroughInterpolator,
+    };
+  }
+
+  /** Options of every page that AppLoaders.pushRemoveUntil shows: the theme's transition. */
+  static themePage(): StackNavigationOptions {
+    return {
+      headerShown: false,
+      gestureEnabled: false,
+      cardOverlayEnabled: false,
+      transitionSpec: { open: slideTiming, close: slideTiming },
+      cardStyleInterpolator: slideFromRightInterpolator,
     };
   }
 }
