@@ -416,3 +416,12 @@ export async function until(condition: () => boolean, what: string, ms = 10_000)
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Settles with `promise`, or fails once `ms` have passed: a bound on what may hang for good. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: still waiting after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
