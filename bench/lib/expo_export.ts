@@ -64,14 +64,18 @@ function App() {
 
 registerRootComponent(App);
 `,
-  // Metro must see the repository's node_modules, which lie outside this folder.
+  // Metro must see the repository's node_modules, which lie outside this folder; its caches
+  // stay in this checkout, as the app's do.
   'metro.config.js': `const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/file-store');
 
 const root = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro', 'cache') })];
+config.fileMapCacheDirectory = path.join(__dirname, '.expo', 'metro', 'file-map');
 module.exports = config;
 `,
 };
