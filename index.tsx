@@ -1,28 +1,11 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
 
 import { main, MyApp } from './src/main';
 import { expoPlatform } from './src/platform/expo';
+import { createAppHost } from './src/root/app_host';
 
 // The host asks for the root component as soon as the bundle has loaded, so it is
 // registered at once; it draws nothing until start-up has finished its steps.
-let started = false;
-const listeners = new Set<() => void>();
-
-function AppRoot() {
-  const ready = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => started,
-  );
-  return ready ? <MyApp.Root /> : null;
-}
-
-registerRootComponent(AppRoot);
-
-main(expoPlatform, () => {
-  started = true;
-  listeners.forEach((listener) => listener());
-});
+const host = createAppHost(MyApp.Root);
+registerRootComponent(host.Root);
+main(expoPlatform, host.start, host.shown);

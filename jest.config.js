@@ -11,10 +11,13 @@ function appProject(displayName, preset) {
       'react-native-gesture-handler/jestSetup.js',
       '<rootDir>/test/support/phone-networking.js',
     ],
-    setupFilesAfterEnv: ['<rootDir>/test/support/restore-node-fetch.js'],
+    setupFilesAfterEnv: [
+      '<rootDir>/test/support/restore-node-fetch.js',
+      '<rootDir>/test/support/fail-on-console-error.js',
+    ],
     testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
     transformIgnorePatterns: [
-      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-toast-message|date-fns))',
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|date-fns))',
     ],
   };
 }
@@ -33,6 +36,7 @@ module.exports = {
       // content-disposition (under @fastify/static) ships only as an ES module.
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
       setupFiles: ['<rootDir>/test/support/test-settings.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/fail-on-console-error.js'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
     },
     {

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
-import { bundleFigures } from './lib/bundle';
+import { bundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
@@ -35,6 +35,7 @@ import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
+import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
 import { splashTextFigures } from './lib/splash_text';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
@@ -176,6 +177,26 @@ async function main(): Promise<number> {
       () => uploadFigures(service!.url, session, photo, UPLOAD_PHOTO_BYTES, plan.uploadRuns),
     );
 
+    step(`${BURST_SIGN_INS} sign-ins at once against an upload and a static file`);
+    await measure(
+      [
+        [
+          `Photo upload 5 MiB during ${BURST_SIGN_INS} sign-ins: time`,
+          'ms',
+          { max: 1.5, of: 'ratio' },
+        ],
+        [`Web app script during ${BURST_SIGN_INS} sign-ins: time`, 'ms', { max: 1.5, of: 'ratio' }],
+      ],
+      () =>
+        signInBurstFigures(
+          service!.url,
+          session,
+          photo,
+          startupBundle(oursDir).files[0],
+          plan.burstRuns,
+        ),
+    );
+
     step(`service under load (${plan.loadRuns} × ${plan.loadSeconds} s per endpoint)`);
     await measure(
       LOAD_TARGET_NAMES.flatMap((name): [string, Unit][] => [
@@ -219,7 +240,7 @@ async function main(): Promise<number> {
 const LIST_TARGET = `${Endpoints.listCustomer.path} (${SEED.customers} customers)`;
 const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
-const HISTORY_TARGET = `/mob_history_visit (${STORE_SEED.visits} visits)`;
+const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
 const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
 const storeLoad = {
   runs: plan.loadRuns,
@@ -227,17 +248,20 @@ const storeLoad = {
   connections: plan.loadConnections,
 };
 
+/** The tier correction that the load runs send over and over. */
+function uploadTarget(session: Session) {
+  const parts: FieldsOf<typeof Endpoints.updateTier> = {
+    signaccess: session.idUser,
+    visit_id: session.visitId,
+    value_tier: 'Gold',
+  };
+  return multipartTarget(UPLOAD_TARGET, UPDATE_TIER, parts, jpegOfSize(LOAD_PHOTO_BYTES));
+}
+
 /** A read that every request takes to the store, and the tier upload, which writes to it. */
 function storeTargets(session: Session) {
-  return [
-    formTarget(HISTORY_TARGET, '/mob_history_visit', { signaccess: session.idUser }),
-    multipartTarget(
-      UPLOAD_TARGET,
-      UPDATE_TIER,
-      { signaccess: session.idUser, visit_id: session.visitId, value_tier: 'Gold' },
-      jpegOfSize(LOAD_PHOTO_BYTES),
-    ),
-  ];
+  const history: FieldsOf<typeof Endpoints.historyVisit> = { signaccess: session.idUser };
+  return [formTarget(HISTORY_TARGET, Endpoints.historyVisit.path, history), uploadTarget(session)];
 }
 
 function serviceLoad(service: RunningService, session: Session): Promise<Figure[]> {
@@ -256,16 +280,7 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
       formTarget(LIST_TARGET, Endpoints.listCustomer.path, {
         signaccess: session.idUser,
       } satisfies FieldsOf<typeof Endpoints.listCustomer>),
-      multipartTarget(
-        UPLOAD_TARGET,
-        UPDATE_TIER,
-        {
-          signaccess: session.idUser,
-          visit_id: session.visitId,
-          value_tier: 'Gold',
-        } satisfies FieldsOf<typeof Endpoints.updateTier>,
-        jpegOfSize(LOAD_PHOTO_BYTES),
-      ),
+      uploadTarget(session),
     ],
     { runs: plan.loadRuns, seconds: plan.loadSeconds, connections: plan.loadConnections },
     removeLoadPhotos,

@@ -268,14 +268,11 @@ it('previews what the camera saves, and compresses a gallery picture', async () 
   await context.close();
 });
 
-it.each([
-  ['the page stack', 'page_stack'],
-  ['the login page', 'login'],
-])('says so with a way on when the code of %s does not arrive', async (_, name) => {
+it('says so with a way on when the code of the pages does not arrive', async () => {
   const { context, page, errors } = await newPhone(browser);
-  const step = road(page, `lost-${name}`);
+  const step = road(page, 'lost-page_stack');
   let lost = true;
-  await loseChunk(page, name, () => lost);
+  await loseChunk(page, 'page_stack', () => lost);
   await step('code-lost', async () => {
     await page.goto(service.url);
     await seeText(page, CODE_LOST);
@@ -285,19 +282,6 @@ it.each([
   await step('tried-again', async () => {
     await button(page, 'Try again').click();
     await seeLogin(page);
-  });
-  expect(errors).toEqual([]);
-  await context.close();
-});
-
-it('shows its messages plainly when the toast code does not arrive', async () => {
-  const { context, page, errors } = await newPhone(browser);
-  const step = road(page, 'lost-toasts');
-  await loseChunk(page, 'toast_view');
-  await step('login', () => openApp(page, service.url));
-  await step('refused', async () => {
-    await typeSignIn(page, 'sales1', 'not-the-password');
-    await seeToast(page, 'Username atau password salah');
   });
   expect(errors).toEqual([]);
   await context.close();

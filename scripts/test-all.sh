@@ -26,6 +26,7 @@ step "compressed copies of the web export" npx tsx server/src/precompress.ts dis
 step "module versions match the SDK" npx expo install --check
 step "android bundle" npx expo export --platform android --output-dir dist-android
 step "ios bundle" npx expo export --platform ios --output-dir dist-ios
+step "native projects: permissions, texts, push, launch screen" node scripts/check-prebuild.mjs
 
 # Unit and service suites in parallel; the browser suites one at a time (the build's one port).
 run_jest() {

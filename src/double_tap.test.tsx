@@ -1,6 +1,6 @@
 // A second tap during an action's busy time starts nothing: one request per action, one
 // photo per capture, whatever a hurried thumb does.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
 import { renderApp, seedPreferences } from './test_support/render_app';
@@ -34,7 +34,7 @@ const pressTwice = (label: string) => {
 
 async function settle() {
   for (let step = 0; step < 4; step++) {
-    await realDelay(20);
+    await act(() => realDelay(20));
     await advance(1000);
   }
 }

@@ -483,7 +483,12 @@ export function Home({ navigation }: PageProps) {
     </>
   );
   return (
-    <ScreenFrame bar={bar} busy={state.isLoading} overlays={overlays}>
+    <ScreenFrame
+      bar={bar}
+      barColor={theme.backgroundColor}
+      busy={state.isLoading}
+      overlays={overlays}
+    >
       <HomeContent state={state} page={page} />
     </ScreenFrame>
   );

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { _firebaseMessagingBackgroundHandler, main, MyApp, MyHttpOverrides } from './main';
 import { FakePlatform } from './platform/fake';
 import { installPlatform } from './platform/registry';
+import { createAppHost } from './root/app_host';
 import { Splash } from './splash';
 import { HttpOverrides } from './services/http_overrides';
 
@@ -46,6 +48,39 @@ describe('start-up', () => {
     expect(startRoot).not.toHaveBeenCalled();
     expect(fake.reportedErrors).toHaveLength(1);
     expect(fake.reportedErrors[0].fatal).toBe(true);
+  });
+
+  describe('started by a push message while the app is closed', () => {
+    const App = () => <Text>the app</Text>;
+
+    it('registers the background handler and starts no screen code until a window shows', async () => {
+      const fake = new FakePlatform();
+      const host = createAppHost(App);
+      const started = main(fake, host.start, host.shown);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(fake.events).toEqual(['push.initialize', 'push.setBackgroundMessageHandler']);
+      expect(fake.reportedErrors).toEqual([]);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await fake.backgroundHandler!({ messageId: 'm-7' });
+      expect(log).toHaveBeenCalledWith('Handling a background message: m-7');
+      log.mockRestore();
+
+      // The salesman opens the app later: the same start goes on.
+      render(<host.Root />);
+      await act(() => started);
+      expect(fake.events.slice(2)).toEqual(['orientation.lockPortrait']);
+      expect(screen.getByText('the app')).toBeTruthy();
+    });
+
+    it('draws nothing and locks nothing in a root marked headless', async () => {
+      const fake = new FakePlatform();
+      const host = createAppHost(App);
+      void main(fake, host.start, host.shown);
+      render(<host.Root isHeadless />);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(fake.events).not.toContain('orientation.lockPortrait');
+      expect(screen.queryByText('the app')).toBeNull();
+    });
   });
 
   it('the background handler writes one line with the message id', async () => {

@@ -1,6 +1,11 @@
 // Start-up: platform services, push messaging, the HTTP factory, portrait lock, then the
 // root. Each step starts only when the one before it has finished.
 import { View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { codeLoader } from './logic/code_loading';
 
@@ -44,32 +49,41 @@ type RootProps = {
   initialRoute?: string;
   /** The page stack's code when it is already at hand, as in tests: then it is not fetched. */
   pageStack?: PageStackModule;
+  /** The screen's insets before the platform reports them (tests give their own). */
+  safeArea?: Metrics;
+};
+
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
 /** The root: fonts, the scaling frame, the splash until the page stack is there, and the toasts. */
-function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack }: RootProps) {
+function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack, safeArea }: RootProps) {
   const fontsReady = useAppFonts();
   const loaded = useCode(pageStackCode, { afterPaint: true, wanted: !pageStack });
   const stack = pageStack ?? loaded.code;
   const ToastHost = platform().toast.Host;
   if (!fontsReady) return null;
   return (
-    <GestureRoot style={{ flex: 1 }}>
-      <ScaleFrame>
-        {stack ? (
-          <stack.PageStack
-            initialRoute={initialRoute}
-            rootRoute={MyApp.initialRoute}
-            rootPage={MyApp.generateRoute(MyApp.initialRoute)}
-          />
-        ) : loaded.failure ? (
-          <PageFailed text={loaded.failure.message} onRetry={loaded.retry} />
-        ) : (
-          <SplashView />
-        )}
-      </ScaleFrame>
-      {ToastHost && <ToastHost look={TOAST_LOOK} />}
-    </GestureRoot>
+    <SafeAreaProvider initialMetrics={safeArea ?? initialWindowMetrics ?? NO_INSETS}>
+      <GestureRoot style={{ flex: 1 }}>
+        <ScaleFrame>
+          {stack ? (
+            <stack.PageStack
+              initialRoute={initialRoute}
+              rootRoute={MyApp.initialRoute}
+              rootPage={MyApp.generateRoute(MyApp.initialRoute)}
+            />
+          ) : loaded.failure ? (
+            <PageFailed text={loaded.failure.message} onRetry={loaded.retry} />
+          ) : (
+            <SplashView />
+          )}
+        </ScaleFrame>
+        {ToastHost && <ToastHost look={TOAST_LOOK} />}
+      </GestureRoot>
+    </SafeAreaProvider>
   );
 }
 
@@ -91,13 +105,20 @@ export class MyApp {
  * Runs the start-up steps in order. Any failure ends start-up at that step and goes to the
  * platform's uncaught-error report; the root is then never started.
  */
-export async function main(services: Platform, startRoot: () => void): Promise<void> {
+export async function main(
+  services: Platform,
+  startRoot: () => void,
+  shown: Promise<void> = Promise.resolve(),
+): Promise<void> {
   try {
     installPlatform(services);
     config(); // a wrong address setting stops here, with its message
     await services.push.initialize();
     services.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     HttpOverrides.global = new MyHttpOverrides();
+    // A start without a window (a push message to a closed app) ends here: the orientation
+    // lock needs a screen, and no screen code runs for a message.
+    await shown;
     await services.orientation.lockPortrait();
     startRoot();
   } catch (error) {

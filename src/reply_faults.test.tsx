@@ -1,7 +1,7 @@
 // Every malformed reply against the requests not covered by the screens' own suites:
 // sign-in, version check, customer list, visit-in and the tier save. Whatever arrives, the
 // busy view ends, at most one readable toast is shown, and the stored state stays whole.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
 import { MALFORMED_REPLIES } from './test_support/malformed_replies';
@@ -67,7 +67,7 @@ function replyObject(reply: StubReply): Record<string, unknown> | null {
 async function settle(path: string) {
   await untilReal(() => requestsTo(path).length > 0);
   for (let step = 0; step < 6; step++) {
-    await realDelay(15);
+    await act(() => realDelay(15));
     await advance(1000);
   }
 }

@@ -1,7 +1,7 @@
 // The app can be killed at any moment of a working day. Whatever reached the device by
 // then, the next start must land where the salesman was or one step back, and an open
 // visit always carries its own id and shop name, never another visit's.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
 import { renderApp } from './test_support/render_app';
@@ -46,7 +46,7 @@ afterEach(async () => {
 /** Lets replies arrive and the app's pauses and page transitions run out. */
 async function settle() {
   for (let step = 0; step < 4; step++) {
-    await realDelay(20);
+    await act(() => realDelay(20));
     await advance(1000);
   }
 }

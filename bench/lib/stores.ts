@@ -1,13 +1,12 @@
 // The service on each of its stores under the same load, in one run: SQLite in the data folder,
 // PostgreSQL behind one instance, and PostgreSQL behind two instances sharing the load and the
 // photo folder. The PostgreSQL server is the throwaway one of scripts/with-postgres.sh.
-import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
 
 import { startService, type RunningService } from '../../e2e/support/service';
 import { freePort } from '../../scripts/free-port.mjs';
+import { throwawayDatabase } from '../../test/support/throwaway_database';
 import { figure, type Figure } from './figures';
 import { loadRun, type LoadPlan, type LoadTarget } from './load';
 import { seededDataFolder, type Seed } from './service';
@@ -29,36 +28,16 @@ export const STORE_SETUPS: StoreSetup[] = [
 /** Smaller than the main seed: the history reply should weigh on the store, not on JSON. */
 export const STORE_SEED: Seed = { customers: 2_000, visits: 200 };
 
-async function onServer(adminUrl: string, statement: string): Promise<void> {
-  const client = new pg.Client(adminUrl);
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A seeded data folder (and database) with its instances running. */
 async function startSetup(setup: StoreSetup, webDir: string) {
-  const adminUrl = process.env.TEST_POSTGRES_URL;
-  if (setup.postgres && !adminUrl) {
-    throw new Error('No PostgreSQL: run the benchmarks under scripts/with-postgres.sh');
-  }
-  const database = setup.postgres ? `merdali_bench_${randomBytes(6).toString('hex')}` : undefined;
-  const env: Record<string, string> = {};
-  if (database) {
-    await onServer(adminUrl!, `CREATE DATABASE ${database}`);
-    const url = new URL(adminUrl!);
-    url.pathname = `/${database}`;
-    env.DATABASE_URL = url.toString();
-  }
+  const database = setup.postgres ? await throwawayDatabase('merdali_bench') : undefined;
+  const env: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
   const instances: RunningService[] = [];
   let dataDir: string | undefined;
   const stop = async () => {
     await Promise.all(instances.map((instance) => instance.stop()));
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    if (database) await onServer(adminUrl!, `DROP DATABASE ${database} WITH (FORCE)`);
+    await database?.drop();
   };
   try {
     dataDir = seededDataFolder(STORE_SEED, env);

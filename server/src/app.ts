@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
-import { ensureDir, paths, type ServerConfig } from './config';
+import { paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
-import { removeStaleUploads, removeUnusedPhotos } from './photos';
+import { photoFolder, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
 import { openOfficeStore, type OfficeStore } from './office/store';
 import { officeRoutes } from './office';
@@ -20,6 +20,7 @@ import { visitRoutes } from './routes/visits';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    photos: PhotoStorage;
     officeStore: OfficeStore;
   }
 }
@@ -56,7 +57,6 @@ function requestForLog(request: FastifyRequest) {
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const files = paths(config);
-  ensureDir(files.photos);
   if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
 
   const limits = config.connections;
@@ -93,6 +93,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const store = await openStore(config);
   app.decorate('store', store);
+  const photos = photoFolder(files.photos);
+  app.decorate('photos', photos);
   app.addHook('onClose', () => store.close());
 
   registerCompression(app);
@@ -131,11 +133,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     customerRoutes(routes, store, config.listCacheBytes);
     visitRoutes(routes, store);
     tierRoutes(routes, store, {
-      photosDir: files.photos,
+      photos,
       uploadLimitBytes: config.uploadLimitBytes,
     });
     await publicRoutes(routes, {
-      photosDir: files.photos,
+      photos,
       manifestFile: files.manifest,
       webDir: config.webDir,
     });
@@ -149,8 +151,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   // Leftovers of a crash: temporary uploads, and photos whose row was never written.
   app.addHook('onReady', async () => {
-    await removeStaleUploads(files.photos);
-    await removeUnusedPhotos(files.photos, () => store.photosInUse());
+    await photos.removeStale();
+    await photos.removeUnused(() => store.photosInUse());
   });
 
   // Closing ends only the connections idle at that moment; one whose reply was still on its way

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashPool, hashWorkerCount } from './hash_pool';
 
 // One of the scrypt settings OWASP lists as equivalent (N=2^14, r=8, p=5): 16 MiB per hash.
 // The settings are stored in each hash, so they can be raised later without breaking old ones.
@@ -33,15 +34,13 @@ export function hashCost(env: Record<string, string | undefined> = process.env):
 const COST = hashCost();
 const KEY_LENGTH = 32;
 
+// Read once, at start, like the cost.
+const hashing = new HashPool(hashWorkerCount());
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { ...options, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+  return hashing.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
+    ...options,
+    maxmem: 64 * 1024 * 1024,
   });
 }
 

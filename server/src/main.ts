@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { loadConfig, paths } from './config';
+import { loadConfig } from './config';
 import { DEFAULT_SEED, seedDemo, seedSupervisor, signInHint } from './seed';
+import { storeName } from './store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -10,7 +11,7 @@ async function main(): Promise<void> {
   let hint = 'Sign in with the demo accounts created by "npm run seed" (see server/README.md).';
   if (!(await app.store.hasSalesmen())) {
     const password = process.env.DEMO_PASSWORD || undefined;
-    const logins = await seedDemo(app.store, paths(config).photos, { ...DEFAULT_SEED, password });
+    const logins = await seedDemo(app.store, app.photos, { ...DEFAULT_SEED, password });
     logins.push(await seedSupervisor(app.officeStore, password));
     hint = `First start: demo data created.\n${signInHint(logins, password !== undefined)}`;
   }
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   console.log(
     `\nMerdali Display service at ${address}  (app: ${address}/, manifest: ${address}/version.json)`,
   );
+  console.log(`Data in ${storeName(config)}`);
   console.log(hint);
   console.log('Press Ctrl-C to stop.\n');
 }

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword, randomId } from './auth';
 import { ensureDir, loadConfig, paths } from './config';
 import { demoJpeg } from './demo-photo';
+import { photoFolder, type PhotoStorage } from './photos';
 import { openOfficeStore, type OfficeStore } from './office/store';
 import { openStore, storeName, type ClosedVisit, type NewCustomer, type Store } from './store';
 import { localTimeText } from './validate';
@@ -114,7 +113,7 @@ function person(index: number): [string, string | null, string | null] {
  */
 export async function seedDemo(
   store: Store,
-  photosDir: string,
+  photos: PhotoStorage,
   options: SeedOptions,
 ): Promise<DemoLogin[]> {
   const logins: DemoLogin[] = [];
@@ -124,12 +123,8 @@ export async function seedDemo(
     logins.push({ username: `sales${i + 1}`, password });
     hashes.push(await hashPassword(password));
   }
-  const photoName = options.visits > 0 ? `${randomId()}.jpg` : undefined;
-  if (photoName) {
-    ensureDir(photosDir);
-    // One shared photo keeps large history sets quick to create.
-    fs.writeFileSync(path.join(photosDir, photoName), demoJpeg());
-  }
+  // One shared photo keeps large history sets quick to create.
+  const photoName = options.visits > 0 ? await photos.put(demoJpeg(), 'jpg') : undefined;
 
   let code = await store.lastCustomerNumber();
   for (let i = 0; i < options.salesmen; i++) {
@@ -228,7 +223,7 @@ async function main(): Promise<void> {
   const office = await openOfficeStore(config);
   try {
     const started = Date.now();
-    const logins = await seedDemo(store, paths(config).photos, options);
+    const logins = await seedDemo(store, photoFolder(paths(config).photos), options);
     logins.push(await seedSupervisor(office, password));
     console.log(`Seeded ${storeName(config)} in ${Date.now() - started} ms.`);
     console.log(signInHint(logins, password !== undefined));

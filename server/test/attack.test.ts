@@ -525,7 +525,10 @@ describe('oversize and malformed uploads', () => {
 
   it('keeps no file of an upload whose client went away part-way', async () => {
     const visit_id = await freshVisit();
-    const files = before();
+    // Published photos only: a refused upload of the test before may still be clearing its
+    // temporary file (the HTTP parser answers a body longer than announced by itself).
+    const published = () => before().filter((name) => !name.startsWith('.upload-'));
+    const files = published();
     const sending = rawUpload(service.base, INSERT, {
       signaccess: sales1,
       visit_id,
@@ -539,6 +542,6 @@ describe('oversize and malformed uploads', () => {
     );
     sending.destroy();
     await noTempFile();
-    expect(before()).toEqual(files);
+    expect(published()).toEqual(files);
   });
 });

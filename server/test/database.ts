@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { paths } from '../src/config';
+import { throwawayDatabase } from '../../test/support/throwaway_database';
 
 /**
  * A test's own connection to the database a service uses, for fixtures and for reading back what
@@ -126,16 +126,6 @@ export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || undefined;
 /** A test of what only SQLite in the data folder has, such as its files. */
 export const itOnSqlite = TEST_POSTGRES_URL === undefined ? it : it.skip;
 
-async function onAdmin(adminUrl: string, statement: string): Promise<void> {
-  const admin = new pg.Client(adminUrl);
-  await admin.connect();
-  try {
-    await admin.query(statement);
-  } finally {
-    await admin.end();
-  }
-}
-
 /**
  * The database for a service on `dataDir`: its SQLite file, or, under TEST_POSTGRES_URL, a
  * PostgreSQL database of its own.
@@ -145,17 +135,14 @@ export async function testDatabase(dataDir: string): Promise<TestDatabase> {
     const sql = sqliteSql(paths({ dataDir }).database);
     return { env: {}, sql, drop: () => sql.close() };
   }
-  const name = `merdali_test_${randomBytes(8).toString('hex')}`;
-  await onAdmin(TEST_POSTGRES_URL, `CREATE DATABASE ${name}`);
-  const url = new URL(TEST_POSTGRES_URL);
-  url.pathname = `/${name}`;
-  const sql = await postgresSql(url.toString());
+  const database = await throwawayDatabase('merdali_test', TEST_POSTGRES_URL);
+  const sql = await postgresSql(database.url);
   return {
-    env: { DATABASE_URL: url.toString() },
+    env: { DATABASE_URL: database.url },
     sql,
     async drop() {
       await sql.close();
-      await onAdmin(TEST_POSTGRES_URL!, `DROP DATABASE ${name} WITH (FORCE)`);
+      await database.drop();
     },
   };
 }

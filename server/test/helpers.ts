@@ -9,6 +9,7 @@ import { buildServer } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
+import { photoFolder } from '../src/photos';
 import { solidPng } from '../../e2e/support/fixture_image';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
@@ -37,7 +38,7 @@ export async function seedDataFolder(
   const config = loadConfig({ ...env, DATA_DIR: dataDir });
   const store = await openStore(config);
   try {
-    await seedDemo(store, paths(config).photos, {
+    await seedDemo(store, photoFolder(paths(config).photos), {
       salesmen: 3,
       customers: 36,
       visits: 0,
@@ -414,4 +415,13 @@ export async function until(condition: () => boolean, what: string, ms = 10_000)
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Settles with `promise`, or fails once `ms` have passed: a bound on what may hang for good. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: still waiting after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

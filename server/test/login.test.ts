@@ -2,6 +2,7 @@ import { scryptSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashCost, hashPassword, verifyPassword } from '../src/auth';
+import { photoFolder } from '../src/photos';
 import { seedDemo } from '../src/seed';
 import type { Store } from '../src/store';
 import { itOnSqlite } from './database';
@@ -271,7 +272,7 @@ describe('revoking credentials', () => {
     const before = await login(own.base, 'sales3');
     const sales1 = await login(own.base, 'sales1', 'Sandi-Baru-2');
     await store.setActive(await idOf('sales3'), false);
-    await seedDemo(store, own.photosDir, {
+    await seedDemo(store, photoFolder(own.photosDir), {
       salesmen: 3,
       customers: 36,
       visits: 0,

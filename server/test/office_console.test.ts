@@ -128,6 +128,34 @@ describe('visits', () => {
     await service.sql.run(`UPDATE customer SET name = '=HYPERLINK("x")' WHERE code = 'C000074'`);
     const { text } = await office.get(`/office/visits.csv?customer=C000074`);
     expect(text).toContain(`"'=HYPERLINK(""x"")"`);
+    const page = await office.get(`/office/visits?customer=C000074`);
+    expect(page.text).toContain('=HYPERLINK(&quot;x&quot;)');
+  });
+
+  it('exports every visit once across its batches, even where many share a visit-in time', async () => {
+    const salesmanId = await idOf('sales2');
+    const [customer] = await service.app.store.customerIdsOf(salesmanId, 1);
+    const visitIds = Array.from({ length: 2_100 }, () => randomId());
+    await service.app.store.addClosedVisits(
+      visitIds.map((visitId, i) => ({
+        visitId,
+        salesmanId,
+        customerId: customer,
+        date: '2025-06-01',
+        inAt: `2025-06-01 0${i % 7}:00:00`,
+        outAt: '2025-06-01 18:00:00',
+        lat: '-6.9',
+        long: '107.6',
+        tier: 'Gold',
+        photoName: `${randomId()}.jpg`,
+      })),
+    );
+    const { text } = await office.get(`/office/visits.csv?salesman=${salesmanId}`);
+    const parsed = parseCsv(text);
+    if ('error' in parsed) throw new Error(parsed.error);
+    const exported = parsed.records.slice(1).map((r) => r.fields[0]);
+    expect(exported).toHaveLength(visitIds.length);
+    expect(new Set(exported)).toEqual(new Set(visitIds));
   });
 });
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { login, spawnService, startService, until, type TestService } from './helpers';
+import { login, spawnService, startService, until, type TestService, within } from './helpers';
 
 /** A raw connection from `localAddress` (any 127.x.y.z reaches the loopback service). */
 function connect(base: string, localAddress = '127.0.0.1') {
@@ -25,15 +25,6 @@ async function drip(connection: ReturnType<typeof connect>, text: string, everyM
     connection.socket.write(byte);
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
-}
-
-/** Settles with `promise`, or fails once `ms` have passed: a bound on what may hang for good. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout>;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: still waiting after ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** A GET over a fresh connection from `localAddress`, answering the status code. */

@@ -63,9 +63,9 @@ export abstract class ScreenState {
 }
 
 /**
- * Makes the screen's state once, from its class, and starts it on mount. The screen has gone as soon as
- * another page takes the focus: every change of page replaces the whole stack, and the old
- * page only fades out, so its pauses and redraws must end then, not at unmount.
+ * Makes the screen's state once, from its class, and starts it on mount. The screen has gone
+ * as soon as another page takes the focus: every change of page replaces the whole stack, and
+ * the old page only fades out, so its pauses and redraws must end then, not at unmount.
  */
 export function useScreenState<S extends ScreenState>(
   navigation: Navigation,

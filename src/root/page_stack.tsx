@@ -1,30 +1,27 @@
 // The page stack: the navigation library and every page after the splash. Its code loads
-// after the first paint, with the splash drawn meanwhile.
+// after the first paint, with the splash drawn meanwhile, as one bundle: pages loaded apart
+// would share much of their code with the stack, which the bundler then puts in the code
+// that every start loads.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
+import { Home } from '../home';
+import { InputTier } from '../input_tier';
+import { ListCustomer } from '../list_customer';
+import { Login } from '../login';
 import { CustomTheme } from '../utils/custom_theme';
 import { platform } from '../platform/registry';
-import { lazyScreen } from './lazy_screen';
 import { PageBoundary } from './page_guard';
 import { Routes, type Page } from '../utils/routes';
 
 const Stack = createStackNavigator();
 
-const screens = {
-  Login: lazyScreen(() => import('../login').then((module) => module.Login)),
-  Home: lazyScreen(() => import('../home').then((module) => module.Home)),
-  ListCustomer: lazyScreen(() => import('../list_customer').then((module) => module.ListCustomer)),
-  InputTier: lazyScreen(() => import('../input_tier').then((module) => module.InputTier)),
-};
+const screens: Record<string, Page> = { Login, Home, ListCustomer, InputTier };
 
-/** Starts loading every page's code, and the services' own, once the stack is drawn. */
+/** Starts loading the services' own code once the stack is drawn. */
 function usePreloadedCode(): void {
-  useEffect(() => {
-    Object.values(screens).forEach((screen) => screen.preload());
-    platform().preloadCode();
-  }, []);
+  useEffect(() => platform().preloadCode(), []);
 }
 
 const navigationTheme = {
@@ -46,11 +43,12 @@ export function PageStack({ initialRoute, rootRoute, rootPage }: PageStackProps)
     <NavigationContainer theme={navigationTheme}>
       <Stack.Navigator
         initialRouteName={initialRoute}
-        screenOptions={Routes.fadeThrough()}
+        screenOptions={Routes.themePage()}
         screenLayout={({ children }) => <PageBoundary>{children}</PageBoundary>}
       >
-        <Stack.Screen name={rootRoute} component={rootPage} />
-        {Object.entries(screens).map(([name, { Screen }]) => (
+        {/* Only the first route fades through; every later page slides in. */}
+        <Stack.Screen name={rootRoute} component={rootPage} options={Routes.fadeThrough()} />
+        {Object.entries(screens).map(([name, Screen]) => (
           <Stack.Screen key={name} name={name} component={Screen} />
         ))}
       </Stack.Navigator>

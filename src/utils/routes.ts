@@ -20,13 +20,19 @@ export type Page = (props: PageProps) => ReactNode;
 
 export const FADE_THROUGH_MS = 300;
 
+const easeOut = Easing.bezier(0, 0, 0.2, 1);
+
 /** Opacity and scale of a page at `progress` (0..1) of its forward transition. */
 export function fadeThroughForward(progress: number): { opacity: number; scale: number } {
   return {
     opacity: Math.min(progress / 0.3, 1),
-    scale: 0.8 + 0.2 * Easing.bezier(0, 0, 0.2, 1)(progress),
+    scale: 0.8 + 0.2 * easeOut(progress),
   };
 }
+
+// The phones' native animation driver takes no easing function: the eased scale is handed to it
+// as points along the curve instead.
+const SCALE_STEPS = Array.from({ length: 21 }, (_, i) => i / 20);
 
 /** Driven by the page's own animation only; a page covered by a later one is left alone. */
 const fadeThroughInterpolator: StackCardStyleInterpolator = ({
@@ -38,9 +44,8 @@ const fadeThroughInterpolator: StackCardStyleInterpolator = ({
     outputRange: [0, 1, 1],
   });
   const easedScale = current.progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.8, 1],
-    easing: Easing.bezier(0, 0, 0.2, 1),
+    inputRange: SCALE_STEPS,
+    outputRange: SCALE_STEPS.map((step) => fadeThroughForward(step).scale),
   });
   // Closing: a plain linear fade, no scaling.
   const opening = Animated.subtract(1, closing);
@@ -60,6 +65,30 @@ const linear300 = {
   config: { duration: FADE_THROUGH_MS, easing: Easing.linear },
 };
 
+/** The iOS-style page transition, on every platform: Cupertino's 500 ms, fast then slow. */
+export const SLIDE_MS = 500;
+const slideTiming = {
+  animation: 'timing' as const,
+  config: { duration: SLIDE_MS, easing: Easing.bezier(0.18, 1, 0.04, 1) },
+};
+
+/** The new page slides in from the right edge; going back, it slides out the same way. */
+const slideFromRightInterpolator: StackCardStyleInterpolator = ({
+  current,
+  layouts,
+}: StackCardInterpolationProps) => ({
+  cardStyle: {
+    transform: [
+      {
+        translateX: current.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [layouts.screen.width, 0],
+        }),
+      },
+    ],
+  },
+});
+
 export class Routes {
   /** Options of a page that fades through in 300 ms. */
   static fadeThrough(): StackNavigationOptions {
@@ -71,6 +100,17 @@ export class Routes {
       animation: undefined,
       transitionSpec: { open: linear300, close: linear300 },
       cardStyleInterpolator: fadeThroughInterpolator,
+    };
+  }
+
+  /** Options of every page that AppLoaders.pushRemoveUntil shows: the theme's transition. */
+  static themePage(): StackNavigationOptions {
+    return {
+      headerShown: false,
+      gestureEnabled: false,
+      cardOverlayEnabled: false,
+      transitionSpec: { open: slideTiming, close: slideTiming },
+      cardStyleInterpolator: slideFromRightInterpolator,
     };
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { html, page } from './html';
+import { html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
 import { localTimeText } from '../validate';
 import type { OfficeStore } from './store';
@@ -26,36 +26,25 @@ export function auditRoutes(app: FastifyInstance, store: OfficeStore): void {
         : Number.MAX_SAFE_INTEGER;
       const rows = await store.auditPage(before, PAGE_SIZE + 1);
       const shown = rows.slice(0, PAGE_SIZE);
-      return reply.type('text/html; charset=utf-8').send(
+      return sendHtml(
+        reply,
         page(
           { title: 'Catatan perubahan', supervisor, csrf: supervisor.csrf_token, section: 'audit' },
-          html`<div class="scroll" tabindex="0" role="region" aria-label="Tabel catatan perubahan">
-              <table>
-                <caption>
-                  Siapa mengubah apa, dan kapan; terbaru lebih dulu
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Waktu</th>
-                    <th scope="col">Supervisor</th>
-                    <th scope="col">Perubahan</th>
-                    <th scope="col">Rincian</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${shown.map(
-                    (a) =>
-                      html`<tr>
-                        <td>${a.at}</td>
-                        <td>${a.supervisor}</td>
-                        <td>${a.action}</td>
-                        <td>${a.detail}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>
-            ${rows.length > PAGE_SIZE ? html`<p class="pager"><a href="/office/audit?before=${shown[shown.length - 1].id}" rel="next">Lebih lama »</a></p>` : ''}`,
+          html`${table(
+            'Siapa mengubah apa, dan kapan; terbaru lebih dulu',
+            ['Waktu', 'Supervisor', 'Perubahan', 'Rincian'],
+            shown.map(
+              (a) =>
+                html`<tr>
+                  <td>${a.at}</td>
+                  <td>${a.supervisor}</td>
+                  <td>${a.action}</td>
+                  <td>${a.detail}</td>
+                </tr>`,
+            ),
+            'Tabel catatan perubahan',
+          )}
+          ${rows.length > PAGE_SIZE ? html`<p class="pager"><a href="/office/audit?before=${shown[shown.length - 1].id}" rel="next">Lebih lama »</a></p>` : ''}`,
         ),
       );
     },

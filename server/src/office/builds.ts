@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { localTimeText } from '../validate';
-import { field, html, page } from './html';
+import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf, text, type SignedIn } from './session';
 import type { OfficeStore } from './store';
 
@@ -103,36 +103,22 @@ async function buildsPage(
         <div class="actions"><button type="submit">Terbitkan</button></div>
       </form>
       <h2>Riwayat penerbitan</h2>
-      <div class="scroll" tabindex="0" role="region" aria-label="Riwayat build">
-        <table>
-          <caption>
-            Build yang pernah diterbitkan
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">Waktu</th>
-              <th scope="col">Versi</th>
-              <th scope="col">Build</th>
-              <th scope="col">Keterangan</th>
-              <th scope="col">Link</th>
-              <th scope="col">Oleh</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${(await store.builds()).map(
-              (b) =>
-                html`<tr>
-                  <td>${b.published_at}</td>
-                  <td>${b.version_name}</td>
-                  <td>${b.version_code}</td>
-                  <td>${b.remark}</td>
-                  <td><small>${b.url}</small></td>
-                  <td>${b.supervisor}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>`,
+      ${table(
+        'Build yang pernah diterbitkan',
+        ['Waktu', 'Versi', 'Build', 'Keterangan', 'Link', 'Oleh'],
+        (await store.builds()).map(
+          (b) =>
+            html`<tr>
+              <td>${b.published_at}</td>
+              <td>${b.version_name}</td>
+              <td>${b.version_code}</td>
+              <td>${b.remark}</td>
+              <td><small>${b.url}</small></td>
+              <td>${b.supervisor}</td>
+            </tr>`,
+        ),
+        'Riwayat build',
+      )}`,
   );
 }
 
@@ -146,9 +132,7 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
       request.query.ok === 'published'
         ? 'Build diterbitkan: aplikasi sekarang menawarkannya.'
         : undefined;
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(await buildsPage(store, supervisor, manifest, form, notice));
+    return sendHtml(reply, await buildsPage(store, supervisor, manifest, form, notice));
   });
 
   app.post('/builds', async (request, reply) => {
@@ -159,19 +143,18 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
       : 0;
     const build = buildFields(request, currentCode);
     if (typeof build === 'string') {
-      return reply
-        .code(400)
-        .type('text/html; charset=utf-8')
-        .send(
-          await buildsPage(
-            store,
-            supervisor,
-            manifest,
-            request.body as Record<string, string>,
-            undefined,
-            build,
-          ),
-        );
+      return sendHtml(
+        reply,
+        await buildsPage(
+          store,
+          supervisor,
+          manifest,
+          request.body as Record<string, string>,
+          undefined,
+          build,
+        ),
+        400,
+      );
     }
     await writeManifest(manifestFile, build);
     const publishedAt = localTimeText();

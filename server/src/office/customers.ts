@@ -3,7 +3,7 @@ import { randomId } from '../auth';
 import { localTimeText } from '../validate';
 import { record } from './audit';
 import { checkCustomerFile, type ImportCheck } from './customer_import';
-import { field, html, page, type Html } from './html';
+import { field, html, page, table, type Html, sendHtml } from './html';
 import { checkForm, OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
 import type { OfficeStore, SalesmanRow } from './store';
 
@@ -93,51 +93,32 @@ async function listPage(store: OfficeStore, supervisor: SignedIn, query: Query):
                   : ''
               }.
             </p>
-            <div class="scroll" tabindex="0" role="region" aria-label="Tabel customer">
-              <table>
-                <caption>
-                  Customer ${chosen.account_name}
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Kode</th>
-                    <th scope="col">Nama</th>
-                    <th scope="col">Alamat</th>
-                    <th scope="col">Posisi</th>
-                    <th scope="col">Pindahkan ke</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${customers.map(
-                    (c) =>
-                      html`<tr>
-                        <td>${c.code}</td>
-                        <td>${c.name}</td>
-                        <td>${c.address}</td>
-                        <td><small>${c.lat === null ? '-' : `${c.lat}, ${c.long}`}</small></td>
-                        <td>
-                          <form
-                            method="post"
-                            action="/office/customers/${c.id}/move"
-                            class="inline"
-                          >
-                            <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
-                            <label class="sr-only" for="move-${c.id}">Pindahkan ${c.name} ke</label>
-                            <select id="move-${c.id}" name="salesman">
-                              ${active
-                                .filter((s) => s.id !== chosen.id)
-                                .map(
-                                  (s) => html`<option value="${s.id}">${s.account_name}</option>`,
-                                )}
-                            </select>
-                            <button type="submit">Pindahkan</button>
-                          </form>
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`
+            ${table(
+              `Customer ${chosen.account_name}`,
+              ['Kode', 'Nama', 'Alamat', 'Posisi', 'Pindahkan ke'],
+              customers.map(
+                (c) =>
+                  html`<tr>
+                    <td>${c.code}</td>
+                    <td>${c.name}</td>
+                    <td>${c.address}</td>
+                    <td><small>${c.lat === null ? '-' : `${c.lat}, ${c.long}`}</small></td>
+                    <td>
+                      <form method="post" action="/office/customers/${c.id}/move" class="inline">
+                        <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
+                        <label class="sr-only" for="move-${c.id}">Pindahkan ${c.name} ke</label>
+                        <select id="move-${c.id}" name="salesman">
+                          ${active
+                            .filter((s) => s.id !== chosen.id)
+                            .map((s) => html`<option value="${s.id}">${s.account_name}</option>`)}
+                        </select>
+                        <button type="submit">Pindahkan</button>
+                      </form>
+                    </td>
+                  </tr>`,
+              ),
+              'Tabel customer',
+            )}`
         : html`<p>Belum ada salesman.</p>`
     } `;
   return page(
@@ -166,28 +147,17 @@ function checkedPage(
           File <b>${fileName}</b> untuk ${salesman.account_name}: ${problems.length} baris
           bermasalah. Tidak ada yang disimpan; perbaiki file lalu unggah lagi.
         </p>
-        <div class="scroll" tabindex="0" role="region" aria-label="Baris bermasalah">
-          <table class="problems">
-            <caption>
-              Baris bermasalah
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Baris</th>
-                <th scope="col">Masalah</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${problems.map(
-                (p) =>
-                  html`<tr>
-                    <td>${p.line}</td>
-                    <td>${p.message}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(
+          'Baris bermasalah',
+          ['Baris', 'Masalah'],
+          problems.map(
+            (p) =>
+              html`<tr>
+                <td>${p.line}</td>
+                <td>${p.message}</td>
+              </tr>`,
+          ),
+        )}
         <p><a href="/office/customers?salesman=${salesman.id}">« Kembali ke customer</a></p>`
     : html`<p>
           File <b>${fileName}</b> untuk ${salesman.account_name}: ${rows.length} baris benar,
@@ -199,36 +169,22 @@ function checkedPage(
           <button type="submit">Simpan ${rows.length} customer</button>
           <a href="/office/customers?salesman=${salesman.id}">Batal</a>
         </form>
-        <div class="scroll" tabindex="0" role="region" aria-label="Pratinjau">
-          <table>
-            <caption>
-              Pratinjau${rows.length > PREVIEW_ROWS ? ` (${PREVIEW_ROWS} baris pertama)` : ''}
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Baris</th>
-                <th scope="col">Kode</th>
-                <th scope="col">Nama</th>
-                <th scope="col">Alamat</th>
-                <th scope="col">Posisi</th>
-                <th scope="col">Status</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.slice(0, PREVIEW_ROWS).map(
-                (r) =>
-                  html`<tr>
-                    <td>${r.line}</td>
-                    <td>${r.code}</td>
-                    <td>${r.name}</td>
-                    <td>${r.address}</td>
-                    <td><small>${r.lat === null ? '-' : `${r.lat}, ${r.long}`}</small></td>
-                    <td>${r.exists ? 'Diperbarui' : 'Baru'}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
+        ${table(
+          `Pratinjau${rows.length > PREVIEW_ROWS ? ` (${PREVIEW_ROWS} baris pertama)` : ''}`,
+          ['Baris', 'Kode', 'Nama', 'Alamat', 'Posisi', 'Status'],
+          rows.slice(0, PREVIEW_ROWS).map(
+            (r) =>
+              html`<tr>
+                <td>${r.line}</td>
+                <td>${r.code}</td>
+                <td>${r.name}</td>
+                <td>${r.address}</td>
+                <td><small>${r.lat === null ? '-' : `${r.lat}, ${r.long}`}</small></td>
+                <td>${r.exists ? 'Diperbarui' : 'Baru'}</td>
+              </tr>`,
+          ),
+          'Pratinjau',
+        )}`;
   return page(
     {
       title: 'Periksa impor customer',
@@ -263,9 +219,7 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
   app.get('/customers', async (request: FastifyRequest<{ Querystring: Query }>, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(await listPage(store, supervisorOf(request), request.query)),
+    sendHtml(reply, await listPage(store, supervisorOf(request), request.query)),
   );
 
   app.post('/customers/import', async (request, reply: FastifyReply) => {
@@ -301,10 +255,11 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
         created_at: Date.now(),
       });
     }
-    return reply
-      .code(check.problems.length ? 400 : 200)
-      .type('text/html; charset=utf-8')
-      .send(checkedPage(supervisor, salesman, fileName, check, importId));
+    return sendHtml(
+      reply,
+      checkedPage(supervisor, salesman, fileName, check, importId),
+      check.problems.length ? 400 : 200,
+    );
   });
 
   app.post('/customers/import/confirm', async (request, reply) => {
@@ -325,10 +280,7 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
         detail: `${pending.file_name}: ${check.rows.length} baris untuk ${salesman.username} (${fresh} baru, ${check.rows.length - fresh} diperbarui)`,
       });
     } else {
-      return reply
-        .code(400)
-        .type('text/html; charset=utf-8')
-        .send(checkedPage(supervisor, salesman, pending.file_name, check));
+      return sendHtml(reply, checkedPage(supervisor, salesman, pending.file_name, check), 400);
     }
     return reply.redirect(`/office/customers?salesman=${salesman.id}&ok=imported`, 303);
   });

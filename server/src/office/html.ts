@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /**
  * The console's pages, written as tagged templates: every interpolated value is escaped
  * unless it is itself a piece of markup made by `html`.
@@ -42,6 +44,25 @@ export function field(label: string, name: string, input: Html, hint?: string): 
     <label for="${name}">${label}</label>${input}${
       hint ? html`<small id="${name}-hint">${hint}</small>` : ''
     }
+  </div>`;
+}
+
+/** A table in a region of its own that scrolls sideways on a narrow screen. */
+export function table(caption: string, headers: string[], rows: Html[], label = caption): Html {
+  return html`<div class="scroll" tabindex="0" role="region" aria-label="${label}">
+    <table>
+      <caption>
+        ${caption}
+      </caption>
+      <thead>
+        <tr>
+          ${headers.map((header) => html`<th scope="col">${header}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
   </div>`;
 }
 
@@ -105,4 +126,8 @@ export function page(options: PageOptions, body: Html): string {
         </main>
       </body>
     </html> `.text;
+}
+
+export function sendHtml(reply: FastifyReply, text: string, code = 200) {
+  return reply.code(code).type('text/html; charset=utf-8').send(text);
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { auditRoutes } from './audit';
 import { buildRoutes } from './builds';
 import { customerRoutes } from './customers';
-import { html, page } from './html';
+import { html, page, sendHtml } from './html';
 import { salesmanRoutes } from './salesmen';
 import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
 import type { Store } from '../store';
@@ -51,31 +51,29 @@ export async function officeRoutes(
           ? 'Terjadi kesalahan pada server, silakan coba lagi'
           : 'Permintaan tidak valid';
     const supervisor = request.supervisor;
-    return reply
-      .code(code)
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          {
-            title: 'Tidak dapat diproses',
-            supervisor,
-            csrf: supervisor?.csrf_token,
-            error: message,
-          },
-          html`<p><a href="/office/visits">« Kembali ke konsol</a></p>`,
-        ),
-      );
+    return sendHtml(
+      reply,
+      page(
+        {
+          title: 'Tidak dapat diproses',
+          supervisor,
+          csrf: supervisor?.csrf_token,
+          error: message,
+        },
+        html`<p><a href="/office/visits">« Kembali ke konsol</a></p>`,
+      ),
+      code,
+    );
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply
-      .code(404)
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          { title: 'Halaman tidak ditemukan' },
-          html`<p><a href="/office/visits">Ke konsol</a></p>`,
-        ),
+    sendHtml(
+      reply,
+      page(
+        { title: 'Halaman tidak ditemukan' },
+        html`<p><a href="/office/visits">Ke konsol</a></p>`,
       ),
+      404,
+    ),
   );
 
   app.get('/style.css', async (_request, reply) =>

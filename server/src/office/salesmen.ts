@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, randomId } from '../auth';
 import { localTimeText } from '../validate';
 import { record } from './audit';
-import { field, html, page, type Html } from './html';
+import { field, html, page, table, type Html, sendHtml } from './html';
 import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
 import type { OfficeStores } from './index';
 import type { OfficeStore, SalesmanFields, SalesmanRow } from './store';
@@ -125,65 +125,51 @@ async function listPage(
 ) {
   const salesmen = await store.salesmen();
   const body = html`${options.shown ?? ''}
-    <div class="scroll" tabindex="0" role="region" aria-label="Tabel salesman">
-      <table>
-        <caption>
-          Salesman
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Nama</th>
-            <th scope="col">Customer</th>
-            <th scope="col">Status</th>
-            <th scope="col">Kunjungan terbuka</th>
-            <th scope="col">Tindakan</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${salesmen.map(
-            (s) =>
-              html`<tr>
-                <td>
-                  ${s.account_name}<br /><small
-                    >${s.username} · kode ${s.salesman_code} · ${s.company_code ?? '-'} /
-                    ${s.branch_code ?? '-'}</small
-                  >
-                </td>
-                <td><a href="/office/customers?salesman=${s.id}">${s.customers}</a></td>
-                <td>${s.active ? 'Aktif' : html`<span class="badge">Nonaktif</span>`}</td>
-                <td>
-                  ${
-                    s.open_visit_id
-                      ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small><br />
-                          ${askLink(s, 'close-visit')}`
-                      : '-'
-                  }
-                </td>
-                <td class="actions-cell">${rowActions(supervisor, s)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
-    </div>
+    ${table(
+      'Salesman',
+      ['Nama', 'Customer', 'Status', 'Kunjungan terbuka', 'Tindakan'],
+      salesmen.map(
+        (s) =>
+          html`<tr>
+            <td>
+              ${s.account_name}<br /><small
+                >${s.username} · kode ${s.salesman_code} · ${s.company_code ?? '-'} /
+                ${s.branch_code ?? '-'}</small
+              >
+            </td>
+            <td><a href="/office/customers?salesman=${s.id}">${s.customers}</a></td>
+            <td>${s.active ? 'Aktif' : html`<span class="badge">Nonaktif</span>`}</td>
+            <td>
+              ${
+                s.open_visit_id
+                  ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small><br />
+                      ${askLink(s, 'close-visit')}`
+                  : '-'
+              }
+            </td>
+            <td class="actions-cell">${rowActions(supervisor, s)}</td>
+          </tr>`,
+      ),
+      'Tabel salesman',
+    )}
     <h2>Tambah salesman</h2>
     <p class="hint">Password dibuat otomatis dan ditampilkan sekali setelah disimpan.</p>
     ${salesmanForm(supervisor, '/office/salesmen', options.form ?? {}, 'Tambah salesman')}`;
-  return reply
-    .code(options.code ?? 200)
-    .type('text/html; charset=utf-8')
-    .send(
-      page(
-        {
-          title: 'Salesman',
-          supervisor,
-          csrf: supervisor.csrf_token,
-          section: 'salesmen',
-          notice: options.notice,
-          error: options.error,
-        },
-        body,
-      ),
-    );
+  return sendHtml(
+    reply,
+    page(
+      {
+        title: 'Salesman',
+        supervisor,
+        csrf: supervisor.csrf_token,
+        section: 'salesmen',
+        notice: options.notice,
+        error: options.error,
+      },
+      body,
+    ),
+    options.code ?? 200,
+  );
 }
 
 /** The new password, on this one page only: it is stored as a hash. */
@@ -219,7 +205,8 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
       if (!Object.hasOwn(CONFIRMATIONS, what))
         throw new OfficeRefusal(404, 'Tindakan tidak dikenal');
       const ask = CONFIRMATIONS[what as Confirmation];
-      return reply.type('text/html; charset=utf-8').send(
+      return sendHtml(
+        reply,
         page(
           { title: ask.label, supervisor, csrf: supervisor.csrf_token, section: 'salesmen' },
           html`<form method="post" action="/office/salesmen/${s.id}/${ask.action}" class="stack">
@@ -265,7 +252,8 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
   app.get('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
     const s = await salesmanId(request, store);
-    return reply.type('text/html; charset=utf-8').send(
+    return sendHtml(
+      reply,
       page(
         {
           title: `Ubah salesman ${s.username}`,
@@ -290,26 +278,25 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
           ? undefined
           : TAKEN;
     if (error) {
-      return reply
-        .code(400)
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            {
-              title: `Ubah salesman ${s.username}`,
-              supervisor,
-              csrf: supervisor.csrf_token,
-              section: 'salesmen',
-              error,
-            },
-            salesmanForm(
-              supervisor,
-              `/office/salesmen/${s.id}`,
-              request.body as SalesmanFields,
-              'Simpan',
-            ),
+      return sendHtml(
+        reply,
+        page(
+          {
+            title: `Ubah salesman ${s.username}`,
+            supervisor,
+            csrf: supervisor.csrf_token,
+            section: 'salesmen',
+            error,
+          },
+          salesmanForm(
+            supervisor,
+            `/office/salesmen/${s.id}`,
+            request.body as SalesmanFields,
+            'Simpan',
           ),
-        );
+        ),
+        400,
+      );
     }
     const f = fields as SalesmanFields;
     await record(

@@ -4,7 +4,7 @@ import { decoyPasswordHash, verifyPassword } from '../auth';
 import type { SignInLimits } from '../config';
 import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { record } from './audit';
-import { field, html, page } from './html';
+import { field, html, page, sendHtml } from './html';
 import type { OfficeStore, Supervisor } from './store';
 
 export const SESSION_COOKIE = 'office_session';
@@ -138,7 +138,7 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
     if (request.supervisor) return reply.redirect('/office/visits', 303);
     const loginToken = token();
     setCookie(reply, request, LOGIN_COOKIE, loginToken, 3600);
-    return reply.type('text/html; charset=utf-8').send(signInPage(loginToken));
+    return sendHtml(reply, signInPage(loginToken));
   });
 
   app.post('/login', async (request, reply) => {
@@ -148,10 +148,7 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
     const again = (code: number, error: string) => {
       const loginToken = token();
       setCookie(reply, request, LOGIN_COOKIE, loginToken, 3600);
-      return reply
-        .code(code)
-        .type('text/html; charset=utf-8')
-        .send(signInPage(loginToken, username, error));
+      return sendHtml(reply, signInPage(loginToken, username, error), code);
     };
     const { failuresPerAccount, failuresPerAddress } = options.signIn;
     const account = { key: `account:${username}`, limit: failuresPerAccount };

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDateText } from '../validate';
 import { csvLine } from './csv';
-import { field, html, page } from './html';
+import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
 import type { OfficeStore, VisitCursor, VisitFilter, VisitRow } from './store';
 
@@ -95,6 +95,17 @@ const distanceText = (metres: number | undefined) =>
     : metres >= 1000
       ? `${(metres / 1000).toFixed(1).replace('.', ',')} km`
       : `${metres} m`;
+
+const VISIT_COLUMNS = [
+  'Salesman',
+  'Customer',
+  'Tier',
+  'Foto',
+  'Visit in',
+  'Visit out',
+  'Durasi',
+  'Posisi dan jarak',
+];
 
 function visitRow(v: VisitRow) {
   const photo = v.photo_name ? `/photos/${v.photo_name}` : undefined;
@@ -249,28 +260,12 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
       ${
         shown.length === 0
           ? html`<p>Tidak ada kunjungan yang cocok.</p>`
-          : html`<div class="scroll" tabindex="0" role="region" aria-label="Tabel kunjungan">
-              <table>
-                <caption>
-                  Kunjungan, terbaru lebih dulu
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Salesman</th>
-                    <th scope="col">Customer</th>
-                    <th scope="col">Tier</th>
-                    <th scope="col">Foto</th>
-                    <th scope="col">Visit in</th>
-                    <th scope="col">Visit out</th>
-                    <th scope="col">Durasi</th>
-                    <th scope="col">Posisi dan jarak</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${shown.map(visitRow)}
-                </tbody>
-              </table>
-            </div>`
+          : table(
+              'Kunjungan, terbaru lebih dulu',
+              VISIT_COLUMNS,
+              shown.map(visitRow),
+              'Tabel kunjungan',
+            )
       }
       ${
         more
@@ -283,7 +278,8 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
             </p>`
           : ''
       }`;
-    return reply.type('text/html; charset=utf-8').send(
+    return sendHtml(
+      reply,
       page(
         {
           title: 'Kunjungan',

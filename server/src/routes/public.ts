@@ -2,33 +2,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../replies';
-import { PHOTO_NAME, PHOTO_TYPES } from '../photos';
+import { PHOTO_TYPES, type PhotoStorage } from '../photos';
 import { serveWebBuild } from '../web_build';
 
 interface PublicOptions {
-  photosDir: string;
+  photos: PhotoStorage;
   manifestFile: string;
   webDir: string;
 }
 
 /** GET routes the app and the browser load without credentials. */
 export async function publicRoutes(app: FastifyInstance, options: PublicOptions): Promise<void> {
-  const { photosDir, manifestFile, webDir } = options;
+  const { photos, manifestFile, webDir } = options;
 
   // Photos load by plain URL in an image view, so they are public; their names are 128-bit random.
   app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
     const { name } = request.params;
-    const file = path.join(photosDir, name);
-    const stat = PHOTO_NAME.test(name)
-      ? await fs.promises.stat(file).catch(() => undefined)
-      : undefined;
-    if (!stat?.isFile()) return reply.callNotFound();
+    const photo = await photos.read(name);
+    if (!photo) return reply.callNotFound();
     return reply
       .type(PHOTO_TYPES[name.slice(-3) as keyof typeof PHOTO_TYPES])
-      .header('content-length', stat.size)
+      .header('content-length', photo.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
+      .send(photo.bytes);
   });
 
   // Read on every request, so publishing a newer build is one edit of the file.

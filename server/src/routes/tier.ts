@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Endpoints } from '../../../contract/endpoints';
 import { MSG, Refusal, hasNul, salesmanOf } from '../replies';
-import { discardPhoto, publishPhoto, receivePhoto, tooLarge, type ReceivedPhoto } from '../photos';
+import { tooLarge, type PhotoStorage, type ReceivedPhoto } from '../photos';
 import type { Store, TierOutcome } from '../store';
 import { localTimeText } from '../validate';
 import { VISIT_MSG } from './visits';
@@ -16,7 +15,7 @@ const MAX_TIER_LENGTH = 100;
 const FRAMING_ALLOWANCE = 64 * 1024;
 
 interface TierOptions {
-  photosDir: string;
+  photos: PhotoStorage;
   uploadLimitBytes: number;
 }
 
@@ -43,7 +42,7 @@ async function drain(file: Readable): Promise<void> {
 }
 
 export function tierRoutes(app: FastifyInstance, store: Store, options: TierOptions): void {
-  const { photosDir, uploadLimitBytes } = options;
+  const { photos, uploadLimitBytes } = options;
 
   async function receive(request: FastifyRequest) {
     const length = Number(request.headers['content-length']);
@@ -75,7 +74,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
         if (refusal === undefined && part.fieldname === FILE_PART) {
           try {
             await targetVisit(store, fields);
-            photo = await receivePhoto(part.file, photosDir, uploadLimitBytes);
+            photo = await photos.receive(part.file, uploadLimitBytes);
             continue;
           } catch (err) {
             refusal = err;
@@ -90,7 +89,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
       if (refusal !== undefined) throw refusal;
       return { fields, photo: photo! };
     } catch (err) {
-      if (photo) await discardPhoto(photo.temp);
+      if (photo) await photos.discard(photo);
       // The parser fails, without a status of its own, on a body that is cut short or malformed.
       const fromParser = err !== refusal && !(err as { statusCode?: number }).statusCode;
       throw fromParser ? (refusal ?? new Refusal(400, MSG.badRequest)) : err;
@@ -102,7 +101,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
   function tierEndpoint(message: string) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       const { fields, photo } = await receive(request);
-      const photoName = await publishPhoto(photo, photosDir);
+      const photoName = await photos.publish(photo);
       let outcome: TierOutcome;
       try {
         // Checked again now that the photo is in: he may have been signed out, or the visit
@@ -112,12 +111,12 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
         outcome = await store.saveTier({ ...target, photoName, savedAt: localTimeText() });
         if (!outcome.saved) throw new Refusal(409, VISIT_MSG.closed);
       } catch (err) {
-        await discardPhoto(path.join(photosDir, photoName));
+        await photos.remove(photoName);
         throw err;
       }
       // Only once the new row is committed; a crash before this leaves a file the start-up
       // sweep removes.
-      if (outcome.unusedPhoto) await discardPhoto(path.join(photosDir, outcome.unusedPhoto));
+      if (outcome.unusedPhoto) await photos.remove(outcome.unusedPhoto);
       // The app reads the body line by line and takes the last line's JSON.
       return reply
         .type('application/json; charset=utf-8')

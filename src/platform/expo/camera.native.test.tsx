@@ -37,9 +37,12 @@ jest.mock('expo-camera/build/ExpoCamera', () => {
 });
 
 async function openCamera() {
-  jest
-    .spyOn(ExpoCameraManager, 'requestCameraPermissionsAsync')
-    .mockResolvedValue({ granted: true, status: PermissionStatus.GRANTED, canAskAgain: true, expires: 'never' });
+  jest.spyOn(ExpoCameraManager, 'requestCameraPermissionsAsync').mockResolvedValue({
+    granted: true,
+    status: PermissionStatus.GRANTED,
+    canAskAgain: true,
+    expires: 'never',
+  });
   const [back] = await camera.listCameras();
   const controller = camera.createController(back);
   const { Preview } = controller;

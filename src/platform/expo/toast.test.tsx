@@ -1,29 +1,40 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { CODE_LOAD_TRIES, CODE_RETRY_MS } from '../../logic/code_loading';
 import { toast } from './toast';
 
-jest.mock('./toast_view', () => {
-  throw new Error('Loading module http://127.0.0.1/toast_view.js failed.');
-});
+const look = { colours: { success: '#448AFF', error: '#F44336' }, text: { fontSize: 16 } };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('toasts whose library does not arrive', () => {
-  it('are shown plainly instead, the waiting ones first, each for a second', async () => {
-    const Host = toast.Host!;
-    render(<Host look={{ colours: { success: '#448AFF', error: '#F44336' }, text: {} }} />);
+describe('toasts', () => {
+  it('asked for before the host is up wait for it, then show for a second in their colour', () => {
     toast.show('error', 'Username atau password salah');
-    await act(() => jest.advanceTimersByTimeAsync(CODE_RETRY_MS * 2 ** CODE_LOAD_TRIES));
+    const Host = toast.Host!;
+    const view = render(<Host look={look} />);
     expect(screen.getByText('Username atau password salah')).toBeTruthy();
-    expect(screen.getByTestId('toast-error')).toBeTruthy();
-
-    await act(() => jest.advanceTimersByTimeAsync(500));
-    act(() => toast.show('success', 'Data berhasil disimpan'));
+    expect(screen.getByTestId('toast-error')).toHaveStyle({ backgroundColor: '#F44336' });
+    act(() => jest.advanceTimersByTime(999));
+    expect(screen.queryByText('Username atau password salah')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Username atau password salah')).toBeNull();
-    expect(screen.getByTestId('toast-success')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(1000));
+    view.unmount();
+  });
+
+  it('give way to a newer one, even of the same text, which gets a second of its own', () => {
+    const Host = toast.Host!;
+    const view = render(<Host look={look} />);
+    act(() => toast.show('error', 'Gagal'));
+    act(() => jest.advanceTimersByTime(600));
+    act(() => toast.show('success', 'Data berhasil disimpan'));
+    expect(screen.queryByText('Gagal')).toBeNull();
+    expect(screen.getByTestId('toast-success')).toHaveStyle({ backgroundColor: '#448AFF' });
+    act(() => jest.advanceTimersByTime(600));
+    act(() => toast.show('success', 'Data berhasil disimpan'));
+    act(() => jest.advanceTimersByTime(900));
+    expect(screen.queryByText('Data berhasil disimpan')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByText('Data berhasil disimpan')).toBeNull();
+    view.unmount();
   });
 });
