@@ -33,7 +33,9 @@ export const METHOD_NOTES = `
   sharing the database and the photo folder, the connections split between them; throughput
   summed, p99 the worse of the two). PostgreSQL 15 is a throwaway cluster on loopback
   (\`scripts/with-postgres.sh\`, synchronous_commit off, as SQLite's WAL with
-  synchronous=NORMAL); the service keeps 10 connections per instance.
+  synchronous=NORMAL); the service keeps 10 connections per instance. Every upload updates the
+  same visit, so on PostgreSQL they queue on that visit's row lock, held over the tier write's
+  round trips: the worst case, not a day of many salesmen on visits of their own.
 - **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
   tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
   supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep
