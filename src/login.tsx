@@ -19,11 +19,12 @@ import {
   messageOf,
 } from './services/reply';
 import { RestApi } from './utils/rest_api';
-import { bouncingScroll, usePageSize } from './pages/scale_frame';
+import { bouncingScroll, usePageInsets, usePageSize } from './pages/scale_frame';
 import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
 import { TextHolder } from './widgets/text_holder';
+import { TouchTarget } from './widgets/touch_target';
 
 const DEV_MODE_HINT_TAPS = 5;
 const DEV_MODE_TAPS = 7;
@@ -146,9 +147,9 @@ function LoginForm({ state }: { state: _SplashState }) {
         controller={state.passwordController}
         prefixIcon={<AppIcon name="lock" size={24} color={iconColor} />}
         suffix={
-          <Pressable accessibilityLabel="Show password" onPress={() => state.toggleObscure()}>
+          <TouchTarget accessibilityLabel="Show password" onPress={() => state.toggleObscure()}>
             <AppIcon name="visibility" size={24} color={iconColor} />
-          </Pressable>
+          </TouchTarget>
         }
         inputProps={{
           secureTextEntry: state.isObscure,
@@ -177,8 +178,18 @@ export function Login({ navigation }: PageProps) {
   const state = useScreenState(navigation, _SplashState);
   const page = usePageSize();
   const theme = CustomTheme.theme;
+  // The logo band runs under the status bar; the footer stays above the navigation bar and
+  // the soft keyboard, so the fields and the button above it stay in view.
+  const insets = usePageInsets();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.splashColor }]}>
+    <View
+      testID="login-screen"
+      style={[
+        styles.screen,
+        { backgroundColor: theme.splashColor, paddingTop: insets.top },
+        { paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       <Pressable
         testID="logo-band"
         accessibilityLabel="Merdali"
@@ -195,7 +206,13 @@ export function Login({ navigation }: PageProps) {
       <View style={[styles.panel, { backgroundColor: theme.backgroundColor }]}>
         {state.isLoading ? AppLoaders.showProgressIncator('Login...') : <LoginForm state={state} />}
       </View>
-      <View style={[styles.footer, { backgroundColor: theme.backgroundColor }]}>
+      <View
+        testID="login-footer"
+        style={[
+          styles.footer,
+          { backgroundColor: theme.backgroundColor, paddingBottom: insets.bottom },
+        ]}
+      >
         <Text style={[themedText({ color: theme.textColor }), styles.centre]}>
           {config().footerText}
         </Text>

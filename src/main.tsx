@@ -1,6 +1,11 @@
 // Start-up: platform services, push messaging, the HTTP factory, portrait lock, then the
 // root. Each step starts only when the one before it has finished.
 import { View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { codeLoader } from './logic/code_loading';
 
@@ -44,32 +49,41 @@ type RootProps = {
   initialRoute?: string;
   /** The page stack's code when it is already at hand, as in tests: then it is not fetched. */
   pageStack?: PageStackModule;
+  /** The screen's insets before the platform reports them (tests give their own). */
+  safeArea?: Metrics;
+};
+
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
 /** The root: fonts, the scaling frame, the splash until the page stack is there, and the toasts. */
-function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack }: RootProps) {
+function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack, safeArea }: RootProps) {
   const fontsReady = useAppFonts();
   const loaded = useCode(pageStackCode, { afterPaint: true, wanted: !pageStack });
   const stack = pageStack ?? loaded.code;
   const ToastHost = platform().toast.Host;
   if (!fontsReady) return null;
   return (
-    <GestureRoot style={{ flex: 1 }}>
-      <ScaleFrame>
-        {stack ? (
-          <stack.PageStack
-            initialRoute={initialRoute}
-            rootRoute={MyApp.initialRoute}
-            rootPage={MyApp.generateRoute(MyApp.initialRoute)}
-          />
-        ) : loaded.failure ? (
-          <PageFailed text={loaded.failure.message} onRetry={loaded.retry} />
-        ) : (
-          <SplashView />
-        )}
-      </ScaleFrame>
-      {ToastHost && <ToastHost look={TOAST_LOOK} />}
-    </GestureRoot>
+    <SafeAreaProvider initialMetrics={safeArea ?? initialWindowMetrics ?? NO_INSETS}>
+      <GestureRoot style={{ flex: 1 }}>
+        <ScaleFrame>
+          {stack ? (
+            <stack.PageStack
+              initialRoute={initialRoute}
+              rootRoute={MyApp.initialRoute}
+              rootPage={MyApp.generateRoute(MyApp.initialRoute)}
+            />
+          ) : loaded.failure ? (
+            <PageFailed text={loaded.failure.message} onRetry={loaded.retry} />
+          ) : (
+            <SplashView />
+          )}
+        </ScaleFrame>
+        {ToastHost && <ToastHost look={TOAST_LOOK} />}
+      </GestureRoot>
+    </SafeAreaProvider>
   );
 }
 

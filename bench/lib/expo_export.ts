@@ -3,14 +3,14 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { precompressDir } from '../../server/src/precompress';
+import { prepareWebBuild } from '../../server/src/precompress';
 
 export const ROOT = join(__dirname, '..', '..');
 const EXPO_CLI = join(ROOT, 'node_modules', '.bin', 'expo');
 
 /**
- * `expo export --platform web` of `projectDir` into `outDir`, with compressed copies of its
- * files. The bundler cache is cleared, so the inlined EXPO_PUBLIC_ values (the service's port
+ * `expo export --platform web` of `projectDir` into `outDir`, readied for serving as the
+ * service's build is. The bundler cache is cleared, so the inlined EXPO_PUBLIC_ values (the service's port
  * changes each run) are never stale.
  */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
@@ -30,8 +30,8 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`expo export in ${projectDir} failed:\n${output}`));
-      // Served compressed, as the service serves a build made by `npm run web`.
-      precompressDir(outDir);
+      // Made ready as `npm run web` makes its build: served compressed, and so on.
+      prepareWebBuild(outDir);
       resolve();
     });
   });

@@ -133,7 +133,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.register(async (routes) => {
     loginRoutes(routes, store, config.signIn);
     customerRoutes(routes, store, config.listCacheBytes);
-    visitRoutes(routes, store);
+    visitRoutes(routes, store, config.listCacheBytes);
     tierRoutes(routes, store, {
       photos,
       uploadLimitBytes: config.uploadLimitBytes,

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { DEFAULT_SEED, seedDemo, seedSupervisor, signInHint } from './seed';
+import { storeName } from './store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   console.log(
     `\nMerdali Display service at ${address}  (app: ${address}/, manifest: ${address}/version.json)`,
   );
+  console.log(`Data in ${storeName(config)}`);
   console.log(hint);
   console.log('Press Ctrl-C to stop.\n');
 }

@@ -1,5 +1,6 @@
-// Writes a brotli and a gzip copy beside each compressible file of a web build, so the
-// service sends them without compressing on every request. Run after each export:
+// Readies a web build for serving: its page asks for the splash's font at once, and each
+// compressible file gets a brotli and a gzip copy beside it, so the service sends them
+// without compressing on every request. Run after each export:
 //   tsx server/src/precompress.ts DIR
 import fs from 'node:fs';
 import path from 'node:path';
@@ -46,11 +47,37 @@ export function precompressDir(dir: string): string[] {
   return written;
 }
 
+/**
+ * The splash's one font weight (FIRST_PAGE_FONTS in src/root/app_font_files.ts). Left to the
+ * app's script, its download would start only once the script has arrived and run.
+ */
+const FIRST_PAGE_FONT = /^Poppins_400Regular\.[0-9a-f]{32}\.ttf$/;
+
+/** Adds a preload of the splash's font to the build's page; false when there is no such font. */
+export function preloadFirstPageFont(dir: string): boolean {
+  const font = filesUnder(dir).find((file) => FIRST_PAGE_FONT.test(path.basename(file)));
+  if (!font) return false;
+  const page = path.join(dir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const href = `/${path.relative(dir, font).split(path.sep).join('/')}`;
+  if (html.includes(href)) return true;
+  // crossorigin: fonts are fetched in CORS mode, and a preload of another mode is not reused.
+  const link = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
+  fs.writeFileSync(page, html.replace('</head>', `${link}</head>`));
+  return true;
+}
+
+/** Everything a build needs before it is served. */
+export function prepareWebBuild(dir: string): string[] {
+  preloadFirstPageFont(dir);
+  return precompressDir(dir);
+}
+
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir || !fs.existsSync(dir)) {
     console.error('Usage: tsx server/src/precompress.ts WEB_BUILD_DIR');
     process.exit(2);
   }
-  console.log(`Compressed copies written: ${precompressDir(dir).length}`);
+  console.log(`Compressed copies written: ${prepareWebBuild(dir).length}`);
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { precompressDir } from '../src/precompress';
+import { precompressDir, prepareWebBuild } from '../src/precompress';
 import {
   addCustomer,
   login,
@@ -160,6 +160,37 @@ describe('precompressDir', () => {
         expect(zlib.brotliDecompressSync(br).equals(bytes)).toBe(true);
         expect(zlib.gunzipSync(gz).equals(bytes)).toBe(true);
       }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('prepareWebBuild', () => {
+  it("has the page ask for the splash's font weight at once, and only that one, once", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-preload-'));
+    try {
+      const fonts = 'assets/node_modules/@expo-google-fonts/poppins';
+      const regular = `${fonts}/400Regular/Poppins_400Regular.${HASH}.ttf`;
+      for (const font of [regular, `${fonts}/700Bold/Poppins_700Bold.${HASH}.ttf`]) {
+        fs.mkdirSync(path.dirname(path.join(dir, font)), { recursive: true });
+        fs.writeFileSync(path.join(dir, font), Buffer.alloc(2000, 'glyph '));
+      }
+      fs.writeFileSync(
+        path.join(dir, 'index.html'),
+        `<html><head><title>app</title></head><body>${'<p>row</p>'.repeat(200)}</body></html>`,
+      );
+      prepareWebBuild(dir);
+      prepareWebBuild(dir);
+      const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      expect(html.match(/<link[^>]*>/g)).toEqual([
+        `<link rel="preload" href="/${regular}" as="font" type="font/ttf" crossorigin>`,
+      ]);
+      expect(html.indexOf('<link')).toBeLessThan(html.indexOf('</head>'));
+      // The page is compressed as it finally is.
+      expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString()).toBe(
+        html,
+      );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -62,6 +62,11 @@ describe('the service started from the command line', () => {
     expect(service.output()).toMatch(
       /sales1, sales2, sales3, supervisor \(console at \/office\) with the password from DEMO_PASSWORD/,
     );
+    // Where the data is; never with the database password (checked with the secrets below).
+    const where = /Data in (\S+)/.exec(service.output())![1];
+    if (database.env.DATABASE_URL)
+      expect(where).toMatch(/^postgres:\/\/merdali@127\.0\.0\.1:\d+\/\w+$/);
+    else expect(where).toBe(path.join(dataDir, 'merdali.db'));
 
     const { id_user } = await login(base, 'sales1', PASSWORD);
     await post(base, '/mob_login_access', {

@@ -1,7 +1,8 @@
 // The responsive frame: every page is laid out at a width chosen by band and scaled to
 // the screen. Screens read the laid-out page size from here, never the physical screen.
-import { createContext, useContext, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Palette } from '../utils/custom_theme';
 
@@ -61,6 +62,47 @@ export function ScaleFrame({ children }: { children: ReactNode }) {
       </View>
     </View>
   );
+}
+
+export interface PageInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** The height of the soft keyboard while it is up, in screen units; 0 otherwise. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    // iOS tells before the keyboard moves; Android only once it has.
+    const [show, hide] =
+      Platform.OS === 'ios'
+        ? (['keyboardWillShow', 'keyboardWillHide'] as const)
+        : (['keyboardDidShow', 'keyboardDidHide'] as const);
+    const subscriptions = [
+      Keyboard.addListener(show, (event) => setHeight(event.endCoordinates.height)),
+      Keyboard.addListener(hide, () => setHeight(0)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return height;
+}
+
+/**
+ * What a page must keep clear, in its own layout units: the status bar and notch above, the
+ * navigation bar below, or the soft keyboard while it is up (Android draws edge to edge).
+ */
+export function usePageInsets(): PageInsets {
+  const { scale } = usePageSize();
+  const safe = useContext(SafeAreaInsetsContext) ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  const keyboard = useKeyboardHeight();
+  return {
+    top: safe.top / scale,
+    right: safe.right / scale,
+    bottom: Math.max(safe.bottom, keyboard) / scale,
+    left: safe.left / scale,
+  };
 }
 
 /** Elastic overscroll for every scrollable view of a page. */

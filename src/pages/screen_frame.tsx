@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppLoaders } from '../utils/app_loaders';
 import { CustomTheme } from '../utils/custom_theme';
+import { usePageInsets } from './scale_frame';
 
 export interface ScreenFrameProps {
   /** The bar across the top: a `TopBar`, or the screen's own. */
@@ -14,13 +15,32 @@ export interface ScreenFrameProps {
   children: ReactNode;
   /** Dialogs and panels over the page, drawn whether busy or not. */
   overlays?: ReactNode;
+  /** What shows under the status bar, above the bar: the bar's own colour. */
+  barColor?: string;
 }
 
-export function ScreenFrame({ bar, busy, children, overlays }: ScreenFrameProps) {
+/**
+ * The bar sits below the status bar (its colour runs under it), and the content ends above
+ * the navigation bar, or above the soft keyboard while it is up.
+ */
+export function ScreenFrame({ bar, busy, children, overlays, barColor }: ScreenFrameProps) {
+  const theme = CustomTheme.theme;
+  const insets = usePageInsets();
+  const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View style={[styles.screen, { backgroundColor: CustomTheme.theme.backgroundColor }]}>
-      {bar}
-      {busy ? AppLoaders.showProgressIncator('Please Wait...') : children}
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+      <View
+        testID="screen-bar"
+        style={[sides, { paddingTop: insets.top, backgroundColor: barColor ?? theme.primaryColor }]}
+      >
+        {bar}
+      </View>
+      <View
+        testID="screen-content"
+        style={[styles.screen, sides, { paddingBottom: insets.bottom }]}
+      >
+        {busy ? AppLoaders.showProgressIncator('Please Wait...') : children}
+      </View>
       {overlays}
     </View>
   );

@@ -2,6 +2,7 @@
 // real navigation: after pushRemoveUntil the next screen is what is on screen. The page
 // stack is handed over already loaded, so the first render shows the page at once.
 import { render } from '@testing-library/react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { MyApp } from '../main';
 import { FakePlatform } from '../platform/fake';
@@ -9,9 +10,15 @@ import { installPlatform } from '../platform/registry';
 import * as pageStack from '../root/page_stack';
 import type { ScreenName } from '../utils/routes';
 
-export function renderApp(initialRoute: ScreenName | '/', fake = new FakePlatform()) {
+export function renderApp(
+  initialRoute: ScreenName | '/',
+  fake = new FakePlatform(),
+  safeArea?: Metrics,
+) {
   installPlatform(fake);
-  const view = render(<MyApp.Root initialRoute={initialRoute} pageStack={pageStack} />);
+  const view = render(
+    <MyApp.Root initialRoute={initialRoute} pageStack={pageStack} safeArea={safeArea} />,
+  );
   return { ...view, fake };
 }
 
