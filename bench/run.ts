@@ -13,7 +13,14 @@ import { bundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
-import { isGated, notMeasured, overBudget, type Figure, type Unit } from './lib/figures';
+import {
+  isGated,
+  notMeasured,
+  overBudget,
+  type Figure,
+  type FigureInput,
+  type Unit,
+} from './lib/figures';
 import { historyFigures } from './lib/history';
 import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
@@ -50,7 +57,7 @@ function step(title: string) {
 
 /** Runs one part; a part that fails leaves its figures in the table as not measured. */
 async function measure(
-  expected: [name: string, unit: Unit, budget?: { max: number; of: 'value' | 'ratio' }][],
+  expected: [name: string, unit: Unit, budget?: FigureInput['budget']][],
   part: () => Promise<Figure[]>,
 ): Promise<void> {
   try {
@@ -183,9 +190,13 @@ async function main(): Promise<number> {
         [
           `Photo upload 5 MiB during ${BURST_SIGN_INS} sign-ins: time`,
           'ms',
-          { max: 1.5, of: 'ratio' },
+          { max: 1.5, of: 'ratio', followsFreeCores: true },
         ],
-        [`Web app script during ${BURST_SIGN_INS} sign-ins: time`, 'ms', { max: 1.5, of: 'ratio' }],
+        [
+          `Web app script during ${BURST_SIGN_INS} sign-ins: time`,
+          'ms',
+          { max: 1.5, of: 'ratio', followsFreeCores: true },
+        ],
       ],
       () =>
         signInBurstFigures(

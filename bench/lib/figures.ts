@@ -14,6 +14,11 @@ export interface Figure {
   /** An upper limit, on the value or on the ratio (see `budgetOf`); null: reported only. */
   budget: number | null;
   budgetOf: 'value' | 'ratio' | null;
+  /**
+   * A ratio to the same work on an otherwise idle service: it shows how the service shares the
+   * machine, so it follows how much of the machine is free, and only the full run gates it.
+   */
+  followsFreeCores?: true;
   ok: boolean;
   /** How many readings the value summarises. */
   runs: number;
@@ -25,7 +30,7 @@ export interface FigureInput {
   value: number | null;
   unit: Unit;
   baseline?: number | null;
-  budget?: { max: number; of: 'value' | 'ratio' };
+  budget?: { max: number; of: 'value' | 'ratio'; followsFreeCores?: true };
   runs: number;
   note?: string;
 }
@@ -44,6 +49,7 @@ export function figure(input: FigureInput): Figure {
     ratio,
     budget: budget?.max ?? null,
     budgetOf: budget?.of ?? null,
+    ...(budget?.followsFreeCores ? { followsFreeCores: true as const } : {}),
     // A budgeted figure that could not be measured is not "ok".
     ok: budget === null ? input.value !== null : judged !== null && judged <= budget.max,
     runs: input.runs,
@@ -62,7 +68,7 @@ export function overBudget(f: Figure): number {
 /** Whether a figure's budget can fail a run that gates times (`gatesTimes`) or does not. */
 export function isGated(f: Figure, gatesTimes: boolean): boolean {
   if (f.budget === null) return false;
-  return gatesTimes || f.budgetOf === 'ratio' || f.unit === 'bytes';
+  return gatesTimes || (f.budgetOf === 'ratio' && !f.followsFreeCores) || f.unit === 'bytes';
 }
 
 /** A figure whose measurement failed: kept in the table so the gap shows. */
