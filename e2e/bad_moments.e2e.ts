@@ -319,3 +319,41 @@ it('has the camera, gallery and location code at hand after a reload, when the n
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it('gets back to a visit whose visit-in reply was lost, by the shop the refusal names', async () => {
+  const { context, page, errors, step } = await signedIn('sales1', 'visit-in-reply-lost');
+  const customers = await customersOf(service, 'sales1');
+  const once = customers.filter(
+    (c) => customers.filter((other) => other.CustomerName === c.CustomerName).length === 1,
+  );
+  const [opened, other] = once;
+  // The service opens the visit, but its reply never reaches the phone.
+  await page.route('**/mob_startvisit_in', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await step('reply-lost', async () => {
+    await openCustomerList(page);
+    await confirmVisitIn(page, opened.CustomerName);
+    await seeToast(page, 'Failed to fetch');
+  });
+  await page.unroute('**/mob_startvisit_in');
+  await step('refusal-names-the-shop', async () => {
+    await confirmVisitIn(page, other.CustomerName);
+    await seeToast(
+      page,
+      'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
+        `${opened.CustomerName} (${opened.CustomerCode}): pilih customer itu untuk melanjutkan kunjungan`,
+    );
+  });
+  await step('resumed', async () => {
+    await confirmVisitIn(page, opened.CustomerName);
+    await seeTierInput(page);
+    // Still the one visit the service opened at the first tap.
+    const open = (await historyOf(service, 'sales1')).filter((visit) => !visit.visit_out_at);
+    expect(open.map((visit) => visit.customer_code)).toEqual([opened.CustomerCode]);
+  });
+  await closeOpenVisit('sales1');
+  expect(errors).toEqual([]);
+  await context.close();
+});
