@@ -128,7 +128,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The native launch screen is the app's own splash: the home icon on the background.
       [
         'expo-splash-screen',
-        { backgroundColor: BACKGROUND, image: './assets/home_icon.png', imageWidth: 200 },
+        // 300 of the page's 450 units: 240 dp on a phone 360 dp wide, as the app's splash.
+        { backgroundColor: BACKGROUND, image: './assets/home_icon.png', imageWidth: 240 },
       ],
       'expo-system-ui',
       [

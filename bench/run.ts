@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
-import { bundleFigures, hermesBundleFigures } from './lib/bundle';
+import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
@@ -35,6 +35,7 @@ import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
+import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
 import { splashTextFigures } from './lib/splash_text';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
@@ -181,6 +182,26 @@ async function main(): Promise<number> {
         ['Photo upload 5 MiB: memory held', 'bytes', { max: 2, of: 'ratio' }],
       ],
       () => uploadFigures(service!.url, session, photo, UPLOAD_PHOTO_BYTES, plan.uploadRuns),
+    );
+
+    step(`${BURST_SIGN_INS} sign-ins at once against an upload and a static file`);
+    await measure(
+      [
+        [
+          `Photo upload 5 MiB during ${BURST_SIGN_INS} sign-ins: time`,
+          'ms',
+          { max: 1.5, of: 'ratio' },
+        ],
+        [`Web app script during ${BURST_SIGN_INS} sign-ins: time`, 'ms', { max: 1.5, of: 'ratio' }],
+      ],
+      () =>
+        signInBurstFigures(
+          service!.url,
+          session,
+          photo,
+          startupBundle(oursDir).files[0],
+          plan.burstRuns,
+        ),
     );
 
     step(`service under load (${plan.loadRuns} × ${plan.loadSeconds} s per endpoint)`);

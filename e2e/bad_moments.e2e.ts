@@ -1,17 +1,20 @@
-// A hurried salesman on a bad network: Back pressed while the list is still loading, VISIT
-// OUT pressed while the tier is still uploading, the browser's Back on every screen, and
-// parts of the app's code that do not arrive.
+// A hurried salesman on a bad network and a small phone: Back pressed while the list is
+// still loading, VISIT OUT pressed while the tier is still uploading, the browser's Back on
+// every screen, parts of the app's code that do not arrive, small icons under a thumb, and
+// the browser's camera and gallery.
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { launchBrowser, newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
   button,
+  capture,
   confirmVisitIn,
   confirmVisitOut,
   customerRow,
   noSpinner,
   openApp,
+  openCamera,
   openCustomerList,
   pickFromFiles,
   seeHistory,
@@ -24,7 +27,7 @@ import {
   typeTier,
 } from './support/salesman';
 import { startService, type RunningService } from './support/service';
-import { customersOf, historyOf, idUserOf } from './support/service_data';
+import { customersOf, historyOf, idUserOf, photoBytes } from './support/service_data';
 import { road } from './support/steps';
 
 const AT_THE_SHOP = { latitude: -6.2, longitude: 106.816666 };
@@ -79,6 +82,33 @@ async function closeOpenVisit(username: string): Promise<void> {
   });
 }
 
+/** A visit with a tier and photo in the salesman's history, made at the service directly. */
+async function visitWithPhoto(username: string, customerCode: string): Promise<void> {
+  const signaccess = await idUserOf(service, username);
+  const started = await fetch(`${service.url}/mob_startvisit_in`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      signaccess,
+      time_visit_in: '2026-01-01 09:00:00',
+      customer: customerCode,
+      lat_in: '-6.2',
+      long_in: '106.8',
+      remarks_in: '-',
+      trx_date_in: '2026-01-01',
+    }),
+  });
+  const visitId = String(
+    ((await started.json()) as { data: { visit_id: unknown }[] }).data[0].visit_id,
+  );
+  const form = new FormData();
+  form.append('signaccess', signaccess);
+  form.append('visit_id', visitId);
+  form.append('value_tier', '1');
+  form.append('file', new Blob([new Uint8Array(PHOTO.buffer)]), 'PHOTO_20260101090000.png');
+  await fetch(`${service.url}/mob_insert_tier_customer`, { method: 'POST', body: form });
+  await closeOpenVisit(username);
+}
+
 async function signedIn(username: string, prefix: string) {
   const phone = await newPhone(browser, { geolocation: AT_THE_SHOP });
   const step = road(phone.page, prefix);
@@ -104,6 +134,41 @@ it('leads home when Back is pressed while the customer list is still loading', a
   });
   release();
   await noSpinner(page);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("keeps a visit-in confirmed in a pull's pause busy until its answer, whatever the reload does", async () => {
+  const { context, page, errors, step, shop } = await signedIn('sales3', 'reload-and-visit-in');
+  await step('list', () => openCustomerList(page));
+  const release = await holdRequests(page, '**/mob_startvisit_in');
+  // The app's pauses wait for the test's clock, so the taps land inside the pull's second.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await step('pulled-and-confirmed', async () => {
+    const list = (await page.getByPlaceholder('Search customer...').boundingBox())!;
+    await page.mouse.move(list.x + 100, list.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 100, list.y + 330, { steps: 10 });
+    await page.mouse.up();
+    await confirmVisitIn(page, shop.CustomerName);
+  });
+  const reloaded = page.waitForResponse('**/mob_list_customer_access');
+  await page.clock.runFor(1000); // the pull's pause: the reload goes out
+  await reloaded;
+  await step('reload-over-visit-in-not', async () => {
+    await page.clock.runFor(1100); // the reload's own pause: its outcome is applied
+    await seeText(page, 'Please Wait...');
+    expect(await customerRow(page, shop.CustomerName).count()).toBe(0);
+  });
+  const answered = page.waitForResponse('**/mob_startvisit_in');
+  release();
+  await answered;
+  await page.clock.resume();
+  await step('tier-input', () => seeTierInput(page));
+  const visits = await historyOf(service, 'sales3');
+  expect(visits.filter((visit) => !visit.visit_out_at)).toHaveLength(1);
+  await closeOpenVisit('sales3');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -169,6 +234,97 @@ it('sends a visit-out confirmed during an upload only after the tier has arrived
   const [visit] = await historyOf(service, 'sales3');
   expect(visit).toMatchObject({ customer_code: shop.CustomerCode, value_tier: '3' });
   expect(visit.visit_out_at).not.toBeNull();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('gives every icon-only control a touch area of at least 44 px', async () => {
+  const [shop] = await customersOf(service, 'sales3');
+  await visitWithPhoto('sales3', shop.CustomerCode);
+  const { context, page, errors } = await newPhone(browser);
+  const step = road(page, 'touch-areas');
+  const sizes: Record<string, { width: number; height: number }> = {};
+  const measure = async (name: string) => {
+    const box = await button(page, name).boundingBox();
+    sizes[name] = { width: Math.round(box!.width), height: Math.round(box!.height) };
+  };
+  await step('login', async () => {
+    await openApp(page, service.url);
+    await measure('Show password');
+  });
+  await step('history', async () => {
+    await typeSignIn(page, 'sales3');
+    await seeHistory(page);
+    await measure('Search');
+    await page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).first().click();
+    await button(page, 'Close photo').waitFor();
+    await measure('Close photo');
+    await button(page, 'Close photo').click();
+  });
+  await step('list', async () => {
+    await openCustomerList(page);
+    await measure('Back');
+  });
+  expect(Object.keys(sizes)).toHaveLength(4);
+  // Named with their sizes, so a failure says which control is too small.
+  expect(
+    Object.entries(sizes).filter(([, size]) => Math.min(size.width, size.height) < 44),
+  ).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('previews what the camera saves, and compresses a gallery picture', async () => {
+  const { context, page, errors, step, shop } = await signedIn('sales2', 'camera-gallery');
+  await step('camera', async () => {
+    await openCustomerList(page);
+    await confirmVisitIn(page, shop.CustomerName);
+    await seeTierInput(page);
+    await openCamera(page);
+  });
+  const preview = await page.locator('video').evaluate((video: HTMLVideoElement) => {
+    let mirrored = false;
+    for (let e: Element | null = video; e; e = e.parentElement) {
+      const transform = getComputedStyle(e).transform;
+      if (transform !== 'none' && new DOMMatrix(transform).a < 0) mirrored = !mirrored;
+    }
+    const box = video.getBoundingClientRect();
+    return {
+      mirrored,
+      shown: box.width / box.height,
+      stream: video.videoWidth / video.videoHeight,
+    };
+  });
+  expect(preview.mirrored).toBe(false);
+  expect(preview.shown).toBeCloseTo(preview.stream, 1);
+  await step('captured', () => capture(page));
+
+  // A noisy photo at full quality: compression shows in its size.
+  const original = Buffer.from(
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 480;
+      canvas.height = 360;
+      const context2d = canvas.getContext('2d')!;
+      const pixels = context2d.createImageData(480, 360);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 7919) % 251;
+      context2d.putImageData(pixels, 0, 0);
+      return canvas.toDataURL('image/jpeg', 1).split(',')[1];
+    }),
+    'base64',
+  );
+  await step('gallery-saved', async () => {
+    await pickFromFiles(page, { name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: original });
+    await page.getByLabel(/^PHOTO_\d+\.jpg$/).waitFor();
+    await typeTier(page, '4');
+    await button(page, 'SAVE').click();
+    await seeToast(page, 'Data berhasil disimpan');
+  });
+  const [visit] = await historyOf(service, 'sales2');
+  const stored = await photoBytes(service, visit.photo_tier!);
+  expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8])); // still a JPEG
+  expect(stored.length).toBeLessThan(original.length * 0.6);
+  await closeOpenVisit('sales2');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -31,6 +31,7 @@ import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
 import { TextHolder } from './widgets/text_holder';
+import { TouchTarget } from './widgets/touch_target';
 import { historyTimeText } from './logic/time_text';
 import { ZoomableImage } from './widgets/zoomable_image';
 
@@ -296,15 +297,14 @@ function SearchField({ state }: { state: _NavHomeState }) {
         numberOfLines={1}
         style={[themedText({ fontSize: 15, color: '#FFFFFF' }), styles.searchInput]}
       />
-      <Pressable
-        accessibilityRole="button"
+      <TouchTarget
         accessibilityLabel="Search"
         testID="search-button"
         onPress={() => state.search()}
         style={[styles.searchButton, { backgroundColor: theme.splashColor }]}
       >
         <AppIcon name="search" size={24} color={theme.backgroundColor} />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }
@@ -433,14 +433,15 @@ function PhotoDialog({ state }: { state: _NavHomeState }) {
     <Overlay visible={row !== null} onDismiss={() => state.closePhoto()} backdrop="transparent">
       <View style={styles.photo} testID="photo-dialog">
         <ZoomableImage uri={row?.photoUrl ?? null} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close photo"
-          onPress={() => state.closePhoto()}
-          style={styles.closeButton}
-        >
-          <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
-        </Pressable>
+        <View style={styles.closeCorner}>
+          <TouchTarget
+            accessibilityLabel="Close photo"
+            onPress={() => state.closePhoto()}
+            style={styles.closeButton}
+          >
+            <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
+          </TouchTarget>
+        </View>
       </View>
     </Overlay>
   );
@@ -534,10 +535,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { flex: 1, marginVertical: 24 },
+  closeCorner: { position: 'absolute', top: 8, left: 8 },
   closeButton: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
     padding: 6,
     borderRadius: 20,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

@@ -24,6 +24,7 @@ import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
 import { TextHolder } from './widgets/text_holder';
+import { TouchTarget } from './widgets/touch_target';
 
 const DEV_MODE_HINT_TAPS = 5;
 const DEV_MODE_TAPS = 7;
@@ -146,9 +147,9 @@ function LoginForm({ state }: { state: _SplashState }) {
         controller={state.passwordController}
         prefixIcon={<AppIcon name="lock" size={24} color={iconColor} />}
         suffix={
-          <Pressable accessibilityLabel="Show password" onPress={() => state.toggleObscure()}>
+          <TouchTarget accessibilityLabel="Show password" onPress={() => state.toggleObscure()}>
             <AppIcon name="visibility" size={24} color={iconColor} />
-          </Pressable>
+          </TouchTarget>
         }
         inputProps={{
           secureTextEntry: state.isObscure,

@@ -83,7 +83,8 @@ registerRootComponent(App);
 `,
   // Metro must see the repository's node_modules, which lie outside this folder; its caches
   // stay in this checkout, as the app's do.
-  'metro.config.js': `const path = require('node:path');
+  'metro.config.js': `const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/file-store');
 
@@ -93,6 +94,7 @@ config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro', 'cache') })];
 config.fileMapCacheDirectory = path.join(__dirname, '.expo', 'metro', 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 module.exports = config;
 `,
 };

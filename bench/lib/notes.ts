@@ -35,6 +35,9 @@ export const METHOD_NOTES = `
   (garbage collected at every 5 ms sample: the peak rise of heap and buffers in use; the RSS
   rise, garbage included, alongside). curl: \`curl -F\` of the same file to the same
   endpoint, its own \`time_total\`.
+- **Sign-in burst**: 50 sign-ins started at once, then straight away one \`curl -F\` upload of
+  the 5 MiB photo (or one fetch of the web build's first script); alternating with the same
+  request alone, the medians of each: the ratio is what the burst costs file work.
 - **Service**: autocannon on loopback; the same body for every request; the tier upload is the
   update (upsert) on one open visit, with a 100 KiB photo so that the disk does not fill up.
   Failed requests (autocannon's 10 s timeout included) are counted in the note.
@@ -43,7 +46,9 @@ export const METHOD_NOTES = `
   sharing the database and the photo folder, the connections split between them; throughput
   summed, p99 the worse of the two). PostgreSQL 15 is a throwaway cluster on loopback
   (\`scripts/with-postgres.sh\`, synchronous_commit off, as SQLite's WAL with
-  synchronous=NORMAL); the service keeps 10 connections per instance.
+  synchronous=NORMAL); the service keeps 10 connections per instance. Every upload updates the
+  same visit, so on PostgreSQL they queue on that visit's row lock, held over the tier write's
+  round trips: the worst case, not a day of many salesmen on visits of their own.
 - **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
   tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
   supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep

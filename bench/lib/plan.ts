@@ -15,6 +15,8 @@ export interface Plan {
   /** Loads of each kind on a phone's link (and of the customer list on loopback). */
   linkRuns: number;
   uploadRuns: number;
+  /** Sign-in bursts timed against an upload and a static file, each. */
+  burstRuns: number;
   /** Keystrokes measured in the customer filter. */
   filterKeystrokes: number;
   scrollSeconds: number;
@@ -32,6 +34,7 @@ export const FULL: Plan = {
   coldStartRuns: 10,
   linkRuns: 5,
   uploadRuns: 7,
+  burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
   historyLoads: 5,
@@ -47,6 +50,7 @@ export const QUICK: Plan = {
   coldStartRuns: 4,
   linkRuns: 2,
   uploadRuns: 5,
+  burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,
   historyLoads: 2,

@@ -74,10 +74,15 @@ export class HashPool {
   }
 }
 
-/** HASH_WORKERS, or one thread fewer than the machine has, leaving one for the service. */
+/**
+ * HASH_WORKERS, or a quarter of the machine's threads: a burst of sign-ins then leaves the rest
+ * to uploads, files and the database (measured: all but one thread slowed an upload 2.5 times).
+ */
 export function hashWorkerCount(env: Record<string, string | undefined> = process.env): number {
   const text = env.HASH_WORKERS;
-  if (text === undefined || text === '') return Math.max(1, os.availableParallelism() - 1);
+  if (text === undefined || text === '') {
+    return Math.max(1, Math.floor(os.availableParallelism() / 4));
+  }
   const count = Number(text);
   if (!/^\d+$/.test(text) || count < 1 || count > 256) {
     throw new Error(`HASH_WORKERS must be a whole number from 1 to 256, got "${text}"`);

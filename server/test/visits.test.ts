@@ -1,5 +1,7 @@
 import {
   INVALID_SESSION,
+  JPEG,
+  upload,
   addCustomer,
   addSalesman,
   customerCodes,
@@ -315,5 +317,46 @@ describe('/mob_history_visit', () => {
       }),
     ]);
     await closeOpenVisit(id_user);
+  });
+});
+
+describe('/mob_history_visit kept between requests', () => {
+  const history = async (signaccess: string) =>
+    (await post(service.base, '/mob_history_visit', { signaccess })).json.data!;
+  const visitOf = async (signaccess: string, visitId: string) =>
+    (await history(signaccess)).find((v) => v.visit_id === visitId);
+
+  it('is built once for requests at once, and follows every change from any connection', async () => {
+    const { id_user } = await login(service.base, 'sales2');
+    const [code] = await customerCodes(service.base, id_user);
+    const built = jest.spyOn(service.app.store, 'historyJsonOf');
+    try {
+      const replies = await Promise.all(Array.from({ length: 10 }, () => history(id_user)));
+      expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+      const before = built.mock.calls.length;
+      await history(id_user);
+      expect(built.mock.calls.length).toBe(before); // nothing changed: not built again
+
+      const visit_id = await visitIn(service.base, id_user, code);
+      expect(await visitOf(id_user, visit_id))!.toMatchObject({ visit_id, value_tier: null });
+      await upload(service.base, '/mob_insert_tier_customer', {
+        signaccess: id_user,
+        visit_id,
+        value_tier: 'Silver',
+        file: JPEG,
+      });
+      expect(await visitOf(id_user, visit_id))!.toMatchObject({ visit_id, value_tier: 'Silver' });
+      // Written through a connection of the test's own, as another instance would.
+      await service.sql.run(`UPDATE tier SET value_tier = 'Gold'`);
+      expect((await visitOf(id_user, visit_id))!.value_tier).toBe('Gold');
+      await service.sql.run(`UPDATE customer SET name = 'Toko Baru Namanya' WHERE code = ?`, code);
+      expect((await visitOf(id_user, visit_id))!.CustomerName).toBe('Toko Baru Namanya');
+      await post(service.base, '/mob_finishvisit_out', visitOutFields(id_user, visit_id));
+      expect((await visitOf(id_user, visit_id))!.visit_out_at).not.toBeNull();
+      await service.sql.run(`DELETE FROM tier`);
+      expect((await visitOf(id_user, visit_id))!.value_tier).toBeNull();
+    } finally {
+      built.mockRestore();
+    }
   });
 });

@@ -3,6 +3,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { usePageInsets } from '../pages/scale_frame';
+
 export interface OverlayProps {
   visible: boolean;
   /** A tap beside the content; absent when such a tap must not close it. */
@@ -20,6 +22,8 @@ export function Overlay({
   backdrop = 'rgba(0, 0, 0, 0.54)',
   children,
 }: OverlayProps) {
+  // A bottom panel rides above the navigation bar (and the keyboard).
+  const insets = usePageInsets();
   if (!visible) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} testID="overlay">
@@ -32,7 +36,11 @@ export function Overlay({
       />
       <View
         pointerEvents="box-none"
-        style={[styles.content, placement === 'bottom' ? styles.bottom : styles.center]}
+        style={[
+          styles.content,
+          placement === 'bottom' ? styles.bottom : styles.center,
+          { paddingTop: insets.top, paddingBottom: insets.bottom },
+        ]}
       >
         {children}
       </View>

@@ -1,24 +1,21 @@
 // The title bar of the screens that have one: primary-coloured, title not centred, and an
 // optional back arrow, all in the theme's background colour.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomTheme, themedText } from '../utils/custom_theme';
 import { AppIcon } from './icons';
+import { TouchTarget } from './touch_target';
 
 export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const theme = CustomTheme.theme;
   return (
     <View style={[styles.bar, { backgroundColor: theme.primaryColor }]}>
       {onBack && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="back"
-          onPress={onBack}
-          style={styles.back}
-        >
-          <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
-        </Pressable>
+        <View style={styles.backPlace}>
+          <TouchTarget accessibilityLabel="Back" testID="back" onPress={onBack} style={styles.back}>
+            <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
+          </TouchTarget>
+        </View>
       )}
       <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>
         {title}
@@ -29,5 +26,6 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { padding: 12, marginLeft: -12, marginRight: 8 },
+  backPlace: { marginLeft: -12, marginRight: 8 },
+  back: { padding: 12 },
 });

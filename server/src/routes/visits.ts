@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { randomId } from '../auth';
+import { keptReplies } from '../kept_replies';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
 import type { OpenVisit, Store } from '../store';
 import { isCoordinate, isDateText, isTimeText } from '../validate';
@@ -34,13 +35,23 @@ function positionProblem(
   return undefined;
 }
 
-export function visitRoutes(app: FastifyInstance, store: Store): void {
-  app.post(Endpoints.historyVisit.path, async (request) => {
+export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: number): void {
+  // Built by the database as JSON text and kept until his visits or customers change: ten
+  // requests for a history of 20,000 visits would otherwise each hold the service's one thread.
+  const histories = keptReplies(cacheBytes);
+  app.post(Endpoints.historyVisit.path, async (request, reply) => {
     const { signaccess } = formFields(request, Endpoints.historyVisit.fields);
     const salesman = await salesmanOf(store, signaccess);
     if (!salesman) return refused(MSG.invalidSession);
-    const visits: RecordOf<typeof Endpoints.historyVisit>[] = await store.historyOf(salesman.id);
-    return accepted('Data history visit', visits);
+    return histories(
+      request,
+      reply,
+      { id: salesman.id, version: `${salesman.customers_version}:${salesman.history_version}` },
+      async () =>
+        Buffer.from(
+          `{"status":true,"message":"Data history visit","data":${await store.historyJsonOf(salesman.id)}}`,
+        ),
+    );
   });
 
   app.post(Endpoints.visitIn.path, async (request) => {

@@ -10,6 +10,8 @@ export interface Salesman {
   branch_code: string | null;
   /** Moves with every change to his customers, made by any connection or instance. */
   customers_version: number;
+  /** Moves with every change to his visits and their tiers, likewise. */
+  history_version: number;
 }
 
 export interface VisitState {
@@ -59,17 +61,6 @@ export type TierOutcome =
       unusedPhoto: string | null;
     };
 
-export interface HistoryVisit {
-  visit_id: string;
-  customer_code: string;
-  CustomerName: string;
-  last_update_at: string;
-  value_tier: string | null;
-  photo_tier: string | null;
-  visit_in_at: string;
-  visit_out_at: string | null;
-}
-
 export interface DemoSalesman {
   idUser: string;
   username: string;
@@ -117,14 +108,19 @@ export interface Store {
   saveTier(tier: TierRecord): Promise<TierOutcome>;
   /** The photo names that tiers hold. */
   photosInUse(): Promise<Set<string>>;
-  historyOf(salesmanId: number): Promise<HistoryVisit[]>;
+  /** His visits, newest change first, as the text of a JSON array. */
+  historyJsonOf(salesmanId: number): Promise<string>;
   /** Sets his password and issues a new `id_user`: what he was given before stops working. */
   resetPassword(salesmanId: number, passwordHash: string): Promise<void>;
   /** (De)activates him and issues a new `id_user`, so an earlier one never comes back. */
   setActive(salesmanId: number, active: boolean): Promise<void>;
 
   // Seeding the demo data.
-  hasSalesmen(): Promise<boolean>;
+  /**
+   * Runs `seed` when the store holds no salesman yet and answers what it gave; undefined when
+   * there were salesmen. Instances starting together on PostgreSQL take turns, so one seeds.
+   */
+  seedIfEmpty<T>(seed: () => Promise<T>): Promise<T | undefined>;
   /**
    * Adds him, or resets his password, which issues a new `id_user` (as `resetPassword`) and
    * leaves him inactive if he was; answers his row id.

@@ -269,6 +269,64 @@ export const MIGRATIONS: Migration[] = [
     sqlite: `CREATE INDEX tier_photo ON tier (photo_name);`,
     postgres: `CREATE INDEX tier_photo ON tier (photo_name);`,
   },
+  {
+    // Moves whenever one of the salesman's visits or their tiers changes, from any connection:
+    // the service keeps his history reply for as long as it stands still.
+    sqlite: `
+  ALTER TABLE salesman ADD COLUMN history_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER visit_added AFTER INSERT ON visit BEGIN
+    UPDATE salesman SET history_version = history_version + 1 WHERE id = NEW.salesman_id;
+  END;
+  CREATE TRIGGER visit_changed AFTER UPDATE ON visit BEGIN
+    UPDATE salesman SET history_version = history_version + 1
+     WHERE id IN (OLD.salesman_id, NEW.salesman_id);
+  END;
+  CREATE TRIGGER visit_removed AFTER DELETE ON visit BEGIN
+    UPDATE salesman SET history_version = history_version + 1 WHERE id = OLD.salesman_id;
+  END;
+  CREATE TRIGGER tier_added AFTER INSERT ON tier BEGIN
+    UPDATE salesman SET history_version = history_version + 1
+     WHERE id = (SELECT salesman_id FROM visit WHERE id = NEW.visit_id);
+  END;
+  CREATE TRIGGER tier_changed AFTER UPDATE ON tier BEGIN
+    UPDATE salesman SET history_version = history_version + 1
+     WHERE id IN (SELECT salesman_id FROM visit WHERE id IN (OLD.visit_id, NEW.visit_id));
+  END;
+  CREATE TRIGGER tier_removed AFTER DELETE ON tier BEGIN
+    UPDATE salesman SET history_version = history_version + 1
+     WHERE id = (SELECT salesman_id FROM visit WHERE id = OLD.visit_id);
+  END;
+  `,
+    postgres: `
+  ALTER TABLE salesman ADD COLUMN history_version integer NOT NULL DEFAULT 0;
+  CREATE FUNCTION bump_history_by_visit() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE salesman SET history_version = history_version + 1 WHERE id = OLD.salesman_id;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      UPDATE salesman SET history_version = history_version + 1 WHERE id = NEW.salesman_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION bump_history_by_tier() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE salesman SET history_version = history_version + 1
+       WHERE id = (SELECT salesman_id FROM visit WHERE id = OLD.visit_id);
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      UPDATE salesman SET history_version = history_version + 1
+       WHERE id = (SELECT salesman_id FROM visit WHERE id = NEW.visit_id);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER visit_history AFTER INSERT OR UPDATE OR DELETE ON visit
+    FOR EACH ROW EXECUTE FUNCTION bump_history_by_visit();
+  CREATE TRIGGER tier_history AFTER INSERT OR UPDATE OR DELETE ON tier
+    FOR EACH ROW EXECUTE FUNCTION bump_history_by_tier();
+  `,
+  },
 ];
 
 export function newerSchemaError(applied: number): Error {

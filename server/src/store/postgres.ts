@@ -4,7 +4,6 @@ import { MIGRATIONS, newerSchemaError } from './migrations';
 import type {
   ClosedVisit,
   DemoSalesman,
-  HistoryVisit,
   NewCustomer,
   NewVisit,
   OpenVisit,
@@ -24,6 +23,8 @@ export interface PostgresSettings {
 // Any fixed number: held while the schema is brought up to date, so instances starting together
 // take turns.
 const MIGRATION_LOCK = 727_001;
+// Held while the first instance to start seeds an empty database.
+const SEED_LOCK = 727_002;
 
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
   const client = await pool.connect();
@@ -138,15 +139,18 @@ const Q = {
     'touch_visit',
     `UPDATE visit SET last_update_at = greatest(last_update_at, $1) WHERE id = $2`,
   ),
-  history: sql(
-    'history',
-    `SELECT v.visit_id, c.code AS customer_code, c.name AS "CustomerName", v.last_update_at,
-            t.value_tier, 'photos/' || t.photo_name AS photo_tier, v.visit_in_at, v.visit_out_at
+  historyJson: sql(
+    'history_json',
+    `SELECT coalesce(json_agg(json_build_object(
+              'visit_id', v.visit_id, 'customer_code', c.code, 'CustomerName', c.name,
+              'last_update_at', v.last_update_at, 'value_tier', t.value_tier,
+              'photo_tier', 'photos/' || t.photo_name, 'visit_in_at', v.visit_in_at,
+              'visit_out_at', v.visit_out_at) ORDER BY v.last_update_at DESC, v.id DESC)::text,
+            '[]') AS json
        FROM visit v
        JOIN customer c ON c.id = v.customer_id
        LEFT JOIN tier t ON t.visit_id = v.id
-      WHERE v.salesman_id = $1
-      ORDER BY v.last_update_at DESC, v.id DESC`,
+      WHERE v.salesman_id = $1`,
   ),
   // A new id_user with each change, so what he was given before stops working.
   setCredentials: sql(
@@ -260,14 +264,25 @@ export async function createPostgresStore(settings: PostgresSettings): Promise<S
       }),
     photosInUse: async () =>
       new Set((await rows<{ photo_name: string }>(Q.photosInUse([]))).map((r) => r.photo_name)),
-    historyOf: (salesmanId) => rows<HistoryVisit>(Q.history([salesmanId])),
+    historyJsonOf: async (salesmanId) =>
+      (await first<{ json: string }>(Q.historyJson([salesmanId])))!.json,
     async resetPassword(salesmanId, passwordHash) {
       await pool.query(Q.setCredentials([salesmanId, passwordHash, null, randomId()]));
     },
     async setActive(salesmanId, active) {
       await pool.query(Q.setCredentials([salesmanId, null, active ? 1 : 0, randomId()]));
     },
-    hasSalesmen: async () => (await first(Q.anySalesman([]))) !== undefined,
+    async seedIfEmpty(seed) {
+      // On a connection of its own: the seed needs the pool's, however small the pool is.
+      const lock = new pg.Client({ connectionString: settings.url });
+      await lock.connect();
+      try {
+        await lock.query('SELECT pg_advisory_lock($1)', [SEED_LOCK]);
+        return (await first(Q.anySalesman([]))) === undefined ? await seed() : undefined;
+      } finally {
+        await lock.end(); // ends the lock with the session
+      }
+    },
     upsertDemoSalesman: async (s: DemoSalesman) =>
       (await first<{ id: number }>(
         Q.upsertSalesman([

@@ -5,7 +5,6 @@ import { MIGRATIONS, newerSchemaError } from './migrations';
 import type {
   ClosedVisit,
   DemoSalesman,
-  HistoryVisit,
   NewCustomer,
   NewVisit,
   OpenVisit,
@@ -118,15 +117,20 @@ export function createSqliteStore(file: string): Store {
     touchVisit: db.prepare<[string, number]>(
       `UPDATE visit SET last_update_at = max(last_update_at, ?) WHERE id = ?`,
     ),
-    history: db.prepare<[number], HistoryVisit>(
-      `SELECT v.visit_id, c.code AS customer_code, c.name AS CustomerName, v.last_update_at,
-              t.value_tier, CASE WHEN t.photo_name IS NULL THEN NULL ELSE 'photos/' || t.photo_name END AS photo_tier,
-              v.visit_in_at, v.visit_out_at
-         FROM visit v
-         JOIN customer c ON c.id = v.customer_id
-         LEFT JOIN tier t ON t.visit_id = v.id
-        WHERE v.salesman_id = ?
-        ORDER BY v.last_update_at DESC, v.id DESC`,
+    // Written by SQLite itself, as the customer list is: no JavaScript object per visit.
+    historyJson: db.prepare<[number], { json: string }>(
+      `SELECT json_group_array(json_object(
+                'visit_id', visit_id, 'customer_code', customer_code, 'CustomerName', CustomerName,
+                'last_update_at', last_update_at, 'value_tier', value_tier, 'photo_tier', photo_tier,
+                'visit_in_at', visit_in_at, 'visit_out_at', visit_out_at)) AS json
+         FROM (SELECT v.visit_id, c.code AS customer_code, c.name AS CustomerName, v.last_update_at,
+                      t.value_tier, CASE WHEN t.photo_name IS NULL THEN NULL ELSE 'photos/' || t.photo_name END AS photo_tier,
+                      v.visit_in_at, v.visit_out_at
+                 FROM visit v
+                 JOIN customer c ON c.id = v.customer_id
+                 LEFT JOIN tier t ON t.visit_id = v.id
+                WHERE v.salesman_id = ?
+                ORDER BY v.last_update_at DESC, v.id DESC)`,
     ),
     setCredentials: db.prepare<{
       id: number;
@@ -205,7 +209,7 @@ export function createSqliteStore(file: string): Store {
     closeVisit: async (out) => void q.closeVisit.run(out),
     saveTier: async (tier) => saveTier.immediate(tier),
     photosInUse: async () => new Set(q.photosInUse.all().map((row) => row.photo_name)),
-    historyOf: async (salesmanId) => q.history.all(salesmanId),
+    historyJsonOf: async (salesmanId) => q.historyJson.get(salesmanId)!.json,
     resetPassword: async (salesmanId, passwordHash) =>
       void q.setCredentials.run({
         id: salesmanId,
@@ -220,7 +224,8 @@ export function createSqliteStore(file: string): Store {
         active: active ? 1 : 0,
         idUser: randomId(),
       }),
-    hasSalesmen: async () => q.anySalesman.get() !== undefined,
+    // One instance per SQLite file: nothing to take turns with.
+    seedIfEmpty: async (seed) => (q.anySalesman.get() === undefined ? seed() : undefined),
     upsertDemoSalesman: async (salesman) => q.upsertSalesman.get(salesman)!.id,
     customerCountOf: async (salesmanId) => q.customerCount.get(salesmanId)!.n,
     lastCustomerNumber: async () => q.lastCode.get()?.n ?? 0,

@@ -3,6 +3,7 @@
 // and initialize() resolves when that view reports ready (or fails with its error).
 import { Camera, CameraView, type CameraMountError } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 
 import {
   CameraError,
@@ -11,6 +12,7 @@ import {
   type CameraService,
 } from '../types';
 import { capturedPicturePath, highResolutionSize, listCameras } from './camera_device';
+import { PreviewFrame } from './preview_frame';
 
 /** JPEG quality of a capture: a 1280x720 photo of a shelf stays at a few hundred KB. */
 const PICTURE_QUALITY = 0.9;
@@ -124,6 +126,7 @@ interface CameraPreviewProps {
 }
 
 function CameraPreview({
+  style,
   subscribe,
   isWanted,
   pictureSize,
@@ -136,14 +139,17 @@ function CameraPreview({
   const size = useSyncExternalStore(subscribe, pictureSize);
   if (!wanted) return null;
   return (
-    <CameraView
-      {...view}
-      pictureSize={size}
-      ref={attach}
-      mode="picture"
-      onCameraReady={onReady}
-      onMountError={onError}
-    />
+    <PreviewFrame style={style}>
+      <CameraView
+        {...view}
+        style={StyleSheet.absoluteFill}
+        pictureSize={size}
+        ref={attach}
+        mode="picture"
+        onCameraReady={onReady}
+        onMountError={onError}
+      />
+    </PreviewFrame>
   );
 }
 

@@ -1,10 +1,32 @@
 // The browser's file chooser gives a blob: URI without a name; the picture is kept as a
-// file of ours named like the chosen file, so its extension survives.
+// file of ours named like the chosen file, so its extension survives. The browser hands
+// the file over as it is, so a lossy picture is compressed here, at the asked quality, as
+// phones do when they pick it.
 import type { ImagePickerService } from '../types';
 import { pickOnePicture } from './gallery';
-import { extensionFor, keepPicture } from './web_pictures';
+import { extensionFor, keepPicture, pictureAt, putPicture } from './web_pictures';
+
+/** The kinds that have a quality to compress at; others (PNG, GIF) are kept as they are. */
+const LOSSY = new Set(['image/jpeg', 'image/webp']);
 
 let picks = 0;
+
+/** The picture drawn again at its own size and encoded in its own kind at `quality`. */
+async function compressed(picture: Blob, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be compressed'))),
+      picture.type,
+      quality,
+    ),
+  );
+}
 
 export const imagePicker: ImagePickerService = {
   async pickFromGallery(quality) {
@@ -13,6 +35,9 @@ export const imagePicker: ImagePickerService = {
     picks += 1;
     const chosen = asset.fileName ?? '';
     const name = chosen.includes('.') ? chosen : `picture.${extensionFor(asset.mimeType)}`;
-    return keepPicture(asset.uri, `/picked/${picks}/${name}`);
+    const path = await keepPicture(asset.uri, `/picked/${picks}/${name}`);
+    const picture = pictureAt(path);
+    if (LOSSY.has(picture.type)) putPicture(path, await compressed(picture, quality));
+    return path;
   },
 };

@@ -1,19 +1,19 @@
 import zlib from 'node:zlib';
-import { CustomerListCache } from '../src/customer_list_cache';
+import { ReplyCache } from '../src/reply_cache';
 
 /** A cache of `maxBytes` that records which lists it had to build. */
 function cacheOf(maxBytes: number) {
-  const cache = new CustomerListCache(maxBytes);
+  const cache = new ReplyCache(maxBytes);
   const built: string[] = [];
   const ask = (id: number, version: number, bytes = 10) =>
-    cache.reply({ id, customers_version: version }, async () => {
+    cache.reply({ id, version: String(version) }, async () => {
       built.push(`${id}@${version}`);
       return Buffer.alloc(bytes, 0);
     });
   return { ask, built, cache };
 }
 
-describe('CustomerListCache', () => {
+describe('ReplyCache', () => {
   it('builds a list once per version of his customers', async () => {
     const { ask, built } = cacheOf(100);
     await ask(1, 0);
@@ -53,7 +53,7 @@ describe('CustomerListCache', () => {
     const { ask, built, cache } = cacheOf(1000);
     const plain = await ask(1, 0, 900);
     // Zeros pack small, so the gzip form still fits beside the plain one.
-    const packed = await cache.reply({ id: 1, customers_version: 0 }, async () => plain, 'gzip');
+    const packed = await cache.reply({ id: 1, version: '0' }, async () => plain, 'gzip');
     expect(zlib.gunzipSync(packed).equals(plain)).toBe(true);
     await ask(2, 0, 90); // with both forms of 1 kept, 2 leaves no room: 1 goes
     await ask(1, 0, 900);

@@ -1,0 +1,73 @@
+// A burst of sign-ins against file work: the 5 MiB photo upload (curl) and a static file of the
+// web build, each timed with the burst under way and alone, alternating, in the same run.
+import { figure, type Figure } from './figures';
+import { BENCH_USERNAME } from './service';
+import { signIn, type Session } from './session';
+import { median } from './stats';
+import { UPDATE_TIER, curlUpload } from './upload';
+
+export const BURST_SIGN_INS = 50;
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+async function staticFile(url: string): Promise<void> {
+  const response = await fetch(url);
+  if (response.status !== 200) throw new Error(`${url} answered HTTP ${response.status}`);
+  await response.arrayBuffer();
+}
+
+/** Times `work` alone, then with a burst of sign-ins started just before it. */
+async function aloneAndInBurst(baseUrl: string, work: () => Promise<unknown>, runs: number) {
+  const alone: number[] = [];
+  const inBurst: number[] = [];
+  await work(); // first-request costs
+  for (let i = 0; i < runs; i++) {
+    alone.push(await timed(work));
+    const burst = Promise.all(
+      Array.from({ length: BURST_SIGN_INS }, () => signIn(baseUrl, BENCH_USERNAME)),
+    );
+    inBurst.push(await timed(work));
+    await burst;
+  }
+  return { alone: median(alone), inBurst: median(inBurst) };
+}
+
+export async function signInBurstFigures(
+  baseUrl: string,
+  session: Session,
+  photo: string,
+  staticPath: string,
+  runs: number,
+): Promise<Figure[]> {
+  const upload = await aloneAndInBurst(
+    baseUrl,
+    () => curlUpload(baseUrl + UPDATE_TIER, session, photo),
+    runs,
+  );
+  const file = await aloneAndInBurst(baseUrl, () => staticFile(baseUrl + staticPath), runs);
+  const note = `baseline: the same request with no sign-in under way; ${BURST_SIGN_INS} sign-ins started just before it`;
+  return [
+    figure({
+      name: `Photo upload 5 MiB during ${BURST_SIGN_INS} sign-ins: time`,
+      value: upload.inBurst,
+      unit: 'ms',
+      baseline: upload.alone,
+      budget: { max: 1.5, of: 'ratio' },
+      runs,
+      note,
+    }),
+    figure({
+      name: `Web app script during ${BURST_SIGN_INS} sign-ins: time`,
+      value: file.inBurst,
+      unit: 'ms',
+      baseline: file.alone,
+      budget: { max: 1.5, of: 'ratio' },
+      runs,
+      note,
+    }),
+  ];
+}
