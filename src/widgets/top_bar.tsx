@@ -11,9 +11,11 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
   return (
     <View style={[styles.bar, { backgroundColor: theme.primaryColor }]}>
       {onBack && (
-        <TouchTarget accessibilityLabel="Back" testID="back" onPress={onBack} style={styles.back}>
-          <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
-        </TouchTarget>
+        <View style={styles.backPlace}>
+          <TouchTarget accessibilityLabel="Back" testID="back" onPress={onBack} style={styles.back}>
+            <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
+          </TouchTarget>
+        </View>
       )}
       <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>
         {title}
@@ -24,5 +26,6 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { padding: 12, marginLeft: -12, marginRight: 8 },
+  backPlace: { marginLeft: -12, marginRight: 8 },
+  back: { padding: 12 },
 });
