@@ -35,9 +35,10 @@ export const METHOD_NOTES = `
   (garbage collected at every 5 ms sample: the peak rise of heap and buffers in use; the RSS
   rise, garbage included, alongside). curl: \`curl -F\` of the same file to the same
   endpoint, its own \`time_total\`.
-- **Sign-in burst**: 50 sign-ins started at once, then straight away one \`curl -F\` upload of
-  the 5 MiB photo (or one fetch of the web build's first script); alternating with the same
-  request alone, the medians of each: the ratio is what the burst costs file work.
+- **Sign-in burst**: 50 sign-ins sent at once; from the first one's reply (the service has read
+  them all, the rest wait for their hashes) one \`curl -F\` upload of the 5 MiB photo, or one
+  fetch of the web build's first script; alternating with the same request alone, the medians
+  of each: the ratio is what hashing costs file work.
 - **Service**: autocannon on loopback; the same body for every request; the tier upload is the
   update (upsert) on one open visit, with a 100 KiB photo so that the disk does not fill up.
   Failed requests (autocannon's 10 s timeout included) are counted in the note.
