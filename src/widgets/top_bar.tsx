@@ -9,7 +9,9 @@ import { TouchTarget } from './touch_target';
 export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const theme = CustomTheme.theme;
   return (
-    <View style={[styles.bar, { backgroundColor: theme.primaryColor }]}>
+    <View
+      style={[styles.bar, onBack && styles.barWithBack, { backgroundColor: theme.primaryColor }]}
+    >
       {onBack && (
         <TouchTarget accessibilityLabel="Back" testID="back" onPress={onBack} style={styles.back}>
           <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
@@ -24,5 +26,8 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { padding: 12, marginLeft: -12, marginRight: 8 },
+  // The arrow's padding reaches into the bar's own; no negative margin, so that the touch
+  // area, measured from the drawn arrow, keeps its full width.
+  barWithBack: { paddingLeft: 4 },
+  back: { padding: 12, marginRight: 8 },
 });
