@@ -1,6 +1,7 @@
 // The bundler's caches belong to this checkout (under .expo/, git-ignored), not to the machine's
 // temporary folder: two checkouts building at once for different service addresses must never
 // hand each other a module with the other's inlined address.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/file-store');
@@ -9,4 +10,5 @@ const cacheRoot = path.join(__dirname, '.expo', 'metro');
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, 'cache') })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true }); // the bundler does not make it
 module.exports = config;

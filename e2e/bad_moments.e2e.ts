@@ -82,6 +82,33 @@ async function closeOpenVisit(username: string): Promise<void> {
   });
 }
 
+/** A visit with a tier and photo in the salesman's history, made at the service directly. */
+async function visitWithPhoto(username: string, customerCode: string): Promise<void> {
+  const signaccess = await idUserOf(service, username);
+  const started = await fetch(`${service.url}/mob_startvisit_in`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      signaccess,
+      time_visit_in: '2026-01-01 09:00:00',
+      customer: customerCode,
+      lat_in: '-6.2',
+      long_in: '106.8',
+      remarks_in: '-',
+      trx_date_in: '2026-01-01',
+    }),
+  });
+  const visitId = String(
+    ((await started.json()) as { data: { visit_id: unknown }[] }).data[0].visit_id,
+  );
+  const form = new FormData();
+  form.append('signaccess', signaccess);
+  form.append('visit_id', visitId);
+  form.append('value_tier', '1');
+  form.append('file', new Blob([new Uint8Array(PHOTO.buffer)]), 'PHOTO_20260101090000.png');
+  await fetch(`${service.url}/mob_insert_tier_customer`, { method: 'POST', body: form });
+  await closeOpenVisit(username);
+}
+
 async function signedIn(username: string, prefix: string) {
   const phone = await newPhone(browser, { geolocation: AT_THE_SHOP });
   const step = road(phone.page, prefix);
@@ -107,6 +134,41 @@ it('leads home when Back is pressed while the customer list is still loading', a
   });
   release();
   await noSpinner(page);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("keeps a visit-in confirmed in a pull's pause busy until its answer, whatever the reload does", async () => {
+  const { context, page, errors, step, shop } = await signedIn('sales3', 'reload-and-visit-in');
+  await step('list', () => openCustomerList(page));
+  const release = await holdRequests(page, '**/mob_startvisit_in');
+  // The app's pauses wait for the test's clock, so the taps land inside the pull's second.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await step('pulled-and-confirmed', async () => {
+    const list = (await page.getByPlaceholder('Search customer...').boundingBox())!;
+    await page.mouse.move(list.x + 100, list.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 100, list.y + 330, { steps: 10 });
+    await page.mouse.up();
+    await confirmVisitIn(page, shop.CustomerName);
+  });
+  const reloaded = page.waitForResponse('**/mob_list_customer_access');
+  await page.clock.runFor(1000); // the pull's pause: the reload goes out
+  await reloaded;
+  await step('reload-over-visit-in-not', async () => {
+    await page.clock.runFor(1100); // the reload's own pause: its outcome is applied
+    await seeText(page, 'Please Wait...');
+    expect(await customerRow(page, shop.CustomerName).count()).toBe(0);
+  });
+  const answered = page.waitForResponse('**/mob_startvisit_in');
+  release();
+  await answered;
+  await page.clock.resume();
+  await step('tier-input', () => seeTierInput(page));
+  const visits = await historyOf(service, 'sales3');
+  expect(visits.filter((visit) => !visit.visit_out_at)).toHaveLength(1);
+  await closeOpenVisit('sales3');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -177,6 +239,8 @@ it('sends a visit-out confirmed during an upload only after the tier has arrived
 });
 
 it('gives every icon-only control a touch area of at least 44 px', async () => {
+  const [shop] = await customersOf(service, 'sales3');
+  await visitWithPhoto('sales3', shop.CustomerCode);
   const { context, page, errors } = await newPhone(browser);
   const step = road(page, 'touch-areas');
   const sizes: Record<string, { width: number; height: number }> = {};
@@ -189,13 +253,10 @@ it('gives every icon-only control a touch area of at least 44 px', async () => {
     await measure('Show password');
   });
   await step('history', async () => {
-    await typeSignIn(page, 'sales3'); // whose visit has a photo by now
+    await typeSignIn(page, 'sales3');
     await seeHistory(page);
     await measure('Search');
-    await page
-      .getByLabel(/^Visit C/)
-      .first()
-      .click();
+    await page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).first().click();
     await button(page, 'Close photo').waitFor();
     await measure('Close photo');
     await button(page, 'Close photo').click();
@@ -316,6 +377,44 @@ it('has the camera, gallery and location code at hand after a reload, when the n
     await confirmVisitOut(page, shop.CustomerName);
     await seeHistory(page);
   });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('gets back to a visit whose visit-in reply was lost, by the shop the refusal names', async () => {
+  const { context, page, errors, step } = await signedIn('sales1', 'visit-in-reply-lost');
+  const customers = await customersOf(service, 'sales1');
+  const once = customers.filter(
+    (c) => customers.filter((other) => other.CustomerName === c.CustomerName).length === 1,
+  );
+  const [opened, other] = once;
+  // The service opens the visit, but its reply never reaches the phone.
+  await page.route('**/mob_startvisit_in', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await step('reply-lost', async () => {
+    await openCustomerList(page);
+    await confirmVisitIn(page, opened.CustomerName);
+    await seeToast(page, 'Failed to fetch');
+  });
+  await page.unroute('**/mob_startvisit_in');
+  await step('refusal-names-the-shop', async () => {
+    await confirmVisitIn(page, other.CustomerName);
+    await seeToast(
+      page,
+      'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
+        `${opened.CustomerName} (${opened.CustomerCode}): pilih customer itu untuk melanjutkan kunjungan`,
+    );
+  });
+  await step('resumed', async () => {
+    await confirmVisitIn(page, opened.CustomerName);
+    await seeTierInput(page);
+    // Still the one visit the service opened at the first tap.
+    const open = (await historyOf(service, 'sales1')).filter((visit) => !visit.visit_out_at);
+    expect(open.map((visit) => visit.customer_code)).toEqual([opened.CustomerCode]);
+  });
+  await closeOpenVisit('sales1');
   expect(errors).toEqual([]);
   await context.close();
 });

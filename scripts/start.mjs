@@ -1,12 +1,11 @@
 // `npm start`: builds the web app when its build is missing, older than the sources or made for
 // other EXPO_PUBLIC_* values, then runs the stand-in service, which serves it and seeds demo data
-// on first run. The app is built to call this very service: HOST and PORT give its address,
-// unless EXPO_PUBLIC_SERVICE_BASE_URL says otherwise.
-import { spawn, spawnSync } from 'node:child_process';
+// on first run. The app is built to call this very service (see serviceEnv).
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { freePort } from './free-port.mjs';
+import { runTogether, serviceEnv, spawnService } from './local-service.mjs';
 import { ROOT, isBuiltFor } from './web-build.mjs';
 
 const webDir = join(ROOT, 'dist');
@@ -21,18 +20,7 @@ function newestChange(path) {
   );
 }
 
-const host = process.env.HOST || '127.0.0.1';
-// PORT=0: a free port, chosen now, since the build must know it.
-const port = process.env.PORT === '0' ? String(await freePort()) : process.env.PORT || '8080';
-// A service listening on every address is reached on loopback.
-const reachable = ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host;
-const env = {
-  ...process.env,
-  PORT: port,
-  EXPO_PUBLIC_SERVICE_BASE_URL:
-    process.env.EXPO_PUBLIC_SERVICE_BASE_URL ||
-    `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`,
-};
+const env = await serviceEnv(process.env);
 
 const index = join(webDir, 'index.html');
 const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
@@ -43,17 +31,4 @@ if (changedAt > builtAt || !isBuiltFor(webDir, env)) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-// The service itself, not a launcher in front of it, so that the signals passed on reach it.
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...env, WEB_DIR: webDir },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => service.kill(signal));
-}
-// `npm start` runs this under a shell that a SIGTERM to npm ends without passing it on: once
-// this process is left without its parent, the service is stopped as if it had been passed on.
-const parent = process.ppid;
-setInterval(() => process.ppid !== parent && service.kill('SIGTERM'), 500).unref();
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+runTogether([spawnService({ ...env, WEB_DIR: webDir })]);

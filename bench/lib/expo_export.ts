@@ -13,11 +13,31 @@ const EXPO_CLI = join(ROOT, 'node_modules', '.bin', 'expo');
  * service's build is. The bundler cache is cleared, so the inlined EXPO_PUBLIC_ values (the service's port
  * changes each run) are never stale.
  */
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
+export async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+) {
+  await expoExport(projectDir, 'web', outDir, env);
+  // Made ready as `npm run web` makes its build: served compressed, and so on.
+  prepareWebBuild(outDir);
+}
+
+/** `expo export --platform android`: one Hermes bytecode bundle, as a phone gets it. */
+export function exportAndroid(projectDir: string, outDir: string) {
+  return expoExport(projectDir, 'android', outDir);
+}
+
+function expoExport(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  env: Record<string, string> = {},
+) {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       EXPO_CLI,
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      ['export', '--platform', platform, '--output-dir', outDir, '--clear'],
       {
         cwd: projectDir,
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
@@ -28,12 +48,9 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`expo export in ${projectDir} failed:\n${output}`));
-      // Made ready as `npm run web` makes its build: served compressed, and so on.
-      prepareWebBuild(outDir);
-      resolve();
-    });
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed:\n${output}`)),
+    );
   });
 }
 
@@ -66,7 +83,8 @@ registerRootComponent(App);
 `,
   // Metro must see the repository's node_modules, which lie outside this folder; its caches
   // stay in this checkout, as the app's do.
-  'metro.config.js': `const path = require('node:path');
+  'metro.config.js': `const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/file-store');
 
@@ -76,6 +94,7 @@ config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro', 'cache') })];
 config.fileMapCacheDirectory = path.join(__dirname, '.expo', 'metro', 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 module.exports = config;
 `,
 };

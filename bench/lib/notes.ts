@@ -4,9 +4,22 @@ export const METHOD_NOTES = `
 
 - Side by side in one run, alternating between the app and its peer; values are medians.
 - **Cold start**: Chromium (360 × 800), a fresh browser context per load. Both web builds are
-  exported in the same run with \`expo export --platform web\` and served by one plain loopback
-  file server. Splash = the first contentful paint; login = the frame that first shows the
-  login form. Blank app = Expo SDK 56, one View with one Text.
+  exported in the same run with \`expo export --platform web\`, readied as \`npm run web\`
+  readies ours (precompressed copies), and each served on loopback by the service's own file
+  serving, compressed. Splash = the first contentful paint; login = the frame that first shows
+  the login form. Blank app = Expo SDK 56, one View with one Text.
+- **Phone link**: Chromium's own network emulation (DevTools protocol) at 10 Mbit/s each way
+  and 50 ms added to each round trip. Splash text = navigation to the frame in which the
+  title is in the page with its font loaded (the blank app's text needs no font).
+- **Customer list**: a salesman on the history screen taps "List Customer": from the click's
+  time stamp to the frame that first shows a customer row, for the large seed's salesman
+  and, as the baseline, one with the seed's few dozen customers; alternating; on loopback
+  (the screen's one-second pause taken off) and on the phone link (pause included). The
+  longest top-level main-thread task from the tap to the row is traced on loopback. Heap:
+  JS heap in use after a forced garbage collection with the list shown, the large list's
+  page less the small one's, against the same reply's records decoded alone in a page.
+- **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
+  the size of the one bytecode bundle.
 - **Customer filter**: the stand-in service's large seed, our web build served by the service,
   signed in through the app's stored state. For each key (words typed letter by letter, then
   erased): from the key event's time stamp to the end of the task that handled it, with the
@@ -33,7 +46,9 @@ export const METHOD_NOTES = `
   sharing the database and the photo folder, the connections split between them; throughput
   summed, p99 the worse of the two). PostgreSQL 15 is a throwaway cluster on loopback
   (\`scripts/with-postgres.sh\`, synchronous_commit off, as SQLite's WAL with
-  synchronous=NORMAL); the service keeps 10 connections per instance.
+  synchronous=NORMAL); the service keeps 10 connections per instance. Every upload updates the
+  same visit, so on PostgreSQL they queue on that visit's row lock, held over the tier write's
+  round trips: the worst case, not a day of many salesmen on visits of their own.
 - **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
   tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
   supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep

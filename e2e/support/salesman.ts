@@ -3,10 +3,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './service';
 
+// Limits for a screen that never comes, not speed checks: the app pauses 1–2 s after each reply
+// and the splash takes 2 s, and a machine busy with other work may take several times as long.
 /** The app's messages stay up for about a second: long enough for a locator wait. */
-export const TOAST_MS = 5_000;
-/** The app pauses 1–2 s after each reply, and the splash takes 2 s. */
-const SCREEN_MS = 15_000;
+export const TOAST_MS = 15_000;
+const SCREEN_MS = 30_000;
 
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });

@@ -16,6 +16,7 @@ import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
 import { tierRoutes } from './routes/tier';
 import { visitRoutes } from './routes/visits';
+import { allowDevOrigins } from './dev_origins';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('photos', photos);
   app.addHook('onClose', () => store.close());
 
+  allowDevOrigins(app, config.devWebOrigins);
   registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { devOriginsSetting } from './dev_origins';
 
 /** Relative paths in settings are taken from the repository root, wherever the service is started. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -24,6 +25,8 @@ export interface ServerConfig {
   /** Connections each instance keeps open to PostgreSQL. */
   databasePoolSize: number;
   connections: ConnectionLimits;
+  /** Loopback origins of a development server whose pages may call this service. */
+  devWebOrigins: string[];
 }
 
 /** How long a client may take, and how many connections one address may hold. */
@@ -91,6 +94,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     connections: connectionLimits(env),
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    devWebOrigins: devOriginsSetting(env.DEV_WEB_ORIGINS),
   };
 }
 

@@ -9,10 +9,12 @@ async function main(): Promise<void> {
   const app = await buildServer(config);
 
   let hint = 'Sign in with the demo accounts created by "npm run seed" (see server/README.md).';
-  if (!(await app.store.hasSalesmen())) {
-    const password = process.env.DEMO_PASSWORD || undefined;
-    const logins = await seedDemo(app.store, app.photos, { ...DEFAULT_SEED, password });
-    logins.push(await seedSupervisor(app.officeStore, password));
+  const password = process.env.DEMO_PASSWORD || undefined;
+  const logins = await app.store.seedIfEmpty(async () => [
+    ...(await seedDemo(app.store, app.photos, { ...DEFAULT_SEED, password })),
+    await seedSupervisor(app.officeStore, password),
+  ]);
+  if (logins) {
     hint = `First start: demo data created.\n${signInHint(logins, password !== undefined)}`;
   }
 

@@ -197,7 +197,12 @@ describe('killed during a burst of ordinary requests', () => {
 
 describe('stopping while an upload is on its way', () => {
   it('answers the upload, then ends at once rather than at the keep-alive timeout', async () => {
-    const service = await startService();
+    // Neither the keep-alive timeout nor the stop's grace would end the connection within this
+    // test's limit: only ending it once answered can.
+    const service = await startService({
+      KEEP_ALIVE_TIMEOUT_MS: '600000',
+      STOP_GRACE_MS: '600000',
+    });
     const { id_user: signaccess } = await login(service.base, 'sales1');
     const [code] = await customerCodes(service.base, signaccess);
     const visit_id = await visitIn(service.base, signaccess, code);
@@ -218,9 +223,15 @@ describe('stopping while an upload is on its way', () => {
     expect(stopped).toBe(false); // the open upload holds the stop...
     sending.sendUpTo(sending.bodyLength);
     expect(await sending.reply).toBe('HTTP/1.1 200 OK'); // ...is answered...
-    // ...and its connection is ended by the service rather than left open for the keep-alive
-    // timeout (far longer than this test's limit), so the stop completes.
-    await sending.endedByService;
+    // ...and its connection is ended by the service rather than left open, so the stop completes.
+    // (A hang is cut short here, well before the timeouts above, so that the stop still ends.)
+    let giveUp = (_: boolean) => {};
+    const gaveUp = new Promise<boolean>((resolve) => (giveUp = resolve));
+    const timer = setTimeout(() => giveUp(false), 20_000);
+    const ended = await Promise.race([sending.endedByService.then(() => true), gaveUp]);
+    clearTimeout(timer);
+    sending.destroy();
+    expect(ended).toBe(true);
     await closing;
     fs.rmSync(service.dataDir, { recursive: true, force: true });
   });

@@ -126,6 +126,9 @@ export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || undefined;
 /** A test of what only SQLite in the data folder has, such as its files. */
 export const itOnSqlite = TEST_POSTGRES_URL === undefined ? it : it.skip;
 
+/** A test of several instances on one database, which only PostgreSQL is made for. */
+export const itOnPostgres = TEST_POSTGRES_URL === undefined ? it.skip : it;
+
 /**
  * The database for a service on `dataDir`: its SQLite file, or, under TEST_POSTGRES_URL, a
  * PostgreSQL database of its own.

@@ -6,7 +6,7 @@ import { demoJpeg } from '../src/demo-photo';
 import { REPO_ROOT } from '../src/config';
 import { endGroup, groupMembers, signalGroup, spawnGroup } from '../../test/support/processes';
 import { customerCodes, login, post, upload, visitIn } from './helpers';
-import { testDatabase, type TestDatabase } from './database';
+import { itOnPostgres, testDatabase, type TestDatabase } from './database';
 
 const PASSWORD = 'Kata-Sandi-Log-77';
 
@@ -137,6 +137,25 @@ describe('the service started from the command line', () => {
     const stopped = exited(again.child);
     signalGroup(again.child, 'SIGINT');
     expect(await stopped).toBe(0);
+  });
+
+  itOnPostgres('seeds an empty database once when two instances start at once', async () => {
+    const starts = [1, 2].map(() => startMain(dataDir, { DEMO_PASSWORD: '', LOG_LEVEL: 'warn' }));
+    const bases = await Promise.all(starts.map((start) => start.address));
+    const printed = starts.map((start) => /sales2 {2}(\S+)/.exec(start.output())?.[1]);
+    // One made the demo data and printed its passwords; the other found it made.
+    expect(printed.filter(Boolean)).toHaveLength(1);
+    const password = printed.find(Boolean)!;
+    for (const base of bases) {
+      expect((await login(base, 'sales2', password)).acc_username).toBe('sales2');
+    }
+    const [{ n }] = await database.sql.all<{ n: number }>(`SELECT count(*) AS n FROM customer`);
+    expect(n).toBe(3 * 36);
+    for (const start of starts) {
+      const exit = exited(start.child);
+      signalGroup(start.child, 'SIGINT');
+      expect(await exit).toBe(0);
+    }
   });
 
   it('leaves no service behind when a test ends it early', async () => {

@@ -9,13 +9,13 @@ import { TouchTarget } from './touch_target';
 export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const theme = CustomTheme.theme;
   return (
-    <View
-      style={[styles.bar, onBack && styles.barWithBack, { backgroundColor: theme.primaryColor }]}
-    >
+    <View style={[styles.bar, { backgroundColor: theme.primaryColor }]}>
       {onBack && (
-        <TouchTarget accessibilityLabel="Back" testID="back" onPress={onBack} style={styles.back}>
-          <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
-        </TouchTarget>
+        <View style={styles.backPlace}>
+          <TouchTarget accessibilityLabel="Back" testID="back" onPress={onBack} style={styles.back}>
+            <AppIcon name="arrow-back" size={24} color={theme.backgroundColor} />
+          </TouchTarget>
+        </View>
       )}
       <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>
         {title}
@@ -26,8 +26,6 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  // The arrow's padding reaches into the bar's own; no negative margin, so that the touch
-  // area, measured from the drawn arrow, keeps its full width.
-  barWithBack: { paddingLeft: 4 },
-  back: { padding: 12, marginRight: 8 },
+  backPlace: { marginLeft: -12, marginRight: 8 },
+  back: { padding: 12 },
 });

@@ -22,7 +22,7 @@ export function touchReach(drawn: number, scale: number): number {
 }
 
 export interface TouchTargetProps extends Omit<PressableProps, 'style' | 'children'> {
-  /** The look of the control as drawn. */
+  /** The look of the control as drawn; its place (margins, position) is the caller's wrapper's. */
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }

@@ -116,7 +116,11 @@ export interface Store {
   setActive(salesmanId: number, active: boolean): Promise<void>;
 
   // Seeding the demo data.
-  hasSalesmen(): Promise<boolean>;
+  /**
+   * Runs `seed` when the store holds no salesman yet and answers what it gave; undefined when
+   * there were salesmen. Instances starting together on PostgreSQL take turns, so one seeds.
+   */
+  seedIfEmpty<T>(seed: () => Promise<T>): Promise<T | undefined>;
   /**
    * Adds him, or resets his password, which issues a new `id_user` (as `resetPassword`) and
    * leaves him inactive if he was; answers his row id.

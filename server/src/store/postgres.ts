@@ -23,6 +23,8 @@ export interface PostgresSettings {
 // Any fixed number: held while the schema is brought up to date, so instances starting together
 // take turns.
 const MIGRATION_LOCK = 727_001;
+// Held while the first instance to start seeds an empty database.
+const SEED_LOCK = 727_002;
 
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
   const client = await pool.connect();
@@ -270,7 +272,17 @@ export async function createPostgresStore(settings: PostgresSettings): Promise<S
     async setActive(salesmanId, active) {
       await pool.query(Q.setCredentials([salesmanId, null, active ? 1 : 0, randomId()]));
     },
-    hasSalesmen: async () => (await first(Q.anySalesman([]))) !== undefined,
+    async seedIfEmpty(seed) {
+      // On a connection of its own: the seed needs the pool's, however small the pool is.
+      const lock = new pg.Client({ connectionString: settings.url });
+      await lock.connect();
+      try {
+        await lock.query('SELECT pg_advisory_lock($1)', [SEED_LOCK]);
+        return (await first(Q.anySalesman([]))) === undefined ? await seed() : undefined;
+      } finally {
+        await lock.end(); // ends the lock with the session
+      }
+    },
     upsertDemoSalesman: async (s: DemoSalesman) =>
       (await first<{ id: number }>(
         Q.upsertSalesman([

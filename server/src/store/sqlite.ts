@@ -224,7 +224,8 @@ export function createSqliteStore(file: string): Store {
         active: active ? 1 : 0,
         idUser: randomId(),
       }),
-    hasSalesmen: async () => q.anySalesman.get() !== undefined,
+    // One instance per SQLite file: nothing to take turns with.
+    seedIfEmpty: async (seed) => (q.anySalesman.get() === undefined ? seed() : undefined),
     upsertDemoSalesman: async (salesman) => q.upsertSalesman.get(salesman)!.id,
     customerCountOf: async (salesmanId) => q.customerCount.get(salesmanId)!.n,
     lastCustomerNumber: async () => q.lastCode.get()?.n ?? 0,
