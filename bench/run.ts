@@ -9,9 +9,9 @@ import type { Browser } from 'playwright-core';
 import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
-import { bundleFigures, startupBundle } from './lib/bundle';
+import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
-import { BLANK_APP_DIR, ROOT, exportWeb, writeBlankApp } from './lib/expo_export';
+import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
 import {
   isGated,
@@ -89,6 +89,13 @@ async function main(): Promise<number> {
       [['Web bundle: JS loaded at start', 'bytes', { max: 1.5, of: 'ratio' }]],
       async () => bundleFigures(oursDir, blankDir),
     );
+
+    step('exporting both apps for Android');
+    await measure([['Android Hermes bundle', 'bytes', { max: 1.5, of: 'ratio' }]], async () => {
+      await exportAndroid(BLANK_APP_DIR, join(work, 'blank-android'));
+      await exportAndroid(ROOT, join(work, 'ours-android'));
+      return hermesBundleFigures(join(work, 'ours-android'), join(work, 'blank-android'));
+    });
 
     browser = await launchBrowser();
     step('cold start');

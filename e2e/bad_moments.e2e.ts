@@ -138,6 +138,41 @@ it('leads home when Back is pressed while the customer list is still loading', a
   await context.close();
 });
 
+it("keeps a visit-in confirmed in a pull's pause busy until its answer, whatever the reload does", async () => {
+  const { context, page, errors, step, shop } = await signedIn('sales3', 'reload-and-visit-in');
+  await step('list', () => openCustomerList(page));
+  const release = await holdRequests(page, '**/mob_startvisit_in');
+  // The app's pauses wait for the test's clock, so the taps land inside the pull's second.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await step('pulled-and-confirmed', async () => {
+    const list = (await page.getByPlaceholder('Search customer...').boundingBox())!;
+    await page.mouse.move(list.x + 100, list.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 100, list.y + 330, { steps: 10 });
+    await page.mouse.up();
+    await confirmVisitIn(page, shop.CustomerName);
+  });
+  const reloaded = page.waitForResponse('**/mob_list_customer_access');
+  await page.clock.runFor(1000); // the pull's pause: the reload goes out
+  await reloaded;
+  await step('reload-over-visit-in-not', async () => {
+    await page.clock.runFor(1100); // the reload's own pause: its outcome is applied
+    await seeText(page, 'Please Wait...');
+    expect(await customerRow(page, shop.CustomerName).count()).toBe(0);
+  });
+  const answered = page.waitForResponse('**/mob_startvisit_in');
+  release();
+  await answered;
+  await page.clock.resume();
+  await step('tier-input', () => seeTierInput(page));
+  const visits = await historyOf(service, 'sales3');
+  expect(visits.filter((visit) => !visit.visit_out_at)).toHaveLength(1);
+  await closeOpenVisit('sales3');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 it('stays on the screen with the photo and the tier when the browser goes back', async () => {
   const { context, page, errors, step, shop } = await signedIn('sales2', 'browser-back');
   await step('list', () => openCustomerList(page));
@@ -342,6 +377,44 @@ it('has the camera, gallery and location code at hand after a reload, when the n
     await confirmVisitOut(page, shop.CustomerName);
     await seeHistory(page);
   });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('gets back to a visit whose visit-in reply was lost, by the shop the refusal names', async () => {
+  const { context, page, errors, step } = await signedIn('sales1', 'visit-in-reply-lost');
+  const customers = await customersOf(service, 'sales1');
+  const once = customers.filter(
+    (c) => customers.filter((other) => other.CustomerName === c.CustomerName).length === 1,
+  );
+  const [opened, other] = once;
+  // The service opens the visit, but its reply never reaches the phone.
+  await page.route('**/mob_startvisit_in', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await step('reply-lost', async () => {
+    await openCustomerList(page);
+    await confirmVisitIn(page, opened.CustomerName);
+    await seeToast(page, 'Failed to fetch');
+  });
+  await page.unroute('**/mob_startvisit_in');
+  await step('refusal-names-the-shop', async () => {
+    await confirmVisitIn(page, other.CustomerName);
+    await seeToast(
+      page,
+      'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
+        `${opened.CustomerName} (${opened.CustomerCode}): pilih customer itu untuk melanjutkan kunjungan`,
+    );
+  });
+  await step('resumed', async () => {
+    await confirmVisitIn(page, opened.CustomerName);
+    await seeTierInput(page);
+    // Still the one visit the service opened at the first tap.
+    const open = (await historyOf(service, 'sales1')).filter((visit) => !visit.visit_out_at);
+    expect(open.map((visit) => visit.customer_code)).toEqual([opened.CustomerCode]);
+  });
+  await closeOpenVisit('sales1');
   expect(errors).toEqual([]);
   await context.close();
 });

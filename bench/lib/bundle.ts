@@ -1,5 +1,5 @@
 // The JavaScript a web build makes the browser load before it can draw anything.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { figure, type Figure } from './figures';
@@ -46,6 +46,28 @@ export function bundleFigures(oursDir: string, blankDir: string): Figure[] {
       baseline: blank.servedBytes,
       runs: 1,
       note: "what goes over the wire: the build's precompressed copies",
+    }),
+  ];
+}
+
+/** The size of the one Hermes bytecode bundle of an Android export. */
+function hermesBundleBytes(androidDir: string): number {
+  const dir = join(androidDir, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+  if (bundles.length !== 1) throw new Error(`Expected one .hbc bundle in ${dir}: ${bundles}`);
+  return statSync(join(dir, bundles[0])).size;
+}
+
+export function hermesBundleFigures(oursDir: string, blankDir: string): Figure[] {
+  return [
+    figure({
+      name: 'Android Hermes bundle',
+      value: hermesBundleBytes(oursDir),
+      unit: 'bytes',
+      baseline: hermesBundleBytes(blankDir),
+      budget: { max: 1.5, of: 'ratio' },
+      runs: 1,
+      note: 'expo export --platform android; baseline: blank Expo SDK 56 app',
     }),
   ];
 }

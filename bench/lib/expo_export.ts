@@ -13,11 +13,31 @@ const EXPO_CLI = join(ROOT, 'node_modules', '.bin', 'expo');
  * service's build is. The bundler cache is cleared, so the inlined EXPO_PUBLIC_ values (the service's port
  * changes each run) are never stale.
  */
-export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
+export async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+) {
+  await expoExport(projectDir, 'web', outDir, env);
+  // Made ready as `npm run web` makes its build: served compressed, and so on.
+  prepareWebBuild(outDir);
+}
+
+/** `expo export --platform android`: one Hermes bytecode bundle, as a phone gets it. */
+export function exportAndroid(projectDir: string, outDir: string) {
+  return expoExport(projectDir, 'android', outDir);
+}
+
+function expoExport(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  env: Record<string, string> = {},
+) {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       EXPO_CLI,
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      ['export', '--platform', platform, '--output-dir', outDir, '--clear'],
       {
         cwd: projectDir,
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
@@ -28,12 +48,9 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`expo export in ${projectDir} failed:\n${output}`));
-      // Made ready as `npm run web` makes its build: served compressed, and so on.
-      prepareWebBuild(outDir);
-      resolve();
-    });
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed:\n${output}`)),
+    );
   });
 }
 

@@ -4,9 +4,22 @@ export const METHOD_NOTES = `
 
 - Side by side in one run, alternating between the app and its peer; values are medians.
 - **Cold start**: Chromium (360 × 800), a fresh browser context per load. Both web builds are
-  exported in the same run with \`expo export --platform web\` and served by one plain loopback
-  file server. Splash = the first contentful paint; login = the frame that first shows the
-  login form. Blank app = Expo SDK 56, one View with one Text.
+  exported in the same run with \`expo export --platform web\`, readied as \`npm run web\`
+  readies ours (precompressed copies), and each served on loopback by the service's own file
+  serving, compressed. Splash = the first contentful paint; login = the frame that first shows
+  the login form. Blank app = Expo SDK 56, one View with one Text.
+- **Phone link**: Chromium's own network emulation (DevTools protocol) at 10 Mbit/s each way
+  and 50 ms added to each round trip. Splash text = navigation to the frame in which the
+  title is in the page with its font loaded (the blank app's text needs no font).
+- **Customer list**: a salesman on the history screen taps "List Customer": from the click's
+  time stamp to the frame that first shows a customer row, for the large seed's salesman
+  and, as the baseline, one with the seed's few dozen customers; alternating; on loopback
+  (the screen's one-second pause taken off) and on the phone link (pause included). The
+  longest top-level main-thread task from the tap to the row is traced on loopback. Heap:
+  JS heap in use after a forced garbage collection with the list shown, the large list's
+  page less the small one's, against the same reply's records decoded alone in a page.
+- **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
+  the size of the one bytecode bundle.
 - **Customer filter**: the stand-in service's large seed, our web build served by the service,
   signed in through the app's stored state. For each key (words typed letter by letter, then
   erased): from the key event's time stamp to the end of the task that handled it, with the
@@ -22,9 +35,10 @@ export const METHOD_NOTES = `
   (garbage collected at every 5 ms sample: the peak rise of heap and buffers in use; the RSS
   rise, garbage included, alongside). curl: \`curl -F\` of the same file to the same
   endpoint, its own \`time_total\`.
-- **Sign-in burst**: 50 sign-ins started at once, then straight away one \`curl -F\` upload of
-  the 5 MiB photo (or one fetch of the web build's first script); alternating with the same
-  request alone, the medians of each: the ratio is what the burst costs file work.
+- **Sign-in burst**: 50 sign-ins sent at once; from the first one's reply (the service has read
+  them all, the rest wait for their hashes) one \`curl -F\` upload of the 5 MiB photo, or one
+  fetch of the web build's first script; alternating with the same request alone, the medians
+  of each: the ratio is what hashing costs file work.
 - **Service**: autocannon on loopback; the same body for every request; the tier upload is the
   update (upsert) on one open visit, with a 100 KiB photo so that the disk does not fill up.
   Failed requests (autocannon's 10 s timeout included) are counted in the note.

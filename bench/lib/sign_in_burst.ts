@@ -1,5 +1,5 @@
 // A burst of sign-ins against file work: the 5 MiB photo upload (curl) and a static file of the
-// web build, each timed with the burst under way and alone, alternating, in the same run.
+// web build, each timed while the burst is hashing and alone, alternating, in the same run.
 import { figure, type Figure } from './figures';
 import { BENCH_USERNAME } from './service';
 import { signIn, type Session } from './session';
@@ -20,18 +20,20 @@ async function staticFile(url: string): Promise<void> {
   await response.arrayBuffer();
 }
 
-/** Times `work` alone, then with a burst of sign-ins started just before it. */
+/**
+ * Times `work` alone, then while a burst of sign-ins is hashing: from the first sign-in's reply
+ * on, when the service has read every request of the burst and the rest wait for their hashes.
+ */
 async function aloneAndInBurst(baseUrl: string, work: () => Promise<unknown>, runs: number) {
   const alone: number[] = [];
   const inBurst: number[] = [];
   await work(); // first-request costs
   for (let i = 0; i < runs; i++) {
     alone.push(await timed(work));
-    const burst = Promise.all(
-      Array.from({ length: BURST_SIGN_INS }, () => signIn(baseUrl, BENCH_USERNAME)),
-    );
+    const signIns = Array.from({ length: BURST_SIGN_INS }, () => signIn(baseUrl, BENCH_USERNAME));
+    await Promise.race(signIns);
     inBurst.push(await timed(work));
-    await burst;
+    await Promise.all(signIns);
   }
   return { alone: median(alone), inBurst: median(inBurst) };
 }
@@ -49,7 +51,7 @@ export async function signInBurstFigures(
     runs,
   );
   const file = await aloneAndInBurst(baseUrl, () => staticFile(baseUrl + staticPath), runs);
-  const note = `baseline: the same request with no sign-in under way; ${BURST_SIGN_INS} sign-ins started just before it`;
+  const note = `baseline: the same request with no sign-in under way; timed from the first reply of ${BURST_SIGN_INS} sign-ins sent at once`;
   return [
     figure({
       name: `Photo upload 5 MiB during ${BURST_SIGN_INS} sign-ins: time`,
