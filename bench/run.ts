@@ -30,6 +30,7 @@ import { PHONE_LINK, linkName } from './lib/phone_link';
 import { jpegOfSize } from './lib/photo';
 import {
   FAIL_FACTOR,
+  QUICK_TIME_RATIO_FAIL_FACTOR,
   FEW_CUSTOMERS,
   FEW_CUSTOMERS_USERNAME,
   FULL,
@@ -318,11 +319,13 @@ function report(): number {
   writeResults(`${base}.md${suffix}`, `${base}.json${suffix}`, markdown, figures);
   console.log(`\n${markdownTable(figures)}\n`);
   console.log(`${plan.mode} run: ${seconds.toFixed(0)} s; results in ${base}.md${suffix}`);
-  const missed = figures.filter((f) => overBudget(f) > FAIL_FACTOR);
+  const failFactor = (f: Figure) =>
+    plan.gatesTimes || f.unit === 'bytes' ? FAIL_FACTOR : QUICK_TIME_RATIO_FAIL_FACTOR;
+  const missed = figures.filter((f) => overBudget(f) > failFactor(f));
   const failed = missed.filter((f) => isGated(f, plan.gatesTimes));
   for (const f of missed) {
     const verdict = failed.includes(f) ? 'FAILED' : 'reported, not gated in this run';
-    console.log(`${verdict}: ${f.name} misses its budget by more than ${FAIL_FACTOR}×`);
+    console.log(`${verdict}: ${f.name} misses its budget by more than ${failFactor(f)}×`);
   }
   return failed.length > 0 ? 1 : 0;
 }

@@ -46,7 +46,7 @@ jest_failed=$((unit_failed + e2e_failed + ${pg_failed:-1}))
 passed=$((passed + jest_passed))
 failed=$((failed + jest_failed))
 # After the browser suites: it needs the machine to itself for its timings.
-step "benchmarks (quick; fails on a size or a same-run ratio missed by over 2x)" npm run --silent bench:quick
+step "benchmarks (quick; fails on a size missed by over 2x or a same-run time ratio by over 3x)" npm run --silent bench:quick
 # Keep this step last: it checks what all the others left running.
 step "no process left behind" node scripts/no-leftovers.mjs
 echo "$passed passed, $failed failed"

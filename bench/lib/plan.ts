@@ -70,3 +70,8 @@ export const UPLOAD_PHOTO_BYTES = 5 * 1024 * 1024;
 export const LOAD_PHOTO_BYTES = 100 * 1024;
 /** A figure this many times over its budget fails the run (noise alone does not get there). */
 export const FAIL_FACTOR = 2;
+/**
+ * The quick run's margin for a time against its same-run baseline: other work on the machine
+ * slows our Node side more than curl or a blank page, so only a gross regression gets past it.
+ */
+export const QUICK_TIME_RATIO_FAIL_FACTOR = 3;
