@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
-import { paths, type ServerConfig } from './config';
+import { ensureDir, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { photoFolder, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
@@ -58,6 +58,7 @@ function requestForLog(request: FastifyRequest) {
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const files = paths(config);
+  ensureDir(config.dataDir); // a fresh machine has none yet
   if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
 
   const limits = config.connections;

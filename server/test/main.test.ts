@@ -121,6 +121,15 @@ describe('the service started from the command line', () => {
     expect(fs.existsSync(path.join(dataDir, 'merdali.db-wal'))).toBe(false);
   });
 
+  it('makes its data folder on a fresh machine, where it does not exist yet', async () => {
+    const fresh = path.join(dataDir, 'not', 'made', 'yet');
+    const service = startMain(fresh, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' });
+    const base = await service.address;
+    expect((await fetch(`${base}/version.json`)).status).toBe(200);
+    expect((await login(base, 'sales1', PASSWORD)).acc_username).toBe('sales1');
+    expect(fs.existsSync(path.join(fresh, 'version.json'))).toBe(true);
+  });
+
   it('prints generated passwords once when no DEMO_PASSWORD is set, and they work', async () => {
     const service = startMain(dataDir, { DEMO_PASSWORD: '', LOG_LEVEL: 'warn' });
     const base = await service.address;
