@@ -14,12 +14,15 @@ const children: ChildProcess[] = [];
 let database: TestDatabase;
 
 /**
- * The service as `npm run serve` starts it, on a free port and a fresh data folder: the tsx
- * launcher and the service behind it, in a process group of their own as in a terminal.
+ * The service as `npm run serve` starts it, on a free port and a fresh data folder, in a process
+ * group of their own as in a terminal. Not behind the tsx launcher: on a busy machine its signal
+ * relay gives the service 60 ms to answer, then kills it.
  */
-function startMain(dataDir: string, env: Record<string, string>) {
-  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawnGroup(tsx, ['server/src/main.ts'], {
+function startMain(dataDir: string, env: Record<string, string>, { behindLauncher = false } = {}) {
+  const [command, ...args] = behindLauncher
+    ? [path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), 'server/src/main.ts']
+    : [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const child = spawnGroup(command, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...database.env, ...env },
   });
@@ -168,10 +171,14 @@ describe('the service started from the command line', () => {
   });
 
   it('leaves no service behind when a test ends it early', async () => {
-    const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' });
+    const service = startMain(
+      dataDir,
+      { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+      { behindLauncher: true },
+    );
     const base = await service.address;
-    // The launcher runs the service as a process of its own: killing only the launcher would
-    // leave that one listening.
+    // A launcher (tsx, npx) runs the service as a process of its own: killing only the launcher
+    // would leave that one listening.
     expect(groupMembers(service.child.pid!).length).toBeGreaterThan(1);
 
     await endGroup(service.child);
