@@ -2,9 +2,9 @@
 // still loading, VISIT OUT pressed while the tier is still uploading, the browser's Back on
 // every screen, parts of the app's code that do not arrive, small icons under a thumb, and
 // the browser's camera and gallery.
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { launchBrowser, newPhone } from './support/browser';
+import { newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
   button,
@@ -26,7 +26,7 @@ import {
   typeSignIn,
   typeTier,
 } from './support/salesman';
-import { startService, type RunningService } from './support/service';
+import { serviceAndBrowser } from './support/suite';
 import { customersOf, historyOf, idUserOf, photoBytes } from './support/service_data';
 import { road } from './support/steps';
 
@@ -34,15 +34,7 @@ const AT_THE_SHOP = { latitude: -6.2, longitude: 106.816666 };
 const PHOTO = { name: 'display.png', mimeType: 'image/png', buffer: solidPng(16, [30, 160, 90]) };
 const CODE_LOST = /Part of the app could not be loaded/;
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 /** Requests to `url` wait until the returned function is called. */
 async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
@@ -67,12 +59,12 @@ async function loseChunk(page: Page, name: string, lost: () => boolean = () => t
 
 /** Closes the salesman's open visit at the service, so the next test starts afresh. */
 async function closeOpenVisit(username: string): Promise<void> {
-  const [open] = (await historyOf(service, username)).filter((visit) => !visit.visit_out_at);
+  const [open] = (await historyOf(suite.service, username)).filter((visit) => !visit.visit_out_at);
   if (!open) return;
-  await fetch(`${service.url}/mob_finishvisit_out`, {
+  await fetch(`${suite.service.url}/mob_finishvisit_out`, {
     method: 'POST',
     body: new URLSearchParams({
-      signaccess: await idUserOf(service, username),
+      signaccess: await idUserOf(suite.service, username),
       visit_id: open.visit_id,
       time_visit_out: '2026-01-01 17:00:00',
       lat_out: '-6.2',
@@ -84,8 +76,8 @@ async function closeOpenVisit(username: string): Promise<void> {
 
 /** A visit with a tier and photo in the salesman's history, made at the service directly. */
 async function visitWithPhoto(username: string, customerCode: string): Promise<void> {
-  const signaccess = await idUserOf(service, username);
-  const started = await fetch(`${service.url}/mob_startvisit_in`, {
+  const signaccess = await idUserOf(suite.service, username);
+  const started = await fetch(`${suite.service.url}/mob_startvisit_in`, {
     method: 'POST',
     body: new URLSearchParams({
       signaccess,
@@ -105,19 +97,19 @@ async function visitWithPhoto(username: string, customerCode: string): Promise<v
   form.append('visit_id', visitId);
   form.append('value_tier', '1');
   form.append('file', new Blob([new Uint8Array(PHOTO.buffer)]), 'PHOTO_20260101090000.png');
-  await fetch(`${service.url}/mob_insert_tier_customer`, { method: 'POST', body: form });
+  await fetch(`${suite.service.url}/mob_insert_tier_customer`, { method: 'POST', body: form });
   await closeOpenVisit(username);
 }
 
 async function signedIn(username: string, prefix: string) {
-  const phone = await newPhone(browser, { geolocation: AT_THE_SHOP });
+  const phone = await newPhone(suite.browser, { geolocation: AT_THE_SHOP });
   const step = road(phone.page, prefix);
   await step('signed-in', async () => {
-    await openApp(phone.page, service.url);
+    await openApp(phone.page, suite.service.url);
     await typeSignIn(phone.page, username);
     await seeHistory(phone.page);
   });
-  const [shop] = await customersOf(service, username);
+  const [shop] = await customersOf(suite.service, username);
   return { ...phone, step, shop };
 }
 
@@ -166,7 +158,7 @@ it("keeps a visit-in confirmed in a pull's pause busy until its answer, whatever
   await answered;
   await page.clock.resume();
   await step('tier-input', () => seeTierInput(page));
-  const visits = await historyOf(service, 'sales3');
+  const visits = await historyOf(suite.service, 'sales3');
   expect(visits.filter((visit) => !visit.visit_out_at)).toHaveLength(1);
   await closeOpenVisit('sales3');
   expect(errors).toEqual([]);
@@ -179,7 +171,7 @@ it('stays on the screen with the photo and the tier when the browser goes back',
   await step('back-on-list', async () => {
     await page.goBack();
     await customerRow(page, shop.CustomerName).waitFor();
-    expect(page.url()).toBe(`${service.url}/`);
+    expect(page.url()).toBe(`${suite.service.url}/`);
   });
   await step('tier-typed', async () => {
     await confirmVisitIn(page, shop.CustomerName);
@@ -231,7 +223,7 @@ it('sends a visit-out confirmed during an upload only after the tier has arrived
     await seeToast(page, 'Data berhasil disimpan');
     await seeHistory(page);
   });
-  const [visit] = await historyOf(service, 'sales3');
+  const [visit] = await historyOf(suite.service, 'sales3');
   expect(visit).toMatchObject({ customer_code: shop.CustomerCode, value_tier: '3' });
   expect(visit.visit_out_at).not.toBeNull();
   expect(errors).toEqual([]);
@@ -239,9 +231,9 @@ it('sends a visit-out confirmed during an upload only after the tier has arrived
 });
 
 it('gives every icon-only control a touch area of at least 44 px', async () => {
-  const [shop] = await customersOf(service, 'sales3');
+  const [shop] = await customersOf(suite.service, 'sales3');
   await visitWithPhoto('sales3', shop.CustomerCode);
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(suite.browser);
   const step = road(page, 'touch-areas');
   const sizes: Record<string, { width: number; height: number }> = {};
   const measure = async (name: string) => {
@@ -249,7 +241,7 @@ it('gives every icon-only control a touch area of at least 44 px', async () => {
     sizes[name] = { width: Math.round(box!.width), height: Math.round(box!.height) };
   };
   await step('login', async () => {
-    await openApp(page, service.url);
+    await openApp(page, suite.service.url);
     await measure('Show password');
   });
   await step('history', async () => {
@@ -320,8 +312,8 @@ it('previews what the camera saves, and compresses a gallery picture', async () 
     await button(page, 'SAVE').click();
     await seeToast(page, 'Data berhasil disimpan');
   });
-  const [visit] = await historyOf(service, 'sales2');
-  const stored = await photoBytes(service, visit.photo_tier!);
+  const [visit] = await historyOf(suite.service, 'sales2');
+  const stored = await photoBytes(suite.service, visit.photo_tier!);
   expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8])); // still a JPEG
   expect(stored.length).toBeLessThan(original.length * 0.6);
   await closeOpenVisit('sales2');
@@ -330,12 +322,12 @@ it('previews what the camera saves, and compresses a gallery picture', async () 
 });
 
 it('says so with a way on when the code of the pages does not arrive', async () => {
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(suite.browser);
   const step = road(page, 'lost-page_stack');
   let lost = true;
   await loseChunk(page, 'page_stack', () => lost);
   await step('code-lost', async () => {
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await seeText(page, CODE_LOST);
     await button(page, 'Try again').waitFor();
   });
@@ -383,7 +375,7 @@ it('has the camera, gallery and location code at hand after a reload, when the n
 
 it('gets back to a visit whose visit-in reply was lost, by the shop the refusal names', async () => {
   const { context, page, errors, step } = await signedIn('sales1', 'visit-in-reply-lost');
-  const customers = await customersOf(service, 'sales1');
+  const customers = await customersOf(suite.service, 'sales1');
   const once = customers.filter(
     (c) => customers.filter((other) => other.CustomerName === c.CustomerName).length === 1,
   );
@@ -411,7 +403,7 @@ it('gets back to a visit whose visit-in reply was lost, by the shop the refusal 
     await confirmVisitIn(page, opened.CustomerName);
     await seeTierInput(page);
     // Still the one visit the service opened at the first tap.
-    const open = (await historyOf(service, 'sales1')).filter((visit) => !visit.visit_out_at);
+    const open = (await historyOf(suite.service, 'sales1')).filter((visit) => !visit.visit_out_at);
     expect(open.map((visit) => visit.customer_code)).toEqual([opened.CustomerCode]);
   });
   await closeOpenVisit('sales1');

@@ -1,8 +1,7 @@
 // What goes wrong on a working day: a mistyped password, location blocked, the service
 // gone in the middle of a visit, and the page reloaded during and after a visit.
-import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPhone } from './support/browser';
+import { newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
   button,
@@ -21,44 +20,37 @@ import {
   typeSignIn,
   typeTier,
 } from './support/salesman';
-import { startService, type RunningService } from './support/service';
+import { startService } from './support/service';
+import { serviceAndBrowser } from './support/suite';
 import { customersOf, historyOf } from './support/service_data';
 import { road } from './support/steps';
 
 const AT_THE_SHOP = { latitude: -6.2, longitude: 106.816666 };
 const PHOTO = { name: 'display.png', mimeType: 'image/png', buffer: solidPng(16, [30, 90, 200]) };
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 /** A phone signed in as `username` and on the customer list. */
 async function onCustomerList(username: string, prefix: string, located = true) {
   const phone = await newPhone(
-    browser,
+    suite.browser,
     located ? { geolocation: AT_THE_SHOP } : { permissions: ['camera'] },
   );
   const step = road(phone.page, prefix);
   await step('signed-in', async () => {
-    await openApp(phone.page, service.url);
+    await openApp(phone.page, suite.service.url);
     await typeSignIn(phone.page, username);
     await seeHistory(phone.page);
     await openCustomerList(phone.page);
   });
-  const [shop] = await customersOf(service, username);
+  const [shop] = await customersOf(suite.service, username);
   return { ...phone, step, shop };
 }
 
 it('refuses a wrong password with a message and stays on the login screen', async () => {
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(suite.browser);
   const step = road(page, 'wrong-password');
-  await step('login', () => openApp(page, service.url));
+  await step('login', () => openApp(page, suite.service.url));
   await step('refused', async () => {
     await typeSignIn(page, 'sales1', 'not-the-password');
     await seeToast(page, 'Username atau password salah');
@@ -86,7 +78,7 @@ it('asks for location in the browser when it is blocked, and opens no visit', as
     await customerRow(page, shop.CustomerName).waitFor();
     await noSpinner(page);
   });
-  expect(await historyOf(service, 'sales1')).toEqual([]);
+  expect(await historyOf(suite.service, 'sales1')).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -100,7 +92,7 @@ it('keeps the visit open while the service is away, and saves once it is back', 
     await shownPhoto(page).waitFor();
     await typeTier(page, '4');
   });
-  await service.stop();
+  await suite.service.stop();
   await step('save-failed', async () => {
     await button(page, 'SAVE').click();
     // The browser's own text for a refused connection, shown as it is.
@@ -108,8 +100,8 @@ it('keeps the visit open while the service is away, and saves once it is back', 
   });
   await noSpinner(page);
   await button(page, 'UPDATE DATA').waitFor();
-  service = await startService(service.dataDir);
-  const [open] = await historyOf(service, 'sales2');
+  suite.service = await startService(suite.service.dataDir);
+  const [open] = await historyOf(suite.service, 'sales2');
   expect(open).toMatchObject({ customer_code: shop.CustomerCode, visit_out_at: null });
   expect(open.value_tier).toBeNull();
   await step('saved-after-return', async () => {
@@ -117,7 +109,7 @@ it('keeps the visit open while the service is away, and saves once it is back', 
     await seeToast(page, 'Data berhasil diperbarui');
   });
   await noSpinner(page);
-  const [saved] = await historyOf(service, 'sales2');
+  const [saved] = await historyOf(suite.service, 'sales2');
   expect(saved).toMatchObject({ visit_id: open.visit_id, value_tier: '4', visit_out_at: null });
   expect(errors).toEqual([]);
   await context.close();
@@ -148,7 +140,7 @@ it('comes back to the open visit after a reload, and to the history after visit-
     await seeHistory(page);
     await page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).waitFor();
   });
-  const [visit] = await historyOf(service, 'sales3');
+  const [visit] = await historyOf(suite.service, 'sales3');
   expect(visit).toMatchObject({ customer_code: shop.CustomerCode, value_tier: '2' });
   expect(visit.visit_out_at).not.toBeNull();
   expect(errors).toEqual([]);

@@ -1,10 +1,9 @@
 // The company's side of a working day: a salesman makes a visit in the app, and his supervisor
 // finds it in the back-office console, exports it, imports customers that the app then lists,
 // resets the salesman's password and publishes a build that the app then offers.
-import type { Browser } from 'playwright-core';
 
 import { parseCsv } from '../server/src/office/csv';
-import { launchBrowser, newPhone } from './support/browser';
+import { newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
   button,
@@ -24,7 +23,7 @@ import {
   typeSignIn,
   typeTier,
 } from './support/salesman';
-import { startService, type RunningService } from './support/service';
+import { serviceAndBrowser } from './support/suite';
 import { customersOf, historyOf, idUserOf } from './support/service_data';
 import { road } from './support/steps';
 import {
@@ -46,27 +45,19 @@ const DISPLAY_PHOTO = {
 const NEW_SHOP = 'Toko Kencana Abadi';
 const CUSTOMER_FILE = `code,name,address,lat,long\nK0001,${NEW_SHOP},"Jl. Braga No. 12, Bandung",-6.9175,107.6091\nK0002,Warung Bu Tini,Jl. Cikapundung No. 3,,\n`;
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 it('shows the visit a salesman just made, and what the office changes reaches his app', async () => {
-  const [shop] = await customersOf(service, SALESMAN);
-  const phone = await newPhone(browser, {
+  const [shop] = await customersOf(suite.service, SALESMAN);
+  const phone = await newPhone(suite.browser, {
     geolocation: { latitude: -6.914744, longitude: 107.60981 },
   });
-  const office = await newLaptop(browser);
+  const office = await newLaptop(suite.browser);
   const app = road(phone.page, 'office-app');
   const step = road(office.page, 'office');
 
   await app('visit-made', async () => {
-    await openApp(phone.page, service.url);
+    await openApp(phone.page, suite.service.url);
     await typeSignIn(phone.page, SALESMAN);
     await seeHistory(phone.page);
     await openCustomerList(phone.page);
@@ -82,9 +73,9 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await confirmVisitOut(phone.page, shop.CustomerName);
     await seeHistory(phone.page);
   });
-  const [visit] = await historyOf(service, SALESMAN);
+  const [visit] = await historyOf(suite.service, SALESMAN);
 
-  await step('sign-in', () => signInToOffice(office.page, service.url));
+  await step('sign-in', () => signInToOffice(office.page, suite.service.url));
   const thumbnail = office.page.getByRole('img', {
     name: `Foto tier Gold di ${shop.CustomerName}`,
   });
@@ -115,7 +106,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await thumbnail.click();
     const photo = await opened;
     await photo.waitForLoadState();
-    expect(photo.url()).toBe(`${service.url}/${visit.photo_tier}`);
+    expect(photo.url()).toBe(`${suite.service.url}/${visit.photo_tier}`);
     await photo.close();
   });
   await step('exported', async () => {
@@ -128,7 +119,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
       visit_id: visit.visit_id,
       customer_code: shop.CustomerCode,
       value_tier: 'Gold',
-      photo_url: `${service.url}/${visit.photo_tier}`,
+      photo_url: `${suite.service.url}/${visit.photo_tier}`,
     });
   });
   await step('visits-on-a-tablet', async () => {
@@ -159,7 +150,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await seeHistory(phone.page);
   });
 
-  const oldIdUser = await idUserOf(service, SALESMAN);
+  const oldIdUser = await idUserOf(suite.service, SALESMAN);
   let newPassword = '';
   await step('salesmen', () => openSection(office.page, 'Salesman'));
   await step('password-reset', async () => {
@@ -173,7 +164,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     newPassword = (await office.page.locator('#new-password').textContent())!.trim();
     expect(newPassword).toMatch(/^[\w-]{12}$/);
   });
-  const refused = await fetch(`${service.url}/mob_history_visit`, {
+  const refused = await fetch(`${suite.service.url}/mob_history_visit`, {
     method: 'POST',
     body: new URLSearchParams({ signaccess: oldIdUser }),
   });

@@ -1,26 +1,17 @@
 // A notched phone that draws edge to edge, simulated in the browser: the page sees the
 // insets as the CSS safe-area values, and the screens keep clear of them.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { newPhone, snap } from './support/browser';
 import { openApp, openCustomerList, seeHistory, typeSignIn } from './support/salesman';
-import { startService, type RunningService } from './support/service';
+import { serviceAndBrowser } from './support/suite';
 
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 async function notchedPhone(): Promise<Page> {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(suite.browser);
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
   return page;
@@ -28,7 +19,7 @@ async function notchedPhone(): Promise<Page> {
 
 it('keeps the login screen clear of the status bar and the navigation bar', async () => {
   const page = await notchedPhone();
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByText('Login', { exact: true }).waitFor({ timeout: 10_000 });
   const seen = await page.evaluate(() => {
     const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
@@ -45,7 +36,7 @@ it('keeps the login screen clear of the status bar and the navigation bar', asyn
 
 it('puts the customer list’s title bar below the status bar and ends the list above the navigation bar', async () => {
   const page = await notchedPhone();
-  await openApp(page, service.url);
+  await openApp(page, suite.service.url);
   await typeSignIn(page, 'sales1');
   await seeHistory(page);
   await snap(page, 'insets-home');

@@ -1,22 +1,11 @@
-import type { Browser } from 'playwright-core';
+import { newPhone, snap } from './support/browser';
+import { serviceAndBrowser } from './support/suite';
 
-import { launchBrowser, newPhone, snap } from './support/browser';
-import { startService, type RunningService } from './support/service';
-
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 it('opens on the splash with the title and version, then the login screen', async () => {
-  const { page, errors } = await newPhone(browser);
-  await page.goto(service.url);
+  const { page, errors } = await newPhone(suite.browser);
+  await page.goto(suite.service.url);
   await page.getByText('Merdali Display', { exact: false }).first().waitFor();
   await page.getByText('1.0.0').waitFor();
   const splashShownAt = Date.now();
@@ -28,7 +17,7 @@ it('opens on the splash with the title and version, then the login screen', asyn
 });
 
 it("loads the splash's font weight alone first, and the other weights for the pages after", async () => {
-  const { page, errors } = await newPhone(browser);
+  const { page, errors } = await newPhone(suite.browser);
   // Each font's request and the end of its reply, in the order the page saw them.
   const events: string[] = [];
   const weight = (url: string) => /Poppins_(\w+)\.\w+\.ttf/.exec(url)?.[1];
@@ -40,7 +29,7 @@ it("loads the splash's font weight alone first, and the other weights for the pa
     const name = weight(request.url());
     if (name) events.push(`got ${name}`);
   });
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.getByText('Login', { exact: true }).waitFor({ timeout: 10_000 });
   for (const deadline = Date.now() + 10_000; events.length < 6 && Date.now() < deadline;) {
     await page.waitForTimeout(50);

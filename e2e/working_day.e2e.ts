@@ -1,9 +1,8 @@
 // A salesman's whole day on the web build against the real service: sign in, visit a
 // shop, photograph its display, send and correct the tier, visit out, find the visit in
 // the history, sign out.
-import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPhone } from './support/browser';
+import { newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
   button,
@@ -25,7 +24,7 @@ import {
   typeSignIn,
   typeTier,
 } from './support/salesman';
-import { startService, type RunningService } from './support/service';
+import { serviceAndBrowser } from './support/suite';
 import { customersOf, historyOf, photoBytes, positionsOf } from './support/service_data';
 import { road } from './support/steps';
 
@@ -39,27 +38,19 @@ const DISPLAY_PHOTO = {
   buffer: solidPng(PHOTO_SIZE, [200, 30, 40]),
 };
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 it('runs from sign-in through a visit with its tier to the history and out again', async () => {
-  const customers = await customersOf(service, SALESMAN);
+  const customers = await customersOf(suite.service, SALESMAN);
   // The last shop by name is off the first screen, so only the filter brings it up.
   const shop = customers[customers.length - 1];
   const hidden = customers[0];
   expect(customers.filter((c) => c.CustomerName === shop.CustomerName)).toHaveLength(1);
 
-  const { context, page, errors } = await newPhone(browser, { geolocation: SHOP_FRONT });
+  const { context, page, errors } = await newPhone(suite.browser, { geolocation: SHOP_FRONT });
   const step = road(page, 'day');
 
-  await step('login', () => openApp(page, service.url));
+  await step('login', () => openApp(page, suite.service.url));
   await step('history-empty', async () => {
     await typeSignIn(page, SALESMAN);
     await seeHistory(page);
@@ -75,9 +66,9 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await confirmVisitIn(page, shop.CustomerName);
     await seeTierInput(page);
   });
-  const [visit] = await historyOf(service, SALESMAN);
+  const [visit] = await historyOf(suite.service, SALESMAN);
   expect(visit).toMatchObject({ customer_code: shop.CustomerCode, visit_out_at: null });
-  expect(positionsOf(service, visit.visit_id)).toMatchObject({
+  expect(positionsOf(suite.service, visit.visit_id)).toMatchObject({
     lat_in: String(SHOP_FRONT.latitude),
     long_in: String(SHOP_FRONT.longitude),
   });
@@ -96,9 +87,9 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await button(page, 'SAVE').click();
     await seeToast(page, 'Data berhasil disimpan');
   });
-  let [stored] = await historyOf(service, SALESMAN);
+  let [stored] = await historyOf(suite.service, SALESMAN);
   expect(stored).toMatchObject({ visit_id: visit.visit_id, value_tier: '3' });
-  expect(await photoBytes(service, stored.photo_tier!)).toEqual(DISPLAY_PHOTO.buffer);
+  expect(await photoBytes(suite.service, stored.photo_tier!)).toEqual(DISPLAY_PHOTO.buffer);
 
   await step('updated', async () => {
     await typeTier(page, '5');
@@ -106,7 +97,7 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await seeToast(page, 'Data berhasil diperbarui');
   });
   await noSpinner(page);
-  [stored] = await historyOf(service, SALESMAN);
+  [stored] = await historyOf(suite.service, SALESMAN);
   expect(stored).toMatchObject({ value_tier: '5', visit_out_at: null });
 
   await context.setGeolocation(SHOP_DOOR);
@@ -114,9 +105,9 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await confirmVisitOut(page, shop.CustomerName);
     await seeToast(page, 'Visit out berhasil');
   });
-  [stored] = await historyOf(service, SALESMAN);
+  [stored] = await historyOf(suite.service, SALESMAN);
   expect(stored.visit_out_at).not.toBeNull();
-  expect(positionsOf(service, visit.visit_id)).toMatchObject({
+  expect(positionsOf(suite.service, visit.visit_id)).toMatchObject({
     lat_out: String(SHOP_DOOR.latitude),
     long_out: String(SHOP_DOOR.longitude),
   });
@@ -131,7 +122,7 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await row.click();
     const photo = page.getByRole('img', { name: 'Visit photo' });
     await photo.waitFor();
-    expect(await photo.getAttribute('src')).toBe(`${service.url}/${stored.photo_tier}`);
+    expect(await photo.getAttribute('src')).toBe(`${suite.service.url}/${stored.photo_tier}`);
     // Drawn from the picked file: its width, not a broken image's.
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(PHOTO_SIZE);
   });
