@@ -27,7 +27,8 @@ async function targetVisit(store: Store, fields: Partial<Record<TextPart, string
   }
   const salesman = await salesmanOf(store, signaccess);
   if (!salesman) throw new Refusal(401, MSG.invalidSession);
-  if (value_tier.length === 0 || value_tier.length > MAX_TIER_LENGTH) {
+  // Blanks alone are no tier; a real one is kept as sent, its spaces included.
+  if (value_tier.trim() === '' || value_tier.length > MAX_TIER_LENGTH) {
     throw new Refusal(400, `Tier wajib diisi (maksimal ${MAX_TIER_LENGTH} karakter)`);
   }
   // Someone else's visit gets the same answer as a missing one, so ids cannot be probed.
