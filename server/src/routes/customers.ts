@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Endpoints } from '../../../contract/endpoints';
 import { keptReplies } from '../kept_replies';
 import { MSG, formFields, refused, salesmanOf } from '../replies';
-import type { Store } from '../store';
+import type { Database } from '../db';
 
-export function customerRoutes(app: FastifyInstance, store: Store, cacheBytes: number): void {
+export function customerRoutes(app: FastifyInstance, db: Database, cacheBytes: number): void {
   const lists = keptReplies(cacheBytes);
   app.post(Endpoints.listCustomer.path, async (request, reply) => {
     const { signaccess } = formFields(request, Endpoints.listCustomer.fields);
-    const salesman = await salesmanOf(store, signaccess);
+    const salesman = await salesmanOf(db, signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     // Sent as bytes: Node writes a multi-megabyte string markedly slower than a buffer.
     return lists(
@@ -17,7 +17,7 @@ export function customerRoutes(app: FastifyInstance, store: Store, cacheBytes: n
       { id: salesman.id, version: String(salesman.customers_version) },
       async () =>
         Buffer.from(
-          `{"status":true,"message":"Data customer","data":${await store.customersJsonOf(salesman.id)}}`,
+          `{"status":true,"message":"Data customer","data":${await db.customers.jsonOf(salesman.id)}}`,
         ),
     );
   });

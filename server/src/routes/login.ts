@@ -4,7 +4,7 @@ import { decoyPasswordHash, verifyPassword } from '../auth';
 import type { SignInLimits } from '../config';
 import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { accepted, formFields, refused } from '../replies';
-import type { Store } from '../store';
+import type { Database } from '../db';
 
 /** "device_id" is sent (always empty) but not needed. */
 const LOGIN_FIELDS_READ = [
@@ -12,7 +12,7 @@ const LOGIN_FIELDS_READ = [
   'salesman_password',
 ] as const satisfies readonly FieldName<typeof Endpoints.login>[];
 
-export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLimits): void {
+export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLimits): void {
   void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
   const failures = new FailureLimiter(limits.windowMs);
 
@@ -29,7 +29,7 @@ export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLi
       return refused(tooManyFailuresMessage(wait));
     }
 
-    const salesman = await store.salesmanByUsername(salesman_username);
+    const salesman = await db.salesmen.byUsername(salesman_username);
     // Hash even for an unknown name, so the reply time does not tell which names exist.
     const valid = await verifyPassword(
       salesman_password,

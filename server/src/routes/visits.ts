@@ -3,7 +3,7 @@ import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { randomId } from '../auth';
 import { keptReplies } from '../kept_replies';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
-import type { OpenVisit, Store } from '../store';
+import type { Database, OpenVisit } from '../db';
 import { isCoordinate, isDateText, isTimeText } from '../validate';
 
 export const VISIT_MSG = {
@@ -35,13 +35,13 @@ function positionProblem(
   return undefined;
 }
 
-export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: number): void {
+export function visitRoutes(app: FastifyInstance, db: Database, cacheBytes: number): void {
   // Built by the database as JSON text and kept until his visits or customers change: ten
   // requests for a history of 20,000 visits would otherwise each hold the service's one thread.
   const histories = keptReplies(cacheBytes);
   app.post(Endpoints.historyVisit.path, async (request, reply) => {
     const { signaccess } = formFields(request, Endpoints.historyVisit.fields);
-    const salesman = await salesmanOf(store, signaccess);
+    const salesman = await salesmanOf(db, signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     return histories(
       request,
@@ -49,21 +49,21 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
       { id: salesman.id, version: `${salesman.customers_version}:${salesman.history_version}` },
       async () =>
         Buffer.from(
-          `{"status":true,"message":"Data history visit","data":${await store.historyJsonOf(salesman.id)}}`,
+          `{"status":true,"message":"Data history visit","data":${await db.visits.historyJsonOf(salesman.id)}}`,
         ),
     );
   });
 
   app.post(Endpoints.visitIn.path, async (request) => {
     const f = formFields(request, Endpoints.visitIn.fields);
-    const salesman = await salesmanOf(store, f.signaccess);
+    const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = positionProblem(f.time_visit_in, f.lat_in, f.long_in, f.remarks_in);
     if (problem) return refused(problem);
     if (!isDateText(f.trx_date_in) || !f.time_visit_in.startsWith(f.trx_date_in)) {
       return refused('Tanggal transaksi tidak sesuai dengan waktu visit in');
     }
-    const customerId = await store.customerId(salesman.id, f.customer);
+    const customerId = await db.customers.idOf(salesman.id, f.customer);
     if (customerId === undefined) return refused('Customer tidak ditemukan');
     // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
     // again: it gets that visit back rather than a refusal it could never get past.
@@ -71,11 +71,11 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
       open.customer_id === customerId
         ? accepted(VISIT_IN_ACCEPTED, [visitRecord(open.visit_id)])
         : refused(stillOpen(open));
-    const open = await store.openVisitOf(salesman.id);
+    const open = await db.visits.openOf(salesman.id);
     if (open) return alreadyOpen(open);
 
     const visitId = randomId();
-    const inserted = await store.insertVisit({
+    const inserted = await db.visits.insert({
       visitId,
       salesmanId: salesman.id,
       customerId,
@@ -88,7 +88,7 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
     // The one-open-visit index caught a request that raced past the check above, perhaps on
     // another instance.
     if (!inserted) {
-      const raced = await store.openVisitOf(salesman.id);
+      const raced = await db.visits.openOf(salesman.id);
       // Closed again in between: nothing stands in the way of trying once more.
       return raced ? alreadyOpen(raced) : refused('Kunjungan baru saja berubah, silakan coba lagi');
     }
@@ -97,15 +97,15 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
 
   app.post(Endpoints.visitOut.path, async (request) => {
     const f = formFields(request, Endpoints.visitOut.fields);
-    const salesman = await salesmanOf(store, f.signaccess);
+    const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = positionProblem(f.time_visit_out, f.lat_out, f.long_out, f.remarks_out);
     if (problem) return refused(problem);
-    const visit = await store.visitOf(salesman.id, f.visit_id);
+    const visit = await db.visits.of(salesman.id, f.visit_id);
     if (!visit) return refused(VISIT_MSG.notFound);
     // Closing a closed visit again succeeds and keeps the first visit-out: it is the phone
     // trying again after a lost reply, and a refusal would hold it on the visit for good.
-    await store.closeVisit({
+    await db.visits.close({
       visitRowId: visit.id,
       at: f.time_visit_out,
       lat: f.lat_out,
