@@ -6,7 +6,7 @@ import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, formOf, type FieldsOf } from '../../contract/endpoints';
 import { sampleFields, type SampleFields } from '../../test/support/sample_fields';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
@@ -51,7 +51,10 @@ export async function seedDataFolder(
 }
 
 /** A seeded service on a fresh data folder, listening on a free loopback port. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  build: BuildOptions = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-test-'));
   const database = await testDatabase(dataDir);
   const config = loadConfig({
@@ -63,7 +66,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   });
   await seedDataFolder(dataDir, database.env);
 
-  const app = await buildServer(config);
+  const app = await buildServer(config, build);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -265,9 +265,9 @@ describe('tier upload refusals', () => {
       ({ visit_id }) => ({ signaccess: sales1, visit_id, value_tier: '', file: JPEG }),
     ],
     [
-      'a tier of only blanks',
+      'a tier of blanks only',
       400,
-      ({ visit_id }) => ({ signaccess: sales1, visit_id, value_tier: ' \t ', file: JPEG }),
+      ({ visit_id }) => ({ signaccess: sales1, visit_id, value_tier: ' \t\u00a0 ', file: JPEG }),
     ],
     [
       'a tier over 100 characters',

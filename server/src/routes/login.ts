@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { decoyPasswordHash, verifyPassword } from '../auth';
+import { HashPoolBusy } from '../hash_pool';
 import type { SignInLimits } from '../config';
 import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { MSG, accepted, formFields, refused } from '../replies';
@@ -15,11 +16,16 @@ const LOGIN_REFUSALS: RuleRefusals<typeof Endpoints.login, string> = {
   device_id: MSG.badRequest,
 };
 
+/** When the hash threads cannot take another sign-in soon: the phone shows it, he taps again. */
+export const BUSY_MESSAGE = 'Server sedang sibuk, silakan coba login lagi sebentar lagi';
+/** Seconds a refused sign-in is asked to wait: about the time the queue takes to move on. */
+const BUSY_RETRY_SECONDS = 2;
+
 export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLimits): void {
   void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
   const failures = new FailureLimiter(limits.windowMs);
 
-  app.post(Endpoints.login.path, async (request) => {
+  app.post(Endpoints.login.path, async (request, reply) => {
     const fields = formFields(request, Endpoints.login);
     const problem = ruleRefusal(Endpoints.login, fields, LOGIN_REFUSALS);
     if (problem) return refused(problem);
@@ -35,12 +41,28 @@ export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLi
       return refused(tooManyFailuresMessage(wait));
     }
 
+    // A phone that gave up (its time limit, the salesman leaving) needs no hash.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
     const salesman = await store.salesmanByUsername(salesman_username);
-    // Hash even for an unknown name, so the reply time does not tell which names exist.
-    const valid = await verifyPassword(
-      salesman_password,
-      salesman?.password_hash ?? (await decoyPasswordHash()),
-    );
+    let valid: boolean;
+    try {
+      // Hash even for an unknown name, so the reply time does not tell which names exist.
+      valid = await verifyPassword(
+        salesman_password,
+        salesman?.password_hash ?? (await decoyPasswordHash()),
+        { signal: gone.signal },
+      );
+    } catch (err) {
+      if (gone.signal.aborted) {
+        request.log.info({ username: salesman_username }, 'sign-in dropped: its client has gone');
+      } else if (err instanceof HashPoolBusy) {
+        request.log.warn({ username: salesman_username }, 'sign-in refused: hash threads busy');
+      } else throw err;
+      return reply.code(503).header('retry-after', BUSY_RETRY_SECONDS).send(refused(BUSY_MESSAGE));
+    }
     if (!salesman || !valid) {
       failures.recordFailure(counted);
       request.log.warn({ username: salesman_username, address: request.ip }, 'sign-in failed');
