@@ -2,7 +2,7 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
+import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { coordinateText } from './logic/coordinates';
@@ -12,12 +12,11 @@ import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { CustomerFilter } from './logic/customer_filter';
 import { AppIcon } from './widgets/icons';
-import { fieldsForLog, logLine } from './services/log';
+import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
 import {
-  decodeJsonObject,
   errorText,
   firstRecord,
   isAccepted,
@@ -26,7 +25,7 @@ import {
   recordsOf,
   type JsonObject,
 } from './services/reply';
-import { RestApi } from './utils/rest_api';
+import { fetchCustomers, sendVisitIn } from './services/visit_service';
 import type { PageLayout } from './pages/scale_frame';
 import { usePageSize } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
@@ -88,9 +87,7 @@ class _NavHomeState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      const url = config().serviceBaseUrl + Endpoints.listCustomer.path;
-      const fields = formOf(Endpoints.listCustomer, { signaccess: id });
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await fetchCustomers(id);
       const records = isAccepted(reply) ? recordsOf(reply) : [];
       // Tens of thousands of customers: the whole reply would be a line of megabytes, and
       // writing it out would hold the screen up longer than the list takes to draw.
@@ -223,7 +220,7 @@ class _NavHomeState extends ScreenState {
     customerName: string,
   ): Promise<void> {
     const time = visitTimeTexts(new Date());
-    const fields = formOf(Endpoints.visitIn, {
+    const values = {
       signaccess: this.userId,
       time_visit_in: time.dateTime,
       customer: customerCode,
@@ -231,11 +228,9 @@ class _NavHomeState extends ScreenState {
       long_in: longitude,
       remarks_in: '-',
       trx_date_in: time.date,
-    });
-    logLine('Visit in: ', fieldsForLog(fields));
+    };
     try {
-      const url = config().serviceBaseUrl + Endpoints.visitIn.path;
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await sendVisitIn(values);
       logLine('Visit in reply: ', reply);
       if (!isAccepted(reply)) {
         this.endVisitIn();

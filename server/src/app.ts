@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
@@ -16,6 +17,7 @@ import { publicRoutes } from './routes/public';
 import { tierRoutes } from './routes/tier';
 import { visitRoutes } from './routes/visits';
 import { allowDevOrigins } from './dev_origins';
+import { OneLinePerRequest, loggerOptions } from './request_log';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,29 +36,15 @@ const HTTP_MESSAGES: Record<number, string> = {
   415: 'Jenis data tidak didukung, kirim sebagai form',
 };
 
-// A client may put a secret in the query string; the log shows the path without its values.
-const SECRET_PARAMETERS = new Set(['signaccess', 'salesman_password']);
-
-function urlForLog(url: string): string {
-  const query = url.indexOf('?');
-  if (query < 0) return url;
-  const params = [...new URLSearchParams(url.slice(query + 1))].map(([name, value]) => [
-    name,
-    SECRET_PARAMETERS.has(name) ? '[hidden]' : value,
-  ]);
-  return `${url.slice(0, query)}?${new URLSearchParams(params)}`;
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: DestinationStream;
 }
 
-function requestForLog(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: urlForLog(request.url),
-    remoteAddress: request.ip,
-    remotePort: request.socket?.remotePort,
-  };
-}
-
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const files = paths(config);
   ensureDir(config.dataDir); // a fresh machine has none yet
   if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
@@ -73,24 +61,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    logger: {
-      level: config.logLevel,
-      // Request bodies are never logged; these paths guard anything that logs fields by mistake.
-      serializers: { req: requestForLog },
-      redact: {
-        paths: [
-          'body',
-          'req.body',
-          '*.salesman_password',
-          '*.password_hash',
-          '*.signaccess',
-          'signaccess',
-          '*.password',
-          'req.headers.cookie',
-        ],
-        censor: '[hidden]',
-      },
-    },
+    logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new OneLinePerRequest(),
   });
 
   const database = await openDatabase(config, {

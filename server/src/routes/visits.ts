@@ -4,7 +4,7 @@ import { randomId } from '../auth';
 import { keptReplies } from '../kept_replies';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
 import type { Database, OpenVisit } from '../db';
-import { isCoordinate, isDateText, isTimeText } from '../validate';
+import { ruleRefusal, type RuleRefusals } from '../validate';
 
 export const VISIT_MSG = {
   notFound: 'Kunjungan tidak ditemukan',
@@ -20,29 +20,45 @@ const visitRecord = (visitId: string): RecordOf<typeof Endpoints.visitIn> => ({
 const stillOpen = (open: OpenVisit) =>
   'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
   `${open.customer_name} (${open.customer_code}): pilih customer itu untuk melanjutkan kunjungan`;
-const MAX_REMARKS = 500;
 
-function positionProblem(
-  time: string,
-  lat: string,
-  long: string,
-  remarks: string,
-): string | undefined {
-  if (!isTimeText(time)) return 'Format waktu tidak valid';
-  if (!isCoordinate(lat, 90) || !isCoordinate(long, 180)) return 'Koordinat lokasi tidak valid';
-  if (remarks.length > MAX_REMARKS)
-    return `Keterangan terlalu panjang (maksimal ${MAX_REMARKS} karakter)`;
-  return undefined;
-}
+const BAD_TIME = 'Format waktu tidak valid';
+const BAD_POSITION = 'Koordinat lokasi tidak valid';
+const CUSTOMER_NOT_FOUND = 'Customer tidak ditemukan';
+const TRX_DATE_MISMATCH = 'Tanggal transaksi tidak sesuai dengan waktu visit in';
+const remarksTooLong = (rule: { max: number }) =>
+  `Keterangan terlalu panjang (maksimal ${rule.max} karakter)`;
+
+const HISTORY_REFUSALS: RuleRefusals<typeof Endpoints.historyVisit, string> = {
+  signaccess: MSG.invalidSession,
+};
+const VISIT_IN_REFUSALS: RuleRefusals<typeof Endpoints.visitIn, string> = {
+  signaccess: MSG.invalidSession,
+  time_visit_in: BAD_TIME,
+  customer: CUSTOMER_NOT_FOUND,
+  lat_in: BAD_POSITION,
+  long_in: BAD_POSITION,
+  remarks_in: remarksTooLong(Endpoints.visitIn.fields.remarks_in),
+  trx_date_in: TRX_DATE_MISMATCH,
+};
+const VISIT_OUT_REFUSALS: RuleRefusals<typeof Endpoints.visitOut, string> = {
+  signaccess: MSG.invalidSession,
+  visit_id: VISIT_MSG.notFound,
+  time_visit_out: BAD_TIME,
+  lat_out: BAD_POSITION,
+  long_out: BAD_POSITION,
+  remarks_out: remarksTooLong(Endpoints.visitOut.fields.remarks_out),
+};
 
 export function visitRoutes(app: FastifyInstance, db: Database, cacheBytes: number): void {
   // Built by the database as JSON text and kept until his visits or customers change: ten
   // requests for a history of 20,000 visits would otherwise each hold the service's one thread.
   const histories = keptReplies(cacheBytes);
   app.post(Endpoints.historyVisit.path, async (request, reply) => {
-    const { signaccess } = formFields(request, Endpoints.historyVisit.fields);
-    const salesman = await salesmanOf(db, signaccess);
+    const fields = formFields(request, Endpoints.historyVisit);
+    const salesman = await salesmanOf(db, fields.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
+    const problem = ruleRefusal(Endpoints.historyVisit, fields, HISTORY_REFUSALS);
+    if (problem) return refused(problem);
     return histories(
       request,
       reply,
@@ -55,16 +71,14 @@ export function visitRoutes(app: FastifyInstance, db: Database, cacheBytes: numb
   });
 
   app.post(Endpoints.visitIn.path, async (request) => {
-    const f = formFields(request, Endpoints.visitIn.fields);
+    const f = formFields(request, Endpoints.visitIn);
     const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
-    const problem = positionProblem(f.time_visit_in, f.lat_in, f.long_in, f.remarks_in);
+    const problem = ruleRefusal(Endpoints.visitIn, f, VISIT_IN_REFUSALS);
     if (problem) return refused(problem);
-    if (!isDateText(f.trx_date_in) || !f.time_visit_in.startsWith(f.trx_date_in)) {
-      return refused('Tanggal transaksi tidak sesuai dengan waktu visit in');
-    }
+    if (!f.time_visit_in.startsWith(f.trx_date_in)) return refused(TRX_DATE_MISMATCH);
     const customerId = await db.customers.idOf(salesman.id, f.customer);
-    if (customerId === undefined) return refused('Customer tidak ditemukan');
+    if (customerId === undefined) return refused(CUSTOMER_NOT_FOUND);
     // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
     // again: it gets that visit back rather than a refusal it could never get past.
     const alreadyOpen = (open: OpenVisit) =>
@@ -96,10 +110,10 @@ export function visitRoutes(app: FastifyInstance, db: Database, cacheBytes: numb
   });
 
   app.post(Endpoints.visitOut.path, async (request) => {
-    const f = formFields(request, Endpoints.visitOut.fields);
+    const f = formFields(request, Endpoints.visitOut);
     const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
-    const problem = positionProblem(f.time_visit_out, f.lat_out, f.long_out, f.remarks_out);
+    const problem = ruleRefusal(Endpoints.visitOut, f, VISIT_OUT_REFUSALS);
     if (problem) return refused(problem);
     const visit = await db.visits.of(salesman.id, f.visit_id);
     if (!visit) return refused(VISIT_MSG.notFound);
