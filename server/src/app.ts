@@ -9,7 +9,7 @@ import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { photoFolder, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
 import { openOfficeStore, type OfficeStore } from './office/store';
-import { officeRoutes } from './office';
+import { consoleNotFound, isConsolePath, officeRoutes } from './office';
 import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
@@ -127,8 +127,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       .type('application/json; charset=utf-8')
       .send(`${JSON.stringify({ status: false, message, data: [] })}\n`);
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
+  app.setNotFoundHandler((request, reply) =>
+    // A mistyped console link in a browser gets the console's page, not the app's JSON.
+    isConsolePath(request.url)
+      ? consoleNotFound(request, reply)
+      : reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
   );
 
   app.register(async (routes) => {
@@ -148,7 +151,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const officeStore = await openOfficeStore(config);
   app.decorate('officeStore', officeStore);
   app.addHook('onClose', () => officeStore.close());
-  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
+  const officeOptions = {
+    manifestFile: files.manifest,
+    signIn: config.signIn,
+    photos,
+    thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
+  };
   app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
     prefix: '/office',
   });
