@@ -2,29 +2,19 @@ import { useCallback } from 'react';
 import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
+import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
-import { config } from './services/config';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
 import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { AppIcon } from './widgets/icons';
-import { decodeJsonKeepingNumbers } from './logic/json_number_text';
 import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
-import {
-  decodeJsonObject,
-  errorText,
-  isAccepted,
-  isJsonObject,
-  jsonText,
-  type JsonObject,
-  recordsOf,
-} from './services/reply';
-import { RestApi } from './utils/rest_api';
+import { errorText, isAccepted, jsonText, type JsonObject, recordsOf } from './services/reply';
+import { fetchHistory, fetchVersionManifest, visitPhotoUrl } from './services/history_service';
 import { type PageLayout, usePageSize } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
@@ -60,8 +50,7 @@ function toHistoryRow(
     index,
     title,
     subtitle: `${visitTimeText(record.last_update_at)}  (Tier : ${jsonText(record.value_tier)})`,
-    photoUrl:
-      typeof photo === 'string' && photo !== '' ? `${config().serviceBaseUrl}/${photo}` : null,
+    photoUrl: typeof photo === 'string' && photo !== '' ? visitPhotoUrl(photo) : null,
     searchKey: title.toLowerCase(),
   };
 }
@@ -163,9 +152,7 @@ class _NavHomeState extends ScreenState {
   async checkVersion(): Promise<void> {
     this.setState(() => (this.isLoading = true));
     try {
-      const reply = await new RestApi().getData();
-      const manifest = decodeJsonKeepingNumbers(reply.body);
-      if (!isJsonObject(manifest)) throw new SyntaxError('The manifest is not a JSON object');
+      const manifest = await fetchVersionManifest();
       logLine('Version manifest: ', manifest);
       this.manifest = manifest;
       const info = await platform().packageInfo.read();
@@ -221,9 +208,7 @@ class _NavHomeState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      const url = config().serviceBaseUrl + Endpoints.historyVisit.path;
-      const fields = formOf(Endpoints.historyVisit, { signaccess: this.userId });
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await fetchHistory(this.userId);
       const records = isAccepted(reply) ? recordsOf(reply) : [];
       // The whole reply can hold thousands of visits: its status and size say enough.
       logLine(`History reply: status ${jsonText(reply.status)}, ${records.length} visits`);
@@ -430,18 +415,20 @@ function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }
 function PhotoDialog({ state }: { state: _NavHomeState }) {
   const row = state.photoRow;
   return (
-    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()} backdrop="transparent">
+    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()}>
       <View style={styles.photo} testID="photo-dialog">
-        <ZoomableImage uri={row?.photoUrl ?? null} />
-        <View style={styles.closeCorner}>
-          <TouchTarget
-            accessibilityLabel="Close photo"
-            onPress={() => state.closePhoto()}
-            style={styles.closeButton}
-          >
-            <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
-          </TouchTarget>
-        </View>
+        <ZoomableImage
+          uri={row?.photoUrl ?? null}
+          corner={
+            <TouchTarget
+              accessibilityLabel="Close photo"
+              onPress={() => state.closePhoto()}
+              style={styles.closeButton}
+            >
+              <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
+            </TouchTarget>
+          }
+        />
       </View>
     </Overlay>
   );
@@ -535,8 +522,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { flex: 1, marginVertical: 24 },
-  closeCorner: { position: 'absolute', top: 8, left: 8 },
   closeButton: {
+    margin: 8,
     padding: 6,
     borderRadius: 20,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

@@ -1,7 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { Endpoints, formOf } from '../contract/endpoints';
 import { CameraError, type CameraController, type CameraDescription } from './platform/types';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
@@ -12,11 +11,11 @@ import { CustomDialog } from './utils/custom_dialog';
 import { CustomTextField } from './utils/custom_textfield';
 import { CustomTheme, Palette, themedText } from './utils/custom_theme';
 import { AppIcon } from './widgets/icons';
-import { fieldsForLog, logLine } from './services/log';
+import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
-import { decodeJsonObject, errorText, isAccepted, messageOf } from './services/reply';
-import { RestApi } from './utils/rest_api';
+import { errorText, isAccepted, messageOf } from './services/reply';
+import { sendVisitOut } from './services/visit_service';
 import { bouncingScroll, usePageSize, type PageLayout } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
@@ -27,7 +26,7 @@ import { TextHolder } from './widgets/text_holder';
 import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { photoTimeText, visitTimeTexts } from './logic/time_text';
-import { TierEndpoint, uploadTier } from './services/tier_upload';
+import { saveTier, type TierSender, updateTier } from './services/tier_service';
 
 /** Gallery pictures are compressed to this JPEG quality. */
 export const GALLERY_QUALITY = 0.5;
@@ -103,18 +102,18 @@ class _NavHomeState extends ScreenState {
   }
 
   saveData(): Promise<void> {
-    return this.upload(TierEndpoint.insert);
+    return this.upload(saveTier);
   }
 
   updateData(): Promise<void> {
-    return this.upload(TierEndpoint.update);
+    return this.upload(updateTier);
   }
 
   /**
    * Every outcome leaves the screen on UPDATE DATA: a save sets isNew false whatever its
    * outcome, and an update can only run once it is false already.
    */
-  private async upload(endpoint: string): Promise<void> {
+  private async upload(send: TierSender): Promise<void> {
     if (this.isUploading) return;
     let settle: (answered: boolean) => void = () => undefined;
     this.runningUpload = new Promise((resolve) => (settle = resolve));
@@ -133,7 +132,7 @@ class _NavHomeState extends ScreenState {
     try {
       const photo = await platform().files.openForUpload(this.photoFile);
       logLine(`Tier upload: ${photo.name}, ${photo.size} bytes`);
-      const reply = await uploadTier(config().serviceBaseUrl + endpoint, {
+      const reply = await send({
         signaccess: this.userId,
         visitId: this.visitId,
         valueTier: this.tierController.text,
@@ -370,18 +369,16 @@ class _NavHomeState extends ScreenState {
 
   async visitOutSendData(latitude: string, longitude: string): Promise<void> {
     const time = visitTimeTexts(new Date());
-    const fields = formOf(Endpoints.visitOut, {
+    const values = {
       signaccess: this.userId,
       visit_id: this.visitId,
       time_visit_out: time.dateTime,
       lat_out: latitude,
       long_out: longitude,
       remarks_out: '-',
-    });
-    logLine('Visit out: ', fieldsForLog(fields));
+    };
     try {
-      const url = config().serviceBaseUrl + Endpoints.visitOut.path;
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await sendVisitOut(values);
       logLine('Visit out reply: ', reply);
       if (!isAccepted(reply)) {
         this.setState(() => (this.isLoading = false));

@@ -1,6 +1,6 @@
 import { isCoordinate } from '../validate';
+import type { ImportedCustomer } from '../db';
 import { csvRecords, type CsvRecord } from './csv';
-import type { ImportedCustomer } from './store';
 
 export const MAX_IMPORT_ROWS = 50_000;
 /** Problems listed on the page; past these, only their number. */

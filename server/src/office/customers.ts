@@ -7,7 +7,7 @@ import { piecesOf } from './csv';
 import { checkCustomerFile, MAX_IMPORT_ROWS, type ImportCheck } from './customer_import';
 import { field, html, page, table, type Html, sendHtml } from './html';
 import { checkForm, OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
-import type { OfficeStore, SalesmanRow } from './store';
+import type { Database, SalesmanRow } from '../db';
 
 const CSV_LIMIT_BYTES = 5 * 1024 * 1024;
 const LIST_LIMIT = 100;
@@ -43,8 +43,8 @@ function salesmanSelect(
   );
 }
 
-async function activeSalesman(store: OfficeStore, value: string): Promise<SalesmanRow> {
-  const salesman = /^\d{1,15}$/.test(value) ? await store.salesman(Number(value)) : undefined;
+async function activeSalesman(db: Database, value: string): Promise<SalesmanRow> {
+  const salesman = /^\d{1,15}$/.test(value) ? await db.salesmen.get(Number(value)) : undefined;
   if (!salesman?.active) throw new OfficeRefusal(400, 'Pilih salesman yang aktif');
   return salesman;
 }
@@ -68,12 +68,12 @@ function importForm(
     </form>`;
 }
 
-async function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): Promise<string> {
-  const salesmen = await store.salesmen();
+async function listPage(db: Database, supervisor: SignedIn, query: Query): Promise<string> {
+  const salesmen = await db.salesmen.list();
   const active = salesmen.filter((s) => s.active);
   const chosen = salesmen.find((s) => String(s.id) === query.salesman) ?? active[0] ?? salesmen[0];
   const search = (query.q ?? '').trim().slice(0, 100);
-  const customers = chosen ? await store.customers(chosen.id, search, LIST_LIMIT) : [];
+  const customers = chosen ? await db.customers.search(chosen.id, search, LIST_LIMIT) : [];
   const body = html`<form
       method="get"
       action="/office/customers"
@@ -231,7 +231,7 @@ async function drain(stream: NodeJS.ReadableStream) {
  */
 async function receiveImport(
   request: FastifyRequest,
-  store: OfficeStore,
+  db: Database,
   supervisor: SignedIn,
 ): Promise<ReceivedImport> {
   const fields: Record<string, string> = {};
@@ -247,7 +247,7 @@ async function receiveImport(
       continue;
     }
     checkForm(request, supervisor.csrf_token, fields._csrf);
-    const salesman = await activeSalesman(store, fields.salesman ?? '');
+    const salesman = await activeSalesman(db, fields.salesman ?? '');
     const kept: string[] = [];
     const decoder = new TextDecoder('utf-8', { fatal: true });
     let bytes = 0;
@@ -275,7 +275,7 @@ async function receiveImport(
         yield last;
       }
     }
-    const check = await checkCustomerFile(text(), await store.customerCodes(salesman.id));
+    const check = await checkCustomerFile(text(), await db.customers.codesOf(salesman.id));
     if (file.truncated) refusal = new OfficeRefusal(413, TOO_LARGE);
     else if (bytes === 0) refusal = new OfficeRefusal(400, EMPTY_FILE);
     const fileName = part.filename.slice(0, 200) || 'customer.csv';
@@ -286,19 +286,19 @@ async function receiveImport(
   return received;
 }
 
-export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function customerRoutes(app: FastifyInstance, db: Database): void {
   app.get('/customers', async (request: FastifyRequest<{ Querystring: Query }>, reply) =>
-    sendHtml(reply, await listPage(store, supervisorOf(request), request.query)),
+    sendHtml(reply, await listPage(db, supervisorOf(request), request.query)),
   );
 
   app.post('/customers/import', async (request, reply: FastifyReply) => {
     const supervisor = supervisorOf(request);
     if (!request.isMultipart()) throw new OfficeRefusal(400, 'Kirim file melalui formulir impor');
-    const { salesman, fileName, csv, check } = await receiveImport(request, store, supervisor);
+    const { salesman, fileName, csv, check } = await receiveImport(request, db, supervisor);
     let importId: string | undefined;
     if (check.problems.length === 0) {
       importId = randomId();
-      await store.savePendingImport({
+      await db.customers.savePendingImport({
         id: importId,
         supervisor_id: supervisor.id,
         salesman_id: salesman.id,
@@ -316,19 +316,19 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/customers/import/confirm', async (request, reply) => {
     const supervisor = supervisorOf(request);
-    const pending = await store.pendingImport(text(request, 'import_id'), supervisor.id);
+    const pending = await db.customers.pendingImport(text(request, 'import_id'), supervisor.id);
     if (!pending)
       throw new OfficeRefusal(404, 'Impor ini sudah disimpan atau dibatalkan; unggah file lagi');
-    const salesman = await activeSalesman(store, String(pending.salesman_id));
+    const salesman = await activeSalesman(db, String(pending.salesman_id));
     // Checked again, as the file is read anew; new and updated are counted against his
     // customers of now.
     const check = await checkCustomerFile(
       piecesOf(pending.csv),
-      await store.customerCodes(salesman.id),
+      await db.customers.codesOf(salesman.id),
     );
     if (check.problems.length === 0) {
       const fresh = check.rows.filter((r) => !r.exists).length;
-      await store.importCustomers(pending.id, salesman.id, check.rows, {
+      await db.customers.importRows(pending.id, salesman.id, check.rows, {
         at: localTimeText(),
         supervisorId: supervisor.id,
         action: 'Customer diimpor',
@@ -345,19 +345,19 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
     async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const supervisor = supervisorOf(request);
       const customer = /^\d{1,15}$/.test(request.params.id)
-        ? await store.customer(Number(request.params.id))
+        ? await db.customers.get(Number(request.params.id))
         : undefined;
       if (!customer) throw new OfficeRefusal(404, 'Customer tidak ditemukan');
-      const target = await activeSalesman(store, text(request, 'salesman'));
-      const from = (await store.salesman(customer.salesman_id))!;
-      if (!(await store.moveCustomer(customer.id, target.id))) {
+      const target = await activeSalesman(db, text(request, 'salesman'));
+      const from = (await db.salesmen.get(customer.salesman_id))!;
+      if (!(await db.customers.move(customer.id, target.id))) {
         throw new OfficeRefusal(
           409,
           `${target.account_name} sudah memiliki customer dengan kode ${customer.code}`,
         );
       }
       await record(
-        store,
+        db,
         supervisor,
         'Customer dipindahkan',
         `${customer.code} ${customer.name}: ${from.username} → ${target.username}`,

@@ -7,8 +7,7 @@ import { customerRoutes } from './customers';
 import { html, page, sendHtml } from './html';
 import { salesmanRoutes } from './salesmen';
 import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
-import type { Store } from '../store';
-import type { OfficeStore } from './store';
+import type { Database } from '../db';
 import { thumbnailFolder, thumbnailRoutes } from './thumbnails';
 import { visitRoutes } from './visits';
 import type { PhotoStorage } from '../photos';
@@ -20,12 +19,6 @@ export interface OfficeOptions extends SessionOptions {
   manifestFile: string;
   photos: PhotoStorage;
   thumbnailsDir: string;
-}
-
-export interface OfficeStores {
-  /** The service's own: salesmen's credentials are changed through it. */
-  store: Store;
-  office: OfficeStore;
 }
 
 /** Whether a path that led nowhere was meant for the console, e.g. "/Office/visits". */
@@ -49,12 +42,7 @@ export function consoleNotFound(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /** The supervisors' console, registered under the "/office" prefix. */
-export async function officeRoutes(
-  app: FastifyInstance,
-  stores: OfficeStores,
-  options: OfficeOptions,
-) {
-  const store = stores.office;
+export async function officeRoutes(app: FastifyInstance, db: Database, options: OfficeOptions) {
   app.addHook('onSend', async (_request, reply) => {
     // Pages show names, positions and once a new password: none of it belongs in a cache.
     // A thumbnail, whose name is that of its photo, says for itself that it may be kept.
@@ -107,15 +95,15 @@ export async function officeRoutes(
   app.get('/viewer.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(VIEWER),
   );
-  sessionRoutes(app, store, options);
+  sessionRoutes(app, db, options);
   app.get('/', async (_request, reply) => reply.redirect('/office/visits', 303));
-  visitRoutes(app, store);
+  visitRoutes(app, db);
   const thumbnails = thumbnailFolder(options.thumbnailsDir, options.photos);
   thumbnailRoutes(app, thumbnails);
   // Those of photos replaced or removed since the last start.
-  app.addHook('onReady', () => thumbnails.removeUnused(() => stores.store.photosInUse()));
-  salesmanRoutes(app, stores);
-  customerRoutes(app, store);
-  buildRoutes(app, store, options.manifestFile);
-  auditRoutes(app, store);
+  app.addHook('onReady', () => thumbnails.removeUnused(() => db.tiers.photosInUse()));
+  salesmanRoutes(app, db);
+  customerRoutes(app, db);
+  buildRoutes(app, db, options.manifestFile);
+  auditRoutes(app, db);
 }

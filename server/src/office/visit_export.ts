@@ -1,5 +1,5 @@
 import { csvLine, UTF8_BOM, type CsvDialect } from './csv';
-import type { OfficeStore, VisitCursor, VisitFilter, VisitRow } from './store';
+import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
 import { distanceMetres, durationMinutes } from './visit_figures';
 
 const BATCH = 1000;
@@ -59,7 +59,7 @@ function row(v: VisitRow, base: string, dialect: CsvDialect): string {
  * stays free between them. UTF-8 with a byte-order mark, which tells a spreadsheet so.
  */
 export async function* exportLines(
-  store: OfficeStore,
+  db: Database,
   filter: VisitFilter,
   base: string,
   dialect: CsvDialect,
@@ -67,7 +67,7 @@ export async function* exportLines(
   yield UTF8_BOM + csvLine(HEADER, dialect);
   let cursor: VisitCursor | undefined;
   for (;;) {
-    const rows = await store.visits(filter, BATCH, cursor);
+    const rows = await db.visits.page(filter, BATCH, cursor);
     if (rows.length > 0) yield rows.map((v) => row(v, base, dialect)).join('');
     if (rows.length < BATCH) return;
     const last = rows[rows.length - 1];

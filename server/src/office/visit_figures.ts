@@ -1,5 +1,5 @@
 /** What the console works out from a visit's texts: its length and how far apart its points are. */
-import type { VisitRow } from './store';
+import type { VisitRow } from '../db';
 
 const timeOf = (text: string) => {
   const [date, clock] = text.split(' ');

@@ -5,7 +5,7 @@ import { COMMA_CSV, SEMICOLON_CSV } from './csv';
 import { datePresets, officeToday } from './dates';
 import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
-import type { OfficeStore, VisitCursor, VisitFilter, VisitRow } from './store';
+import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
 import { exportFileName, exportLines } from './visit_export';
 import { distanceMetres, durationMinutes } from './visit_figures';
 
@@ -208,16 +208,16 @@ function filterForm(
   </form>`;
 }
 
-export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function visitRoutes(app: FastifyInstance, db: Database): void {
   app.get('/visits', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     const supervisor = supervisorOf(request);
     const { filter, problems } = filterOf(request.query);
     const cursor = cursorOf(request.query.after);
-    const rows = await store.visits(filter, PAGE_SIZE + 1, cursor);
+    const rows = await db.visits.page(filter, PAGE_SIZE + 1, cursor);
     const more = rows.length > PAGE_SIZE;
     const shown = rows.slice(0, PAGE_SIZE);
     const last = shown[shown.length - 1];
-    const body = html`${filterForm(filter, await store.salesmen())}
+    const body = html`${filterForm(filter, await db.salesmen.list())}
       ${presetLinks(filter, officeToday())}
       <p class="toolbar">
         <a class="button" href="/office/visits.csv${queryString(filter)}" download>Unduh CSV</a>
@@ -273,13 +273,13 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
     const { filter } = filterOf(request.query);
     const dialect = request.query.format === 'semicolon' ? SEMICOLON_CSV : COMMA_CSV;
     const salesman =
-      filter.salesmanId === undefined ? undefined : await store.salesman(filter.salesmanId);
+      filter.salesmanId === undefined ? undefined : await db.salesmen.get(filter.salesmanId);
     const name = exportFileName(filter, salesman?.username, officeToday(), dialect);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
       .send(
-        Readable.from(exportLines(store, filter, `${request.protocol}://${request.host}`, dialect)),
+        Readable.from(exportLines(db, filter, `${request.protocol}://${request.host}`, dialect)),
       );
   });
 }
