@@ -11,9 +11,8 @@ import { ensureDir, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { photoFolder, staleUploadAgeMs, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
-import { openOfficeStore, type OfficeStore } from './office/store';
+import { isDatabaseUnavailable, openDatabase, type Database, type SeedWrites } from './db';
 import { officeRoutes } from './office';
-import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
@@ -24,9 +23,10 @@ import { OneLinePerRequest, loggerOptions } from './request_log';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
+    db: Database;
+    /** The demo seed's writes, which no route is given. */
+    seedWrites: SeedWrites;
     photos: PhotoStorage;
-    officeStore: OfficeStore;
     /** Settles once the photo folder's leftovers are cleared, which starts with listening. */
     photosTidied: Promise<void>;
   }
@@ -69,11 +69,15 @@ export async function buildServer(
     logController: new OneLinePerRequest(),
   });
 
-  const store = await openStore(config);
-  app.decorate('store', store);
+  const database = await openDatabase(config, {
+    onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
+  });
+  const { db } = database;
+  app.decorate('db', db);
+  app.decorate('seedWrites', database.seed);
   const photos = photoFolder(files.photos);
   app.decorate('photos', photos);
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', () => database.close());
 
   allowDevOrigins(app, config.devWebOrigins);
   registerCompression(app);
@@ -87,16 +91,21 @@ export async function buildServer(
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const code = error instanceof Refusal ? error.statusCode : (error.statusCode ?? 500);
-    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    const unavailable = isDatabaseUnavailable(error);
+    const code =
+      error instanceof Refusal ? error.statusCode : unavailable ? 503 : (error.statusCode ?? 500);
+    if (unavailable) request.log.warn({ err: error }, 'database unavailable');
+    else if (code >= 500) request.log.error({ err: error }, 'request failed');
     // Refused before its body was read (e.g. too large): close rather than read the rest.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
     const message =
       error instanceof Refusal
         ? error.message
-        : code >= 500
-          ? MSG.serverError
-          : (HTTP_MESSAGES[code] ?? MSG.badRequest);
+        : unavailable
+          ? MSG.unavailable
+          : code >= 500
+            ? MSG.serverError
+            : (HTTP_MESSAGES[code] ?? MSG.badRequest);
     // One JSON line: the tier upload reads the body line by line.
     return reply
       .code(code)
@@ -108,10 +117,10 @@ export async function buildServer(
   );
 
   app.register(async (routes) => {
-    loginRoutes(routes, store, config.signIn);
-    customerRoutes(routes, store, config.listCacheBytes);
-    visitRoutes(routes, store, config.listCacheBytes);
-    tierRoutes(routes, store, {
+    loginRoutes(routes, db, config.signIn);
+    customerRoutes(routes, db, config.listCacheBytes);
+    visitRoutes(routes, db, config.listCacheBytes);
+    tierRoutes(routes, db, {
       photos,
       uploadLimitBytes: config.uploadLimitBytes,
     });
@@ -121,11 +130,8 @@ export async function buildServer(
       webDir: config.webDir,
     });
   });
-  const officeStore = await openOfficeStore(config);
-  app.decorate('officeStore', officeStore);
-  app.addHook('onClose', () => officeStore.close());
   const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
-  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
+  app.register((office) => officeRoutes(office, db, officeOptions), {
     prefix: '/office',
   });
   // Leftovers of a crash (temporary uploads, photos whose row was never written) are cleared
@@ -140,7 +146,7 @@ export async function buildServer(
       .tidy({
         owner: `${os.hostname()}:${port}`,
         staleUploadMs: staleUploadAgeMs(limits.requestTimeoutMs),
-        inUse: () => store.photosInUse(),
+        inUse: () => db.tiers.photosInUse(),
       })
       .catch((err) => app.log.error({ err }, 'clearing leftovers from the photo folder failed'));
     tidied.resolve(tidying);

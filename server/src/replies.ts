@@ -1,12 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { Endpoint, FieldsOf } from '../../contract/endpoints';
-import type { Salesman, Store } from './store';
+import type { Database, Salesman } from './db';
 import { receivedFields } from './validate';
 
 export const MSG = {
   invalidSession: 'Sesi tidak valid, silakan login kembali',
   badRequest: 'Permintaan tidak lengkap atau tidak valid',
   serverError: 'Terjadi kesalahan pada server, silakan coba lagi',
+  /** The database is away (stopped, restarting): nothing was done, and trying later works. */
+  unavailable: 'Layanan sedang tidak tersedia, silakan coba lagi',
 } as const;
 
 export interface ServiceReply {
@@ -44,6 +46,6 @@ export function formFields<E extends Endpoint>(request: FastifyRequest, endpoint
 }
 
 /** The active salesman that "signaccess" names, or undefined. */
-export async function salesmanOf(store: Store, signaccess: string): Promise<Salesman | undefined> {
-  return signaccess === '' ? undefined : store.salesmanBySession(signaccess);
+export async function salesmanOf(db: Database, signaccess: string): Promise<Salesman | undefined> {
+  return signaccess === '' ? undefined : db.salesmen.bySession(signaccess);
 }

@@ -12,9 +12,9 @@ import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
 import { photoFolder } from '../src/photos';
 import { solidPng } from '../../e2e/support/fixture_image';
+import { openDatabase } from '../src/db';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
-import { openStore } from '../src/store';
 import { testDatabase, type TestSql } from './database';
 
 export const PASSWORD = 'Rahasia-Demo-1';
@@ -37,16 +37,16 @@ export async function seedDataFolder(
   env: Record<string, string> = {},
 ): Promise<void> {
   const config = loadConfig({ ...env, DATA_DIR: dataDir });
-  const store = await openStore(config);
+  const database = await openDatabase(config);
   try {
-    await seedDemo(store, photoFolder(paths(config).photos), {
+    await seedDemo(database.seed, photoFolder(paths(config).photos), {
       salesmen: 3,
       customers: 36,
       visits: 0,
       password: PASSWORD,
     });
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 

@@ -348,7 +348,7 @@ describe('/mob_history_visit kept between requests', () => {
   it('is built once for requests at once, and follows every change from any connection', async () => {
     const { id_user } = await login(service.base, 'sales2');
     const [code] = await customerCodes(service.base, id_user);
-    const built = jest.spyOn(service.app.store, 'historyJsonOf');
+    const built = jest.spyOn(service.app.db.visits, 'historyJsonOf');
     try {
       const replies = await Promise.all(Array.from({ length: 10 }, () => history(id_user)));
       expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);

@@ -5,7 +5,7 @@ import { HashPoolBusy } from '../hash_pool';
 import type { SignInLimits } from '../config';
 import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { MSG, accepted, formFields, refused } from '../replies';
-import type { Store } from '../store';
+import type { Database } from '../db';
 import { ruleRefusal, type RuleRefusals } from '../validate';
 
 const WRONG_CREDENTIALS = 'Username atau password salah';
@@ -21,7 +21,7 @@ export const BUSY_MESSAGE = 'Server sedang sibuk, silakan coba login lagi sebent
 /** Seconds a refused sign-in is asked to wait: about the time the queue takes to move on. */
 const BUSY_RETRY_SECONDS = 2;
 
-export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLimits): void {
+export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLimits): void {
   void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
   const failures = new FailureLimiter(limits.windowMs);
 
@@ -46,7 +46,7 @@ export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLi
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) gone.abort();
     });
-    const salesman = await store.salesmanByUsername(salesman_username);
+    const salesman = await db.salesmen.byUsername(salesman_username);
     let valid: boolean;
     try {
       // Hash even for an unknown name, so the reply time does not tell which names exist.

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import { Endpoints, type FieldName } from '../../../contract/endpoints';
 import { MSG, Refusal, salesmanOf } from '../replies';
 import { tooLarge, type PhotoStorage, type ReceivedPhoto } from '../photos';
-import type { Store, TierOutcome } from '../store';
+import type { Database, TierOutcome } from '../db';
 import { localTimeText, receivedFields, ruleRefusal, type RuleRefusals } from '../validate';
 import { VISIT_MSG } from './visits';
 
@@ -27,15 +27,15 @@ interface TierOptions {
 }
 
 /** The open visit of the signed-in salesman that the text parts name; refuses otherwise. */
-async function targetVisit(store: Store, parts: Partial<Record<TextPart, string>>) {
+async function targetVisit(db: Database, parts: Partial<Record<TextPart, string>>) {
   const fields = receivedFields(TIER, parts);
   if (!fields) throw new Refusal(400, MSG.badRequest);
-  const salesman = await salesmanOf(store, fields.signaccess);
+  const salesman = await salesmanOf(db, fields.signaccess);
   if (!salesman) throw new Refusal(401, MSG.invalidSession);
   const refusal = ruleRefusal(TIER, fields, TIER_REFUSALS);
   if (refusal) throw refusal();
   // Someone else's visit gets the same answer as a missing one, so ids cannot be probed.
-  const visit = await store.visitOf(salesman.id, fields.visit_id);
+  const visit = await db.visits.of(salesman.id, fields.visit_id);
   if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
   if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
   return { visitRowId: visit.id, value: fields.value_tier };
@@ -45,7 +45,7 @@ async function drain(file: Readable): Promise<void> {
   for await (const _chunk of file) void _chunk;
 }
 
-export function tierRoutes(app: FastifyInstance, store: Store, options: TierOptions): void {
+export function tierRoutes(app: FastifyInstance, db: Database, options: TierOptions): void {
   const { photos, uploadLimitBytes } = options;
 
   async function receive(request: FastifyRequest) {
@@ -73,7 +73,7 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
         // The text parts come first, so nothing is written for a refused request.
         if (refusal === undefined && part.fieldname === TIER.filePart) {
           try {
-            await targetVisit(store, fields);
+            await targetVisit(db, fields);
             photo = await photos.receive(part.file, uploadLimitBytes);
             continue;
           } catch (err) {
@@ -105,10 +105,10 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
       let outcome: TierOutcome;
       try {
         // Checked again now that the photo is in: he may have been signed out, or the visit
-        // closed, while it was arriving. The store checks the visit once more in the write
+        // closed, while it was arriving. The database checks the visit once more in the write
         // itself, as another instance may be in between.
-        const target = await targetVisit(store, fields);
-        outcome = await store.saveTier({ ...target, photoName, savedAt: localTimeText() });
+        const target = await targetVisit(db, fields);
+        outcome = await db.tiers.save({ ...target, photoName, savedAt: localTimeText() });
         if (!outcome.saved) throw new Refusal(409, VISIT_MSG.closed);
       } catch (err) {
         await photos.remove(photoName);

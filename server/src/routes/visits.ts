@@ -3,7 +3,7 @@ import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { randomId } from '../auth';
 import { keptReplies } from '../kept_replies';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
-import type { OpenVisit, Store } from '../store';
+import type { Database, OpenVisit } from '../db';
 import { ruleRefusal, type RuleRefusals } from '../validate';
 
 export const VISIT_MSG = {
@@ -49,13 +49,13 @@ const VISIT_OUT_REFUSALS: RuleRefusals<typeof Endpoints.visitOut, string> = {
   remarks_out: remarksTooLong(Endpoints.visitOut.fields.remarks_out),
 };
 
-export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: number): void {
+export function visitRoutes(app: FastifyInstance, db: Database, cacheBytes: number): void {
   // Built by the database as JSON text and kept until his visits or customers change: ten
   // requests for a history of 20,000 visits would otherwise each hold the service's one thread.
   const histories = keptReplies(cacheBytes);
   app.post(Endpoints.historyVisit.path, async (request, reply) => {
     const fields = formFields(request, Endpoints.historyVisit);
-    const salesman = await salesmanOf(store, fields.signaccess);
+    const salesman = await salesmanOf(db, fields.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = ruleRefusal(Endpoints.historyVisit, fields, HISTORY_REFUSALS);
     if (problem) return refused(problem);
@@ -65,19 +65,19 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
       { id: salesman.id, version: `${salesman.customers_version}:${salesman.history_version}` },
       async () =>
         Buffer.from(
-          `{"status":true,"message":"Data history visit","data":${await store.historyJsonOf(salesman.id)}}`,
+          `{"status":true,"message":"Data history visit","data":${await db.visits.historyJsonOf(salesman.id)}}`,
         ),
     );
   });
 
   app.post(Endpoints.visitIn.path, async (request) => {
     const f = formFields(request, Endpoints.visitIn);
-    const salesman = await salesmanOf(store, f.signaccess);
+    const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = ruleRefusal(Endpoints.visitIn, f, VISIT_IN_REFUSALS);
     if (problem) return refused(problem);
     if (!f.time_visit_in.startsWith(f.trx_date_in)) return refused(TRX_DATE_MISMATCH);
-    const customerId = await store.customerId(salesman.id, f.customer);
+    const customerId = await db.customers.idOf(salesman.id, f.customer);
     if (customerId === undefined) return refused(CUSTOMER_NOT_FOUND);
     // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
     // again: it gets that visit back rather than a refusal it could never get past.
@@ -85,11 +85,11 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
       open.customer_id === customerId
         ? accepted(VISIT_IN_ACCEPTED, [visitRecord(open.visit_id)])
         : refused(stillOpen(open));
-    const open = await store.openVisitOf(salesman.id);
+    const open = await db.visits.openOf(salesman.id);
     if (open) return alreadyOpen(open);
 
     const visitId = randomId();
-    const inserted = await store.insertVisit({
+    const inserted = await db.visits.insert({
       visitId,
       salesmanId: salesman.id,
       customerId,
@@ -102,7 +102,7 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
     // The one-open-visit index caught a request that raced past the check above, perhaps on
     // another instance.
     if (!inserted) {
-      const raced = await store.openVisitOf(salesman.id);
+      const raced = await db.visits.openOf(salesman.id);
       // Closed again in between: nothing stands in the way of trying once more.
       return raced ? alreadyOpen(raced) : refused('Kunjungan baru saja berubah, silakan coba lagi');
     }
@@ -111,15 +111,15 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
 
   app.post(Endpoints.visitOut.path, async (request) => {
     const f = formFields(request, Endpoints.visitOut);
-    const salesman = await salesmanOf(store, f.signaccess);
+    const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = ruleRefusal(Endpoints.visitOut, f, VISIT_OUT_REFUSALS);
     if (problem) return refused(problem);
-    const visit = await store.visitOf(salesman.id, f.visit_id);
+    const visit = await db.visits.of(salesman.id, f.visit_id);
     if (!visit) return refused(VISIT_MSG.notFound);
     // Closing a closed visit again succeeds and keeps the first visit-out: it is the phone
     // trying again after a lost reply, and a refusal would hold it on the visit for good.
-    await store.closeVisit({
+    await db.visits.close({
       visitRowId: visit.id,
       at: f.time_visit_out,
       lat: f.lat_out,
