@@ -13,6 +13,7 @@ import type { RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
+import { decoderFigures } from './lib/decoder';
 import { filterFigures } from './lib/filter';
 import { firstListFigures } from './lib/first_list';
 import {
@@ -145,7 +146,12 @@ async function main(): Promise<number> {
           'ms',
           { max: 100, of: 'value' },
         ],
-        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.5, of: 'ratio' }],
+        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.3, of: 'ratio' }],
+        [
+          `Customer list, ${linkName(PHONE_LINK)}: repeat open from the kept copy, tap to first row`,
+          'ms',
+          { max: 1150, of: 'value' },
+        ],
       ],
       async () =>
         listTapFigures(
@@ -160,6 +166,11 @@ async function main(): Promise<number> {
           PHONE_LINK,
           plan.linkRuns,
         ),
+    );
+
+    await measure(
+      [["Customer list reply: the app's decoder", 'ms', { max: 1.2, of: 'ratio' }]],
+      () => decoderFigures(service!.url, session, SEED.customers, plan.decoderRuns),
     );
 
     step('the first customer list reply after a change, beside another salesman');

@@ -20,6 +20,10 @@ export const METHOD_NOTES = `
   page less the small one's, against the same reply's records decoded alone in a page.
 - **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
   the size of the one bytecode bundle.
+- **Repeat open**: on the phone link, the large list opened, the back arrow, and opened again:
+  the second tap to its first row (the service answers 304 to the kept copy's tag).
+- **Decoder**: the large list reply decoded by the app's decoder (src/logic/json_number_text.ts,
+  in slices, no turns between them) and by JSON.parse, alternating, in the bench's own Node.
 - **First list reply after a change**: a customer of the large seed's salesman is changed
   beside the service (his list's version moves), then his list is asked for (brotli) while
   another salesman's small list is asked for again and again: the time of the large reply, and

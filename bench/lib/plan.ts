@@ -17,6 +17,8 @@ export interface Plan {
   uploadRuns: number;
   /** Changes to the large list, each followed by its first reply. */
   firstListRuns: number;
+  /** Decodes of the large list reply, by the app's decoder and by JSON.parse each. */
+  decoderRuns: number;
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -37,6 +39,7 @@ export const FULL: Plan = {
   linkRuns: 5,
   uploadRuns: 7,
   firstListRuns: 7,
+  decoderRuns: 15,
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -54,6 +57,7 @@ export const QUICK: Plan = {
   linkRuns: 2,
   uploadRuns: 5,
   firstListRuns: 2,
+  decoderRuns: 7,
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,
