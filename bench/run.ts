@@ -47,6 +47,7 @@ import { BENCH_USERNAME, startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
+import { morningFigures } from './lib/morning';
 import { splashTextFigures } from './lib/splash_text';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
@@ -248,6 +249,15 @@ async function main(): Promise<number> {
           startupBundle(oursDir).files[0],
           plan.burstRuns,
         ),
+    );
+
+    step(`a morning's ${plan.morningPhones} sign-ins over ${plan.morningSeconds} s`);
+    await measure(
+      [
+        ['Morning sign-ins: not signed in at the end', 'count', { max: 0, of: 'value' }],
+        ['Morning sign-ins: longest answer', 'ms', { max: 2000, of: 'value' }],
+      ],
+      () => morningFigures(service!.url, plan.morningPhones, plan.morningSeconds * 1000),
     );
 
     step(`service under load (${plan.loadRuns} × ${plan.loadSeconds} s per endpoint)`);

@@ -80,6 +80,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/font-subsets.mjs <web build folder>');
     process.exit(2);
   }
-  const renamed = await subsetWebFonts(resolve(dir));
-  console.log(`Fonts cut down to what the app draws: ${renamed.size}`);
+  subsetWebFonts(resolve(dir)).then((renamed) =>
+    console.log(`Fonts cut down to what the app draws: ${renamed.size}`),
+  );
 }

@@ -54,5 +54,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/web-build.mjs <output folder>');
     process.exit(2);
   }
-  process.exit((await exportWeb(resolve(outDir))) ? 0 : 1);
+  exportWeb(resolve(outDir)).then((built) => process.exit(built ? 0 : 1));
 }
