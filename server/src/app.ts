@@ -5,7 +5,7 @@ import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
-import { ensureDir, paths, type ServerConfig } from './config';
+import { ensureDir, isTrustedProxy, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { photoFolder, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
@@ -63,6 +63,8 @@ export async function buildServer(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new OneLinePerRequest(),
+    // Behind a TLS proxy: the client's own address, https and the host it asked for.
+    trustProxy: config.trustProxy ?? false,
   });
 
   const store = await openStore(config);
@@ -72,6 +74,12 @@ export async function buildServer(
   app.addHook('onClose', () => store.close());
 
   allowDevOrigins(app, config.devWebOrigins);
+  // Reached over https (through the proxy): browsers are to come back over https only.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', 'max-age=31536000');
+    }
+  });
   registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
@@ -103,20 +111,27 @@ export async function buildServer(
     reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
   );
 
-  app.register(async (routes) => {
-    loginRoutes(routes, store, config.signIn);
-    customerRoutes(routes, store, config.listCacheBytes);
-    visitRoutes(routes, store, config.listCacheBytes);
-    tierRoutes(routes, store, {
+  app.register(async (api) => {
+    // Replies name a salesman's session, customers and visits: no cache may keep them.
+    api.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
+    });
+    loginRoutes(api, store, config.signIn);
+    customerRoutes(api, store, config.listCacheBytes);
+    visitRoutes(api, store, config.listCacheBytes);
+    tierRoutes(api, store, {
       photos,
       uploadLimitBytes: config.uploadLimitBytes,
     });
-    await publicRoutes(routes, {
+  });
+  app.register((routes) =>
+    publicRoutes(routes, {
       photos,
       manifestFile: files.manifest,
       webDir: config.webDir,
-    });
-  });
+    }),
+  );
   const officeStore = await openOfficeStore(config);
   app.decorate('officeStore', officeStore);
   app.addHook('onClose', () => officeStore.close());
@@ -144,7 +159,7 @@ export async function buildServer(
     if (closing) request.raw.socket.end();
   });
   app.addHook('onClose', async () => clearTimeout(cutOff));
-  limitConnectionsPerAddress(app.server, limits.perAddress);
+  limitConnectionsPerAddress(app.server, limits.perAddress, isTrustedProxy(config.trustProxy));
 
   return app;
 }

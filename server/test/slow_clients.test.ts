@@ -113,6 +113,15 @@ describe('clients that send slowly or not at all', () => {
     expect(status).toBe(200);
     for (const c of held) c.socket.destroy();
   });
+
+  it('does not count the connections of the proxy in front, which carry every client', async () => {
+    service = await startService({ CONNECTIONS_PER_ADDRESS: '5', TRUST_PROXY: '127.0.0.2' });
+    const held = Array.from({ length: 12 }, () => connect(service!.base, '127.0.0.2'));
+    await Promise.all(held.map((c) => c.connected));
+    for (const c of held) c.socket.write('GET /version.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await until(() => held.every((c) => c.received().startsWith('HTTP/1.1 200')), 'replies');
+    for (const c of held) c.socket.destroy();
+  });
 });
 
 describe('a stop signal while a client holds a request open', () => {

@@ -73,7 +73,8 @@ function sameText(a: string | undefined, b: string | undefined): boolean {
 export function checkForm(request: FastifyRequest, expected: string | undefined, sent: unknown) {
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
-  const ownOrigin = `${request.protocol}://${request.headers.host}`;
+  // Behind a trusted proxy, the scheme and host the browser used (X-Forwarded-Proto, -Host).
+  const ownOrigin = `${request.protocol}://${request.host}`;
   if (origin !== undefined && origin !== ownOrigin) throw new OfficeRefusal(403, FORGED);
   if (site !== undefined && site !== 'same-origin' && site !== 'none') {
     throw new OfficeRefusal(403, FORGED);
