@@ -17,6 +17,7 @@ import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
 import { tierRoutes } from './routes/tier';
 import { visitRoutes } from './routes/visits';
+import { enforceBodyRateFloor } from './body_rate';
 import { allowDevOrigins } from './dev_origins';
 import { OneLinePerRequest, loggerOptions } from './request_log';
 
@@ -73,6 +74,7 @@ export async function buildServer(
   app.decorate('photos', photos);
   app.addHook('onClose', () => store.close());
 
+  enforceBodyRateFloor(app, limits.bodyRate);
   allowDevOrigins(app, config.devWebOrigins);
   // Reached over https (through the proxy): browsers are to come back over https only.
   app.addHook('onSend', async (request, reply) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
+import type { BodyRateFloor } from './body_rate';
 import { devOriginsSetting } from './dev_origins';
 
 /** Relative paths in settings are taken from the repository root, wherever the service is started. */
@@ -48,6 +49,8 @@ export interface ConnectionLimits {
   perAddress: number;
   /** After a stop signal, the wait for open requests before their connections are cut. */
   stopGraceMs: number;
+  /** A request body arriving slower than this, averaged over the window, is cut off. */
+  bodyRate: BodyRateFloor;
 }
 
 /** Failed sign-ins allowed per account and per address within a window, then a wait. */
@@ -132,6 +135,10 @@ function connectionLimits(env: Env): ConnectionLimits {
     keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     perAddress: integerSetting(env, 'CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     stopGraceMs: ms('STOP_GRACE_MS', 5_000),
+    bodyRate: {
+      minBytesPerSecond: integerSetting(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 1, 1024 ** 3),
+      windowMs: ms('BODY_RATE_WINDOW_MS', 10_000),
+    },
   };
   // Node refuses a header limit longer than the limit for the whole request.
   if (limits.headerTimeoutMs > limits.requestTimeoutMs) {

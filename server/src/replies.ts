@@ -5,6 +5,7 @@ export const MSG = {
   invalidSession: 'Sesi tidak valid, silakan login kembali',
   badRequest: 'Permintaan tidak lengkap atau tidak valid',
   serverError: 'Terjadi kesalahan pada server, silakan coba lagi',
+  tooSlow: 'Pengiriman data terlalu lambat, silakan coba lagi',
 } as const;
 
 export interface ServiceReply {

@@ -50,7 +50,8 @@ export function webContentSecurityPolicy(
     "default-src 'self'",
     `script-src ${sources("'self'", ...inlineScriptHashes(page))}`,
     "style-src 'self' 'unsafe-inline'",
-    `connect-src ${sources("'self'", origins)}`,
+    // The camera and the gallery hand over their pictures as blob: and data: addresses.
+    `connect-src ${sources("'self'", 'data:', 'blob:', origins)}`,
     `img-src ${sources("'self'", 'data:', 'blob:', origins)}`,
     "font-src 'self'",
     "media-src 'self' blob:",

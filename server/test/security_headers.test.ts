@@ -47,7 +47,12 @@ describe('security headers', () => {
     expect(policy['script-src']).toEqual(["'self'", sha256(START)]);
     // react-native-web and the font loader write style sheets as the app runs.
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.test:8443']);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example.test:8443',
+    ]);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
@@ -104,6 +109,6 @@ describe('security headers', () => {
       webContentSecurityPolicy('<html><script src="/a.js"></script></html>'),
     );
     expect(policy['script-src']).toEqual(["'self'"]);
-    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
 });

@@ -3,7 +3,19 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { login, spawnService, startService, until, type TestService, within } from './helpers';
+import {
+  customerCodes,
+  login,
+  markedJpeg,
+  rawUpload,
+  spawnService,
+  startService,
+  storedTierPhotos,
+  until,
+  visitIn,
+  type TestService,
+  within,
+} from './helpers';
 
 /** A raw connection from `localAddress` (any 127.x.y.z reaches the loopback service). */
 function connect(base: string, localAddress = '127.0.0.1') {
@@ -121,6 +133,51 @@ describe('clients that send slowly or not at all', () => {
     for (const c of held) c.socket.write('GET /version.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await until(() => held.every((c) => c.received().startsWith('HTTP/1.1 200')), 'replies');
     for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('the floor under a request body’s rate', () => {
+  let service: TestService | undefined;
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  it('answers a body dripped at a byte a second with 408 and closes it, at the default settings', async () => {
+    service = await startService();
+    const connection = connect(service.base);
+    await connection.connected;
+    connection.socket.write(`${FORM_HEAD}\r\n`);
+    const dripping = drip(connection, 'a'.repeat(200), 1000);
+    // The floor is 1 KB/s over 10 s: no idle or request limit comes near this bound.
+    await within(connection.closed, 30_000, 'the service cutting the slow body off');
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 408 [\s\S]*"status":false/);
+    await dripping;
+  });
+
+  it('takes an honest upload at 8 KB/s, eight times the floor, whole', async () => {
+    // A short window, so the upload spans several of them within the test.
+    service = await startService({ BODY_RATE_WINDOW_MS: '2000' });
+    const { id_user } = await login(service.base, 'sales1');
+    const [code] = await customerCodes(service.base, id_user);
+    const visit_id = await visitIn(service.base, id_user, code);
+    const photo = markedJpeg('slow-link', 64 * 1024);
+    const upload = rawUpload(service.base, '/mob_insert_tier_customer', {
+      signaccess: id_user,
+      visit_id,
+      value_tier: 'Gold',
+      file: photo,
+    });
+    // 1 KB every 125 ms: a slow mobile link.
+    for (let sent = 0; sent < upload.bodyLength;) {
+      sent = Math.min(upload.bodyLength, sent + 1024);
+      upload.sendUpTo(sent);
+      await new Promise((resolve) => setTimeout(resolve, 125));
+    }
+    expect(await within(upload.reply, BOUND_MS, 'the upload’s reply')).toBe('HTTP/1.1 200 OK');
+    const [stored] = await storedTierPhotos(service.sql, service.photosDir);
+    expect(stored.bytes).toEqual(photo);
+    upload.destroy();
   });
 });
 
