@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { Endpoints, type FieldsOf } from '../contract/endpoints';
+import { sampleFields } from '../test/support/sample_fields';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
@@ -269,11 +270,10 @@ const storeLoad = {
 
 /** The tier correction that the load runs send over and over. */
 function uploadTarget(session: Session) {
-  const parts: FieldsOf<typeof Endpoints.updateTier> = {
+  const parts = sampleFields('updateTier', {
     signaccess: session.idUser,
     visit_id: session.visitId,
-    value_tier: 'Gold',
-  };
+  });
   return multipartTarget(UPLOAD_TARGET, UPDATE_TIER, parts, jpegOfSize(LOAD_PHOTO_BYTES));
 }
 

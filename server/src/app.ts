@@ -9,9 +9,8 @@ import { ensureDir, isTrustedProxy, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { photoFolder, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
-import { openOfficeStore, type OfficeStore } from './office/store';
+import { isDatabaseUnavailable, openDatabase, type Database, type SeedWrites } from './db';
 import { officeRoutes } from './office';
-import { openStore, type Store } from './store';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
@@ -23,9 +22,10 @@ import { OneLinePerRequest, loggerOptions } from './request_log';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
+    db: Database;
+    /** The demo seed's writes, which no route is given. */
+    seedWrites: SeedWrites;
     photos: PhotoStorage;
-    officeStore: OfficeStore;
   }
 }
 
@@ -68,11 +68,15 @@ export async function buildServer(
     trustProxy: config.trustProxy ?? false,
   });
 
-  const store = await openStore(config);
-  app.decorate('store', store);
+  const database = await openDatabase(config, {
+    onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
+  });
+  const { db } = database;
+  app.decorate('db', db);
+  app.decorate('seedWrites', database.seed);
   const photos = photoFolder(files.photos);
   app.decorate('photos', photos);
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', () => database.close());
 
   enforceBodyRateFloor(app, limits.bodyRate);
   allowDevOrigins(app, config.devWebOrigins);
@@ -93,16 +97,21 @@ export async function buildServer(
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const code = error instanceof Refusal ? error.statusCode : (error.statusCode ?? 500);
-    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    const unavailable = isDatabaseUnavailable(error);
+    const code =
+      error instanceof Refusal ? error.statusCode : unavailable ? 503 : (error.statusCode ?? 500);
+    if (unavailable) request.log.warn({ err: error }, 'database unavailable');
+    else if (code >= 500) request.log.error({ err: error }, 'request failed');
     // Refused before its body was read (e.g. too large): close rather than read the rest.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
     const message =
       error instanceof Refusal
         ? error.message
-        : code >= 500
-          ? MSG.serverError
-          : (HTTP_MESSAGES[code] ?? MSG.badRequest);
+        : unavailable
+          ? MSG.unavailable
+          : code >= 500
+            ? MSG.serverError
+            : (HTTP_MESSAGES[code] ?? MSG.badRequest);
     // One JSON line: the tier upload reads the body line by line.
     return reply
       .code(code)
@@ -119,10 +128,10 @@ export async function buildServer(
       reply.header('cache-control', 'no-store');
       reply.header('x-content-type-options', 'nosniff');
     });
-    loginRoutes(api, store, config.signIn);
-    customerRoutes(api, store, config.listCacheBytes);
-    visitRoutes(api, store, config.listCacheBytes);
-    tierRoutes(api, store, {
+    loginRoutes(api, db, config.signIn);
+    customerRoutes(api, db, config.listCacheBytes);
+    visitRoutes(api, db, config.listCacheBytes);
+    tierRoutes(api, db, {
       photos,
       uploadLimitBytes: config.uploadLimitBytes,
     });
@@ -134,17 +143,14 @@ export async function buildServer(
       webDir: config.webDir,
     }),
   );
-  const officeStore = await openOfficeStore(config);
-  app.decorate('officeStore', officeStore);
-  app.addHook('onClose', () => officeStore.close());
   const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
-  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
+  app.register((office) => officeRoutes(office, db, officeOptions), {
     prefix: '/office',
   });
   // Leftovers of a crash: temporary uploads, and photos whose row was never written.
   app.addHook('onReady', async () => {
     await photos.removeStale();
-    await photos.removeUnused(() => store.photosInUse());
+    await photos.removeUnused(() => db.tiers.photosInUse());
   });
 
   // Closing ends only the connections idle at that moment; one whose reply was still on its way

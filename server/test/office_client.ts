@@ -6,7 +6,7 @@ import type { TestService } from './helpers';
 export const SUPERVISOR = { username: 'spv', password: 'Kantor-Pusat-7', name: 'Rina Kusuma' };
 
 export async function addSupervisor(service: TestService, username = SUPERVISOR.username) {
-  await service.app.officeStore.upsertSupervisor(
+  await service.app.seedWrites.upsertSupervisor(
     username,
     SUPERVISOR.name,
     await hashPassword(SUPERVISOR.password),

@@ -37,8 +37,8 @@ describe('visits', () => {
     // 130 closed visits of sales3, two a day; several share a visit-in time, so the paging
     // must order by row as well as by time.
     salesmanId = await idOf('sales3');
-    const customers = await service.app.store.customerIdsOf(salesmanId, 3);
-    await service.app.store.addClosedVisits(
+    const customers = await service.app.seedWrites.customerIdsOf(salesmanId, 3);
+    await service.app.seedWrites.addClosedVisits(
       Array.from({ length: 130 }, (_, i) => {
         const day = `2025-03-${String(1 + Math.floor(i / 5)).padStart(2, '0')}`;
         const at = `${day} ${i % 5 < 2 ? '09:00:00' : `1${i % 5}:30:00`}`;
@@ -134,9 +134,9 @@ describe('visits', () => {
 
   it('exports every visit once across its batches, even where many share a visit-in time', async () => {
     const salesmanId = await idOf('sales2');
-    const [customer] = await service.app.store.customerIdsOf(salesmanId, 1);
+    const [customer] = await service.app.seedWrites.customerIdsOf(salesmanId, 1);
     const visitIds = Array.from({ length: 2_100 }, () => randomId());
-    await service.app.store.addClosedVisits(
+    await service.app.seedWrites.addClosedVisits(
       visitIds.map((visitId, i) => ({
         visitId,
         salesmanId,

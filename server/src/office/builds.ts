@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { localTimeText } from '../validate';
 import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf, text, type SignedIn } from './session';
-import type { OfficeStore } from './store';
+import type { Database } from '../db';
 
 interface Manifest {
   version_code: number;
@@ -56,7 +56,7 @@ function buildFields(request: FastifyRequest, currentCode: number): Manifest | s
 }
 
 async function buildsPage(
-  store: OfficeStore,
+  db: Database,
   supervisor: SignedIn,
   manifest: Partial<Manifest> | undefined,
   form: Partial<Record<keyof Manifest, string | number>>,
@@ -106,7 +106,7 @@ async function buildsPage(
       ${table(
         'Build yang pernah diterbitkan',
         ['Waktu', 'Versi', 'Build', 'Keterangan', 'Link', 'Oleh'],
-        (await store.builds()).map(
+        (await db.builds.list()).map(
           (b) =>
             html`<tr>
               <td>${b.published_at}</td>
@@ -122,7 +122,7 @@ async function buildsPage(
   );
 }
 
-export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFile: string): void {
+export function buildRoutes(app: FastifyInstance, db: Database, manifestFile: string): void {
   app.get('/builds', async (request: FastifyRequest<{ Querystring: { ok?: string } }>, reply) => {
     const supervisor = supervisorOf(request);
     const manifest = await currentManifest(manifestFile);
@@ -132,7 +132,7 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
       request.query.ok === 'published'
         ? 'Build diterbitkan: aplikasi sekarang menawarkannya.'
         : undefined;
-    return sendHtml(reply, await buildsPage(store, supervisor, manifest, form, notice));
+    return sendHtml(reply, await buildsPage(db, supervisor, manifest, form, notice));
   });
 
   app.post('/builds', async (request, reply) => {
@@ -146,7 +146,7 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
       return sendHtml(
         reply,
         await buildsPage(
-          store,
+          db,
           supervisor,
           manifest,
           request.body as Record<string, string>,
@@ -158,8 +158,8 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
     }
     await writeManifest(manifestFile, build);
     const publishedAt = localTimeText();
-    await store.recordBuild({ ...build, published_at: publishedAt }, supervisor.id);
-    await store.audit({
+    await db.builds.record({ ...build, published_at: publishedAt }, supervisor.id);
+    await db.audit.record({
       at: publishedAt,
       supervisorId: supervisor.id,
       action: 'Build diterbitkan',

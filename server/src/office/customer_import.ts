@@ -1,6 +1,6 @@
 import { isCoordinate } from '../validate';
 import { parseCsv } from './csv';
-import type { ImportedCustomer } from './store';
+import type { ImportedCustomer } from '../db';
 
 export const MAX_IMPORT_ROWS = 50_000;
 

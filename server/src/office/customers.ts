@@ -5,7 +5,7 @@ import { record } from './audit';
 import { checkCustomerFile, type ImportCheck } from './customer_import';
 import { field, html, page, table, type Html, sendHtml } from './html';
 import { checkForm, OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
-import type { OfficeStore, SalesmanRow } from './store';
+import type { Database, SalesmanRow } from '../db';
 
 const CSV_LIMIT_BYTES = 5 * 1024 * 1024;
 const LIST_LIMIT = 100;
@@ -40,8 +40,8 @@ function salesmanSelect(
   );
 }
 
-async function activeSalesman(store: OfficeStore, value: string): Promise<SalesmanRow> {
-  const salesman = /^\d{1,15}$/.test(value) ? await store.salesman(Number(value)) : undefined;
+async function activeSalesman(db: Database, value: string): Promise<SalesmanRow> {
+  const salesman = /^\d{1,15}$/.test(value) ? await db.salesmen.get(Number(value)) : undefined;
   if (!salesman?.active) throw new OfficeRefusal(400, 'Pilih salesman yang aktif');
   return salesman;
 }
@@ -65,12 +65,12 @@ function importForm(
     </form>`;
 }
 
-async function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): Promise<string> {
-  const salesmen = await store.salesmen();
+async function listPage(db: Database, supervisor: SignedIn, query: Query): Promise<string> {
+  const salesmen = await db.salesmen.list();
   const active = salesmen.filter((s) => s.active);
   const chosen = salesmen.find((s) => String(s.id) === query.salesman) ?? active[0] ?? salesmen[0];
   const search = (query.q ?? '').trim().slice(0, 100);
-  const customers = chosen ? await store.customers(chosen.id, search, LIST_LIMIT) : [];
+  const customers = chosen ? await db.customers.search(chosen.id, search, LIST_LIMIT) : [];
   const body = html`<form
       method="get"
       action="/office/customers"
@@ -217,9 +217,9 @@ async function importParts(request: FastifyRequest) {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function customerRoutes(app: FastifyInstance, db: Database): void {
   app.get('/customers', async (request: FastifyRequest<{ Querystring: Query }>, reply) =>
-    sendHtml(reply, await listPage(store, supervisorOf(request), request.query)),
+    sendHtml(reply, await listPage(db, supervisorOf(request), request.query)),
   );
 
   app.post('/customers/import', async (request, reply: FastifyReply) => {
@@ -227,7 +227,7 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
     if (!request.isMultipart()) throw new OfficeRefusal(400, 'Kirim file melalui formulir impor');
     const { fields, file } = await importParts(request);
     checkForm(request, supervisor.csrf_token, fields._csrf);
-    const salesman = await activeSalesman(store, fields.salesman ?? '');
+    const salesman = await activeSalesman(db, fields.salesman ?? '');
     if (!file || file.bytes.length === 0)
       throw new OfficeRefusal(400, 'Pilih file CSV yang berisi data');
     if (file.truncated)
@@ -242,11 +242,11 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
       throw new OfficeRefusal(400, 'File harus berupa teks UTF-8 (simpan sebagai "CSV UTF-8")');
     }
     const fileName = file.name.slice(0, 200) || 'customer.csv';
-    const check = checkCustomerFile(csv, await store.customerCodes(salesman.id));
+    const check = checkCustomerFile(csv, await db.customers.codesOf(salesman.id));
     let importId: string | undefined;
     if (check.problems.length === 0) {
       importId = randomId();
-      await store.savePendingImport({
+      await db.customers.savePendingImport({
         id: importId,
         supervisor_id: supervisor.id,
         salesman_id: salesman.id,
@@ -264,16 +264,16 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/customers/import/confirm', async (request, reply) => {
     const supervisor = supervisorOf(request);
-    const pending = await store.pendingImport(text(request, 'import_id'), supervisor.id);
+    const pending = await db.customers.pendingImport(text(request, 'import_id'), supervisor.id);
     if (!pending)
       throw new OfficeRefusal(404, 'Impor ini sudah disimpan atau dibatalkan; unggah file lagi');
-    const salesman = await activeSalesman(store, String(pending.salesman_id));
+    const salesman = await activeSalesman(db, String(pending.salesman_id));
     // Checked again, as the file is read anew; new and updated are counted against his
     // customers of now.
-    const check = checkCustomerFile(pending.csv, await store.customerCodes(salesman.id));
+    const check = checkCustomerFile(pending.csv, await db.customers.codesOf(salesman.id));
     if (check.problems.length === 0) {
       const fresh = check.rows.filter((r) => !r.exists).length;
-      await store.importCustomers(pending.id, salesman.id, check.rows, {
+      await db.customers.importRows(pending.id, salesman.id, check.rows, {
         at: localTimeText(),
         supervisorId: supervisor.id,
         action: 'Customer diimpor',
@@ -290,19 +290,19 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
     async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const supervisor = supervisorOf(request);
       const customer = /^\d{1,15}$/.test(request.params.id)
-        ? await store.customer(Number(request.params.id))
+        ? await db.customers.get(Number(request.params.id))
         : undefined;
       if (!customer) throw new OfficeRefusal(404, 'Customer tidak ditemukan');
-      const target = await activeSalesman(store, text(request, 'salesman'));
-      const from = (await store.salesman(customer.salesman_id))!;
-      if (!(await store.moveCustomer(customer.id, target.id))) {
+      const target = await activeSalesman(db, text(request, 'salesman'));
+      const from = (await db.salesmen.get(customer.salesman_id))!;
+      if (!(await db.customers.move(customer.id, target.id))) {
         throw new OfficeRefusal(
           409,
           `${target.account_name} sudah memiliki customer dengan kode ${customer.code}`,
         );
       }
       await record(
-        store,
+        db,
         supervisor,
         'Customer dipindahkan',
         `${customer.code} ${customer.name}: ${from.username} → ${target.username}`,

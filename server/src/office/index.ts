@@ -7,8 +7,7 @@ import { customerRoutes } from './customers';
 import { html, page, sendHtml } from './html';
 import { salesmanRoutes } from './salesmen';
 import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
-import type { Store } from '../store';
-import type { OfficeStore } from './store';
+import type { Database } from '../db';
 import { visitRoutes } from './visits';
 
 const STYLE = fs.readFileSync(path.join(__dirname, 'style.css'), 'utf8');
@@ -17,19 +16,8 @@ export interface OfficeOptions extends SessionOptions {
   manifestFile: string;
 }
 
-export interface OfficeStores {
-  /** The service's own: salesmen's credentials are changed through it. */
-  store: Store;
-  office: OfficeStore;
-}
-
 /** The supervisors' console, registered under the "/office" prefix. */
-export async function officeRoutes(
-  app: FastifyInstance,
-  stores: OfficeStores,
-  options: OfficeOptions,
-) {
-  const store = stores.office;
+export async function officeRoutes(app: FastifyInstance, db: Database, options: OfficeOptions) {
   app.addHook('onSend', async (_request, reply) => {
     // Pages show names, positions and once a new password: none of it belongs in a cache.
     reply.header('cache-control', 'no-store');
@@ -79,11 +67,11 @@ export async function officeRoutes(
   app.get('/style.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(STYLE),
   );
-  sessionRoutes(app, store, options);
+  sessionRoutes(app, db, options);
   app.get('/', async (_request, reply) => reply.redirect('/office/visits', 303));
-  visitRoutes(app, store);
-  salesmanRoutes(app, stores);
-  customerRoutes(app, store);
-  buildRoutes(app, store, options.manifestFile);
-  auditRoutes(app, store);
+  visitRoutes(app, db);
+  salesmanRoutes(app, db);
+  customerRoutes(app, db);
+  buildRoutes(app, db, options.manifestFile);
+  auditRoutes(app, db);
 }

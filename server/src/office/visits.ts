@@ -4,7 +4,7 @@ import { isDateText } from '../validate';
 import { csvLine } from './csv';
 import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
-import type { OfficeStore, VisitCursor, VisitFilter, VisitRow } from './store';
+import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
 
 const PAGE_SIZE = 50;
 const CSV_BATCH = 1000;
@@ -230,11 +230,11 @@ function csvRow(v: VisitRow, base: string): string {
 }
 
 /** Every visit the filter matches, a batch at a time, so the service stays free between them. */
-async function* csvLines(store: OfficeStore, filter: VisitFilter, base: string) {
+async function* csvLines(db: Database, filter: VisitFilter, base: string) {
   yield csvLine(CSV_HEADER);
   let cursor: VisitCursor | undefined;
   for (;;) {
-    const rows = await store.visits(filter, CSV_BATCH, cursor);
+    const rows = await db.visits.page(filter, CSV_BATCH, cursor);
     if (rows.length > 0) yield rows.map((row) => csvRow(row, base)).join('');
     if (rows.length < CSV_BATCH) return;
     const last = rows[rows.length - 1];
@@ -243,16 +243,16 @@ async function* csvLines(store: OfficeStore, filter: VisitFilter, base: string) 
   }
 }
 
-export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function visitRoutes(app: FastifyInstance, db: Database): void {
   app.get('/visits', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     const supervisor = supervisorOf(request);
     const { filter, problems } = filterOf(request.query);
     const cursor = cursorOf(request.query.after);
-    const rows = await store.visits(filter, PAGE_SIZE + 1, cursor);
+    const rows = await db.visits.page(filter, PAGE_SIZE + 1, cursor);
     const more = rows.length > PAGE_SIZE;
     const shown = rows.slice(0, PAGE_SIZE);
     const last = shown[shown.length - 1];
-    const body = html`${filterForm(filter, await store.salesmen())}
+    const body = html`${filterForm(filter, await db.salesmen.list())}
       <p class="toolbar">
         <a class="button" href="/office/visits.csv${queryString(filter)}" download>Unduh CSV</a>
         ${cursor ? html`<a href="/office/visits${queryString(filter)}">« Halaman pertama</a>` : ''}
@@ -300,6 +300,6 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="kunjungan.csv"')
-      .send(Readable.from(csvLines(store, filter, base)));
+      .send(Readable.from(csvLines(db, filter, base)));
   });
 }
