@@ -25,7 +25,8 @@ import {
   recordsOf,
   type JsonObject,
 } from './services/reply';
-import { fetchCustomers, sendVisitIn } from './services/visit_service';
+import { fetchCustomers } from './services/customer_list';
+import { sendVisitIn } from './services/visit_service';
 import type { PageLayout } from './pages/scale_frame';
 import { usePageSize } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
