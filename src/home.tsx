@@ -415,18 +415,20 @@ function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }
 function PhotoDialog({ state }: { state: _NavHomeState }) {
   const row = state.photoRow;
   return (
-    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()} backdrop="transparent">
+    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()}>
       <View style={styles.photo} testID="photo-dialog">
-        <ZoomableImage uri={row?.photoUrl ?? null} />
-        <View style={styles.closeCorner}>
-          <TouchTarget
-            accessibilityLabel="Close photo"
-            onPress={() => state.closePhoto()}
-            style={styles.closeButton}
-          >
-            <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
-          </TouchTarget>
-        </View>
+        <ZoomableImage
+          uri={row?.photoUrl ?? null}
+          corner={
+            <TouchTarget
+              accessibilityLabel="Close photo"
+              onPress={() => state.closePhoto()}
+              style={styles.closeButton}
+            >
+              <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
+            </TouchTarget>
+          }
+        />
       </View>
     </Overlay>
   );
@@ -520,8 +522,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { flex: 1, marginVertical: 24 },
-  closeCorner: { position: 'absolute', top: 8, left: 8 },
   closeButton: {
+    margin: 8,
     padding: 6,
     borderRadius: 20,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

@@ -25,7 +25,8 @@ import {
   recordsOf,
   type JsonObject,
 } from './services/reply';
-import { fetchCustomers, sendVisitIn } from './services/visit_service';
+import { fetchCustomers } from './services/customer_list';
+import { sendVisitIn } from './services/visit_service';
 import type { PageLayout } from './pages/scale_frame';
 import { usePageSize } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
@@ -296,6 +297,8 @@ function SearchField({ state }: { state: _NavHomeState }) {
 const ROW_MARGIN = 4;
 const ROW_PADDING = 8;
 const ROW_BORDER = 1;
+/** Lines a name or an address may take before it is cut short. */
+const TEXT_LINES = 2;
 
 /**
  * Row measures from the page size; every row has the same height so the list can jump.
@@ -306,8 +309,14 @@ function rowMetrics(width: number, height: number) {
   const subtitleSize = 0.03 * width;
   const titleLine = Math.ceil(titleSize * 1.5);
   const subtitleLine = Math.ceil(subtitleSize * 1.5);
+  // Room for a name and an address of two lines each, so two branches of one chain with
+  // long names still read apart; the code takes one.
   const rowHeight =
-    2 * ROW_MARGIN + 2 * ROW_PADDING + 2 * ROW_BORDER + titleLine + 2 * subtitleLine;
+    2 * ROW_MARGIN +
+    2 * ROW_PADDING +
+    2 * ROW_BORDER +
+    TEXT_LINES * titleLine +
+    (TEXT_LINES + 1) * subtitleLine;
   return {
     height: rowHeight,
     iconSize: 80 * (width / height),
@@ -374,11 +383,11 @@ const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }:
     >
       <AppIcon name="store" size={metrics.iconSize} color="#FFFFFF" />
       <View style={styles.texts}>
-        <Text style={metrics.styles.title} numberOfLines={1}>
+        <Text style={metrics.styles.title} numberOfLines={TEXT_LINES}>
           {name}
         </Text>
-        {/* The subtitle is address " \n " code; one line each keeps every row the same height. */}
-        <Text style={metrics.styles.subtitle} numberOfLines={1}>
+        {/* The subtitle is address " \n " code; a bound on each keeps every row the same height. */}
+        <Text style={metrics.styles.subtitle} numberOfLines={TEXT_LINES}>
           {`${jsonText(record.CustomerAddress)} `}
         </Text>
         <Text style={metrics.styles.subtitle} numberOfLines={1}>

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -7,7 +9,7 @@ import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
 import { ensureDir, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
-import { photoFolder, type PhotoStorage } from './photos';
+import { photoFolder, staleUploadAgeMs, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
 import {
   RETRY_AFTER_SECONDS,
@@ -31,6 +33,8 @@ declare module 'fastify' {
     /** The demo seed's writes, which no route is given. */
     seedWrites: SeedWrites;
     photos: PhotoStorage;
+    /** Settles once the photo folder's leftovers are cleared, which starts with listening. */
+    photosTidied: Promise<void>;
   }
 }
 
@@ -138,11 +142,25 @@ export async function buildServer(
   app.register((office) => officeRoutes(office, db, officeOptions), {
     prefix: '/office',
   });
-  // Leftovers of a crash: temporary uploads, and photos whose row was never written.
-  app.addHook('onReady', async () => {
-    await photos.removeStale();
-    await photos.removeUnused(() => db.tiers.photosInUse());
+  // Leftovers of a crash (temporary uploads, photos whose row was never written) are cleared
+  // only once this instance holds its port and its database: one that fails to start touches
+  // nothing. Other instances may be using the folder meanwhile; only what is old enough goes.
+  const tidied = Promise.withResolvers<void>();
+  app.decorate('photosTidied', tidied.promise);
+  let tidying = Promise.resolve();
+  app.addHook('onListen', async () => {
+    const { port } = app.server.address() as AddressInfo;
+    tidying = photos
+      .tidy({
+        owner: `${os.hostname()}:${port}`,
+        staleUploadMs: staleUploadAgeMs(limits.requestTimeoutMs),
+        inUse: () => db.tiers.photosInUse(),
+      })
+      .catch((err) => app.log.error({ err }, 'clearing leftovers from the photo folder failed'));
+    tidied.resolve(tidying);
   });
+  // The database stays open until the clean-up is through.
+  app.addHook('preClose', () => tidying);
 
   // Closing ends only the connections idle at that moment; one whose reply was still on its way
   // would stay open for the whole keep-alive timeout and hold the stop up. End it once answered.

@@ -84,6 +84,21 @@ export async function startService(
   };
 }
 
+/** Another instance on the service's database and photo folder, built but not yet listening. */
+export function anotherInstance(service: TestService): Promise<FastifyInstance> {
+  return buildServer(
+    loadConfig({
+      DATA_DIR: service.dataDir,
+      LOG_LEVEL: 'silent',
+      WEB_DIR: path.join(service.dataDir, 'no-web'),
+      ...service.env,
+    }),
+  );
+}
+
+/** A time `hours` ago, for a file's age. */
+export const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
+
 export interface Reply {
   status: number;
   contentType: string | null;

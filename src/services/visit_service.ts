@@ -1,11 +1,7 @@
-// The customer list and the start and end of a visit.
+// The start and end of a visit (the customer list: customer_list.ts).
 import { Endpoints, type FieldsOf, formOf } from '../../contract/endpoints';
 import { postForm } from './form_post';
 import { fieldsForLog, logLine } from './log';
-
-export function fetchCustomers(userId: string) {
-  return postForm(Endpoints.listCustomer, { signaccess: userId });
-}
 
 export function sendVisitIn(values: FieldsOf<typeof Endpoints.visitIn>) {
   logLine('Visit in: ', fieldsForLog(formOf(Endpoints.visitIn, values)));
