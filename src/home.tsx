@@ -1,5 +1,13 @@
 import { useCallback } from 'react';
-import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { platform } from './platform/registry';
 import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
@@ -95,6 +103,11 @@ function lastResult<A extends unknown[], R>(compute: (...args: A) => R): (...arg
 
 class _NavHomeState extends ScreenState {
   isLoading = false;
+  /**
+   * History loads whose outcome is not shown yet. The busy flag above is shared with the
+   * version check, whose pause may end first: the list area then shows that it is loading.
+   */
+  historyLoads = 0;
   userId = '';
   companyCode = '';
   branchCode = '';
@@ -206,6 +219,7 @@ class _NavHomeState extends ScreenState {
     this.setState(() => {
       this.historyList = [];
       this.isLoading = true;
+      this.historyLoads += 1;
     });
     try {
       const reply = await fetchHistory(this.userId);
@@ -215,12 +229,16 @@ class _NavHomeState extends ScreenState {
       this.after(RESULT_PAUSE_MS, () => {
         this.setState(() => {
           this.isLoading = false;
+          this.historyLoads -= 1;
           this.historyList = records;
         });
       });
     } catch (error) {
       this.after(RESULT_PAUSE_MS, () => {
-        this.setState(() => (this.isLoading = false));
+        this.setState(() => {
+          this.isLoading = false;
+          this.historyLoads -= 1;
+        });
         AppLoaders.showToastError(errorText(error));
       });
     }
@@ -360,6 +378,16 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
       windowSize={9}
       style={styles.list}
       contentContainerStyle={styles.listContent}
+      ListEmptyComponent={
+        state.historyLoads > 0 ? (
+          <ActivityIndicator
+            testID="history-loading"
+            accessibilityLabel="Loading history"
+            color={CustomTheme.theme.primaryColor}
+            style={styles.listLoading}
+          />
+        ) : null
+      }
     />
   );
 }
@@ -521,6 +549,7 @@ const styles = StyleSheet.create({
     marginBottom: ROW_GAP,
     justifyContent: 'center',
   },
+  listLoading: { marginTop: 24 },
   photo: { flex: 1, marginVertical: 24 },
   closeButton: {
     margin: 8,

@@ -35,6 +35,13 @@ export const CAMERA_START_MS = 15_000;
 export const NO_PHOTO_MESSAGE = 'Harap mengambil foto terlebih dahulu';
 export const NO_TIER_MESSAGE = 'Harap mengisi tier terlebih dahulu';
 export const UPLOAD_REFUSED_MESSAGE = 'Data gagal disimpan';
+/** Added to a failed upload's message when a VISIT OUT waited for it. */
+export const VISIT_OUT_HELD_MESSAGE = 'Visit out dibatalkan, kunjungan masih terbuka';
+
+/** One sentence after another, whether or not the first ends in a full stop. */
+function followedBy(text: string, sentence: string): string {
+  return `${text.replace(/[.\s]+$/, '')}. ${sentence}`;
+}
 
 /** A gallery or camera whose code did not arrive must not look like a button that does nothing. */
 function showIfCodeMissing(error: unknown): void {
@@ -67,6 +74,8 @@ class _NavHomeState extends ScreenState {
   /** A gallery pick or camera start is under way; a second tap waits for it. */
   /** The upload on its way; settles with whether the service answered it, once shown. */
   private runningUpload: Promise<boolean> | null = null;
+  /** A confirmed VISIT OUT waits for the running upload; its failure then says so too. */
+  private visitOutWaiting = false;
   private isChoosing = false;
   private isCapturing = false;
   private stopListening: (() => void) | null = null;
@@ -118,17 +127,18 @@ class _NavHomeState extends ScreenState {
     let settle: (answered: boolean) => void = () => undefined;
     this.runningUpload = new Promise((resolve) => (settle = resolve));
     this.setState(() => (this.isUploading = true));
-    const done =
-      (show: () => void, answered = false) =>
-      () => {
-        this.setState(() => {
-          this.isUploading = false;
-          this.isNew = false;
-        });
-        show();
-        this.runningUpload = null;
-        settle(answered);
-      };
+    const done = (outcome: { answered: true; message: string } | { failure: string }) => () => {
+      this.setState(() => {
+        this.isUploading = false;
+        this.isNew = false;
+      });
+      if ('answered' in outcome) AppLoaders.showToastSuccess(outcome.message);
+      else if (this.visitOutWaiting) {
+        AppLoaders.showToastError(followedBy(outcome.failure, VISIT_OUT_HELD_MESSAGE));
+      } else AppLoaders.showToastError(outcome.failure);
+      this.runningUpload = null;
+      settle('answered' in outcome);
+    };
     try {
       const photo = await platform().files.openForUpload(this.photoFile);
       logLine(`Tier upload: ${photo.name}, ${photo.size} bytes`);
@@ -139,21 +149,9 @@ class _NavHomeState extends ScreenState {
         photo,
       });
       logLine('Tier upload reply: ', reply);
-      this.after(
-        2000,
-        done(
-          () =>
-            reply.answered
-              ? AppLoaders.showToastSuccess(reply.message)
-              : AppLoaders.showToastError(UPLOAD_REFUSED_MESSAGE),
-          reply.answered,
-        ),
-      );
+      this.after(2000, done(reply.answered ? reply : { failure: UPLOAD_REFUSED_MESSAGE }));
     } catch (error) {
-      this.after(
-        1000,
-        done(() => AppLoaders.showToastError(errorText(error))),
-      );
+      this.after(1000, done({ failure: errorText(error) }));
     }
   }
 
@@ -350,9 +348,14 @@ class _NavHomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     // A visit closed under a running upload would have its tier refused: the visit-out
     // waits for the upload's outcome, and stays open when the tier did not get through.
-    if (this.runningUpload && !(await this.runningUpload)) {
-      this.setState(() => (this.isLoading = false));
-      return;
+    if (this.runningUpload) {
+      this.visitOutWaiting = true;
+      const answered = await this.runningUpload;
+      this.visitOutWaiting = false;
+      if (!answered) {
+        this.setState(() => (this.isLoading = false));
+        return;
+      }
     }
     try {
       const fix = await platform().location.getCurrentPosition(config().locationTimeoutMs);

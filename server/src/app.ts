@@ -18,7 +18,7 @@ import {
   type Database,
   type SeedWrites,
 } from './db';
-import { officeRoutes } from './office';
+import { consoleNotFound, isConsolePath, officeRoutes } from './office';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
@@ -120,8 +120,11 @@ export async function buildServer(
       .type('application/json; charset=utf-8')
       .send(`${JSON.stringify({ status: false, message, data: [] })}\n`);
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
+  app.setNotFoundHandler((request, reply) =>
+    // A mistyped console link in a browser gets the console's page, not the app's JSON.
+    isConsolePath(request.url)
+      ? consoleNotFound(request, reply)
+      : reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
   );
 
   app.register(async (routes) => {
@@ -138,7 +141,12 @@ export async function buildServer(
       webDir: config.webDir,
     });
   });
-  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
+  const officeOptions = {
+    manifestFile: files.manifest,
+    signIn: config.signIn,
+    photos,
+    thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
+  };
   app.register((office) => officeRoutes(office, db, officeOptions), {
     prefix: '/office',
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashCost, hashPassword, verifyPassword } from '../src/auth';
 import { photoFolder } from '../src/photos';
+import { INACTIVE_ACCOUNT } from '../src/routes/login';
 import { seedDemo } from '../src/seed';
 import type { Database } from '../src/db';
 import { itOnSqlite } from './database';
@@ -94,7 +95,20 @@ describe('/mob_login_access', () => {
     await addSalesman(service.sql, 'resigned', 'pw-resigned');
     const { id_user } = await login(service.base, 'resigned', 'pw-resigned');
     await service.sql.run('UPDATE salesman SET active = 0 WHERE username = ?', 'resigned');
-    expect((await signIn('resigned', 'pw-resigned')).json.status).toBe(false);
+    // His right password is told that the account is not active; a wrong one, as for any name.
+    expect((await signIn('resigned', 'pw-resigned')).json).toMatchObject({
+      status: false,
+      message: INACTIVE_ACCOUNT,
+    });
+    for (const [username, password] of [
+      ['resigned', 'pw-wrong'],
+      ['nobody-here', 'pw-resigned'],
+    ]) {
+      expect((await signIn(username, password)).json).toMatchObject({
+        status: false,
+        message: 'Username atau password salah',
+      });
+    }
     const reply = await post(service.base, '/mob_history_visit', { signaccess: id_user });
     expect(reply.json).toMatchObject({ status: false, message: INVALID_SESSION });
   });

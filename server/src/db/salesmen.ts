@@ -61,13 +61,12 @@ export function salesmenQueries({ db, dialect }: Connection) {
       .execute());
 
   return {
-    /** The active salesman of this username, with his password's hash. */
+    /** The salesman of this username, active or not, with his password's hash. */
     byUsername: (username: string) =>
       db
         .selectFrom('salesman')
-        .select([...SESSION_COLUMNS, 'password_hash'])
+        .select([...SESSION_COLUMNS, 'password_hash', 'active'])
         .where('username', '=', username)
-        .where('active', '=', 1)
         .executeTakeFirst(),
     /** The active salesman whose `id_user` this is. */
     bySession: (signaccess: string): Promise<Salesman | undefined> =>

@@ -30,6 +30,17 @@ async function writeManifest(file: string, manifest: Manifest): Promise<void> {
   await fs.rename(temp, file);
 }
 
+// The placeholder of a fresh install, whatever address the service is reached at.
+const PLACEHOLDER_LINK = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/download$/;
+
+/**
+ * The link offered for a new build: the current one, unless it is still the fresh install's
+ * placeholder, which names the machine itself; then this service's own download page.
+ */
+export function defaultLink(current: string | undefined, ownOrigin: string): string {
+  return current && !PLACEHOLDER_LINK.test(current) ? current : `${ownOrigin}/download`;
+}
+
 function buildFields(request: FastifyRequest, currentCode: number): Manifest | string {
   const name = text(request, 'version_name');
   const codeText = text(request, 'version_code');
@@ -127,7 +138,12 @@ export function buildRoutes(app: FastifyInstance, db: Database, manifestFile: st
     const supervisor = supervisorOf(request);
     const manifest = await currentManifest(manifestFile);
     const next = Number.isInteger(manifest?.version_code) ? Number(manifest!.version_code) + 1 : 1;
-    const form = { version_code: next, url: manifest?.url ?? '', version_name: '', remark: '' };
+    const form = {
+      version_code: next,
+      url: defaultLink(manifest?.url, `${request.protocol}://${request.host}`),
+      version_name: '',
+      remark: '',
+    };
     const notice =
       request.query.ok === 'published'
         ? 'Build diterbitkan: aplikasi sekarang menawarkannya.'

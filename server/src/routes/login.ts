@@ -9,6 +9,8 @@ import type { Database } from '../db';
 import { ruleRefusal, type RuleRefusals } from '../validate';
 
 const WRONG_CREDENTIALS = 'Username atau password salah';
+/** Only once his password is right: a wrong one is refused alike for every name. */
+export const INACTIVE_ACCOUNT = 'Akun Anda tidak aktif, silakan hubungi supervisor';
 const LOGIN_REFUSALS: RuleRefusals<typeof Endpoints.login, string> = {
   salesman_username: WRONG_CREDENTIALS,
   salesman_password: WRONG_CREDENTIALS,
@@ -69,6 +71,10 @@ export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLi
       return refused(WRONG_CREDENTIALS);
     }
     failures.clear(account.key);
+    if (!salesman.active) {
+      request.log.warn({ username: salesman_username }, 'sign-in refused: account not active');
+      return refused(INACTIVE_ACCOUNT);
+    }
     const record: RecordOf<typeof Endpoints.login> = {
       id_user: salesman.id_user,
       company_code: salesman.company_code,
