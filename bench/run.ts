@@ -14,6 +14,7 @@ import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle'
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
+import { firstListFigures } from './lib/first_list';
 import {
   isGated,
   notMeasured,
@@ -41,7 +42,7 @@ import {
   UPLOAD_PHOTO_BYTES,
 } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
-import { startSeededService } from './lib/service';
+import { BENCH_USERNAME, startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
@@ -158,6 +159,27 @@ async function main(): Promise<number> {
           },
           PHONE_LINK,
           plan.linkRuns,
+        ),
+    );
+
+    step('the first customer list reply after a change, beside another salesman');
+    await measure(
+      [
+        ['First customer list reply after a change: time', 'ms'],
+        [
+          "Another salesman's request during the first list reply: longest time",
+          'ms',
+          { max: 20, of: 'value' },
+        ],
+      ],
+      async () =>
+        firstListFigures(
+          service!.url,
+          service!.dataDir,
+          { ...session, username: BENCH_USERNAME },
+          await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
+          SEED.customers,
+          plan.firstListRuns,
         ),
     );
 
