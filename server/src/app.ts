@@ -11,7 +11,13 @@ import { ensureDir, isTrustedProxy, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { photoFolder, staleUploadAgeMs, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
-import { isDatabaseUnavailable, openDatabase, type Database, type SeedWrites } from './db';
+import {
+  RETRY_AFTER_SECONDS,
+  isDatabaseUnavailable,
+  openDatabase,
+  type Database,
+  type SeedWrites,
+} from './db';
 import { consoleNotFound, isConsolePath, officeRoutes } from './office';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
@@ -104,8 +110,10 @@ export async function buildServer(
     const unavailable = isDatabaseUnavailable(error);
     const code =
       error instanceof Refusal ? error.statusCode : unavailable ? 503 : (error.statusCode ?? 500);
-    if (unavailable) request.log.warn({ err: error }, 'database unavailable');
-    else if (code >= 500) request.log.error({ err: error }, 'request failed');
+    if (unavailable) {
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', RETRY_AFTER_SECONDS);
+    } else if (code >= 500) request.log.error({ err: error }, 'request failed');
     // Refused before its body was read (e.g. too large): close rather than read the rest.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
     const message =

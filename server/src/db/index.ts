@@ -57,7 +57,7 @@ export async function openDatabase(
 }
 
 export { databaseName } from './connection';
-export { isDatabaseUnavailable } from './outage';
+export { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './outage';
 export type { AuditEntry, AuditRow } from './audit';
 export type { BuildRow } from './builds';
 export type { Supervisor } from './console_sign_ins';
