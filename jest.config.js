@@ -33,8 +33,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       transform: expoPreset.transform,
-      // content-disposition (under @fastify/static) ships only as an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      // content-disposition (under @fastify/static) and kysely ship only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|kysely)/)'],
       setupFiles: ['<rootDir>/test/support/test-settings.js'],
       setupFilesAfterEnv: ['<rootDir>/test/support/fail-on-console-error.js'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],

@@ -5,11 +5,13 @@ import {
   GALLERY_QUALITY,
   NO_PHOTO_MESSAGE,
   NO_TIER_MESSAGE,
+  PICTURE_UNREADABLE_MESSAGE,
   UPLOAD_REFUSED_MESSAGE,
+  VISIT_OUT_HELD_MESSAGE,
 } from './input_tier';
 import { FakePlatform } from './platform/fake';
 import { CodeLoadError } from './logic/code_loading';
-import { CameraError } from './platform/types';
+import { CameraError, PictureUnreadable } from './platform/types';
 import { MALFORMED_REPLIES } from './test_support/malformed_replies';
 import { devicePreferences, renderApp, seedPreferences } from './test_support/render_app';
 import {
@@ -307,6 +309,32 @@ async function save(insert: StubHandler, tier = '3') {
   return fake;
 }
 
+describe('a gallery pick answered after the system ended the app', () => {
+  it('becomes the photo when the screen opens, as a pick just made', async () => {
+    const fake = new FakePlatform();
+    fake.pendingPick = GALLERY_PICTURE;
+    await openScreen(fake);
+    await advance(0);
+    expect(shownPhoto()).toBe('PHOTO_20240131154502.png');
+    expect(fake.files.files.get('/support/PHOTO_20240131154502.png')).toBe(PICTURE_BYTES);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('a gallery file that is no picture', () => {
+  it('says so, closes the chooser and keeps the photo taken before', async () => {
+    const fake = await openScreen();
+    await chooseGallery();
+    fake.pickOutcome = new PictureUnreadable(new Error('decode failed'));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await chooseGallery();
+    expect(fake.toasts).toEqual([{ kind: 'error', text: PICTURE_UNREADABLE_MESSAGE }]);
+    expect(screen.queryByLabelText('GALLERY')).toBeNull();
+    expect(shownPhoto()).toBe('PHOTO_20240131154502.png');
+    jest.mocked(console.log).mockRestore();
+  });
+});
+
 describe('the tier upload from the screen', () => {
   it('sends the visit, the tier and the photo file, and shows the message two seconds later', async () => {
     const fake = await save(
@@ -546,12 +574,12 @@ describe('a visit-out confirmed while the tier is on its way', () => {
     expect(screen.queryByText('Input Tier')).toBeNull();
   });
 
-  it.each<[string, StubHandler, number]>([
-    ['refused', () => ({ status: 500 }), 2000],
-    ['failed', () => ({ reset: true }), 1000],
+  it.each<[string, StubHandler, number, RegExp]>([
+    ['refused', () => ({ status: 500 }), 2000, new RegExp(`^${UPLOAD_REFUSED_MESSAGE}\\. `)],
+    ['failed', () => ({ reset: true }), 1000, /^\S.*\. /],
   ])(
-    'is not sent when the upload is %s: the visit stays open for another try',
-    async (_, reply, pause) => {
+    'is not sent when the upload is %s, and one toast says the visit stays open',
+    async (_, reply, pause, uploadError) => {
       const { fake, release } = await visitOutDuringUpload(reply);
       release();
       await untilReal(() => false, 50);
@@ -561,6 +589,8 @@ describe('a visit-out confirmed while the tier is on its way', () => {
       expect(requestsTo(VISIT_OUT)).toHaveLength(0);
       expect(toastTexts(fake)).toHaveLength(1);
       expect(fake.toasts[0].kind).toBe('error');
+      expect(fake.toasts[0].text).toMatch(uploadError);
+      expect(fake.toasts[0].text.endsWith(`. ${VISIT_OUT_HELD_MESSAGE}`)).toBe(true);
       expect(screen.queryByText('Please Wait...')).toBeNull();
       expect(screen.getByLabelText('UPDATE DATA')).toBeTruthy();
       expect(devicePreferences(fake).visit_in).toBe(true);

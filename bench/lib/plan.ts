@@ -15,6 +15,8 @@ export interface Plan {
   /** Loads of each kind on a phone's link (and of the customer list on loopback). */
   linkRuns: number;
   uploadRuns: number;
+  /** Changes to the large list, each followed by its first reply. */
+  firstListRuns: number;
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -34,6 +36,7 @@ export const FULL: Plan = {
   coldStartRuns: 10,
   linkRuns: 5,
   uploadRuns: 7,
+  firstListRuns: 7,
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -50,6 +53,7 @@ export const QUICK: Plan = {
   coldStartRuns: 4,
   linkRuns: 2,
   uploadRuns: 5,
+  firstListRuns: 2,
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,

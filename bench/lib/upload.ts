@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { Endpoints, formOf } from '../../contract/endpoints';
+import { sampleFields } from '../../test/support/sample_fields';
 import { ROOT } from './expo_export';
 import { figure, type Figure } from './figures';
 import type { Session } from './session';
@@ -36,11 +37,10 @@ export async function appUpload(url: string, session: Session, file: string): Pr
 
 /** curl's own total time for the transfer, in ms. */
 export async function curlUpload(url: string, session: Session, file: string): Promise<number> {
-  const texts = formOf(Endpoints.updateTier, {
-    signaccess: session.idUser,
-    visit_id: session.visitId,
-    value_tier: 'Gold',
-  });
+  const texts = formOf(
+    Endpoints.updateTier,
+    sampleFields('updateTier', { signaccess: session.idUser, visit_id: session.visitId }),
+  );
   const { stdout } = await run('curl', [
     '-s',
     '-o',

@@ -1,15 +1,22 @@
 import { scryptSync } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
 import { hashCost, hashPassword, verifyPassword } from '../src/auth';
+import { loadConfig } from '../src/config';
 import { photoFolder } from '../src/photos';
+import { INACTIVE_ACCOUNT } from '../src/routes/login';
 import { seedDemo } from '../src/seed';
-import type { Store } from '../src/store';
+import type { Database } from '../src/db';
 import { itOnSqlite } from './database';
 import {
   INVALID_SESSION,
   PASSWORD,
   addSalesman,
+  addSalesmenLikeSales1,
   login,
   post,
   startService,
@@ -94,7 +101,20 @@ describe('/mob_login_access', () => {
     await addSalesman(service.sql, 'resigned', 'pw-resigned');
     const { id_user } = await login(service.base, 'resigned', 'pw-resigned');
     await service.sql.run('UPDATE salesman SET active = 0 WHERE username = ?', 'resigned');
-    expect((await signIn('resigned', 'pw-resigned')).json.status).toBe(false);
+    // His right password is told that the account is not active; a wrong one, as for any name.
+    expect((await signIn('resigned', 'pw-resigned')).json).toMatchObject({
+      status: false,
+      message: INACTIVE_ACCOUNT,
+    });
+    for (const [username, password] of [
+      ['resigned', 'pw-wrong'],
+      ['nobody-here', 'pw-resigned'],
+    ]) {
+      expect((await signIn(username, password)).json).toMatchObject({
+        status: false,
+        message: 'Username atau password salah',
+      });
+    }
     const reply = await post(service.base, '/mob_history_visit', { signaccess: id_user });
     expect(reply.json).toMatchObject({ status: false, message: INVALID_SESSION });
   });
@@ -197,51 +217,101 @@ describe('the cost of new password hashes', () => {
 });
 
 describe('guessing passwords', () => {
+  // Two instances on one database, as behind a load balancer.
   let guarded: TestService;
+  let other: FastifyInstance;
+  let bases: string[];
   beforeAll(async () => {
-    guarded = await startService({
-      SIGNIN_FAILURES_PER_ACCOUNT: '3',
-      SIGNIN_FAILURES_PER_ADDRESS: '6',
-    });
+    const limits = { SIGNIN_FAILURES_PER_ACCOUNT: '3', SIGNIN_FAILURES_PER_ADDRESS: '6' };
+    guarded = await startService(limits);
+    other = await buildServer(
+      loadConfig({
+        DATA_DIR: guarded.dataDir,
+        LOG_LEVEL: 'silent',
+        WEB_DIR: path.join(guarded.dataDir, 'no-web'),
+        ...guarded.env,
+        ...limits,
+      }),
+    );
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    bases = [guarded.base, `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`];
   });
-  afterAll(() => guarded.close());
+  afterAll(async () => {
+    await other.close();
+    await guarded.close();
+  });
 
-  const attempt = (salesman_username: string, salesman_password: string) =>
-    post(guarded.base, '/mob_login_access', {
-      salesman_username,
-      salesman_password,
-      device_id: '',
+  /** A sign-in through instance `via`, from the loopback address `from`. */
+  const attempt = (username: string, password: string, from = '127.0.0.1', via = 0) =>
+    new Promise<{ status: unknown; message: unknown }>((resolve, reject) => {
+      const body = new URLSearchParams({
+        salesman_username: username,
+        salesman_password: password,
+        device_id: '',
+      }).toString();
+      const request = http.request(
+        `${bases[via]}/mob_login_access`,
+        {
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
     });
   const WAIT = /^Terlalu banyak percobaan login yang gagal, silakan coba lagi dalam 15 menit$/;
+  const WRONG = 'Username atau password salah';
 
-  it('makes an account wait after its limit of failures, even for the right password', async () => {
-    for (let i = 0; i < 3; i++) {
-      expect((await attempt('sales2', `tebakan-${i}`)).json.message).toBe(
-        'Username atau password salah',
-      );
+  it('makes an account wait after its limit, counted across both instances, even for the right password', async () => {
+    // Three failures spread over the two instances and two addresses.
+    expect((await attempt('sales2', 'tebakan-1', '127.0.0.11', 0)).message).toBe(WRONG);
+    expect((await attempt('sales2', 'tebakan-2', '127.0.0.12', 1)).message).toBe(WRONG);
+    expect((await attempt('sales2', 'tebakan-3', '127.0.0.11', 1)).message).toBe(WRONG);
+    for (const via of [0, 1]) {
+      expect((await attempt('sales2', PASSWORD, '127.0.0.13', via)).message).toMatch(WAIT);
     }
-    const locked = await attempt('sales2', PASSWORD);
-    expect(locked.json).toEqual({ status: false, message: expect.stringMatching(WAIT), data: [] });
     // Another account from the same address is not held up by it.
-    expect((await attempt('sales3', PASSWORD)).json.status).toBe(true);
+    expect((await attempt('sales3', PASSWORD, '127.0.0.11')).status).toBe(true);
   });
 
-  it('makes an address wait after its limit, whatever names it tries', async () => {
-    // The address has three failures from the test above.
-    for (const name of ['nobody-1', 'nobody-2', 'sales1']) {
-      expect((await attempt(name, 'salah')).json.status).toBe(false);
+  it('lets many salesmen behind one carrier address mistype their passwords and still sign in', async () => {
+    const names = await addSalesmenLikeSales1(guarded.sql, 'nat', 20);
+    // Forty failures from one address: far past its limit of six, were they counted there.
+    for (const name of names) {
+      for (const via of [0, 1]) {
+        expect((await attempt(name, 'salah-ketik', '127.0.0.20', via)).message).toBe(WRONG);
+      }
     }
-    const locked = await attempt('sales1', PASSWORD);
-    expect(locked.json.message).toMatch(WAIT);
+    for (const name of names) {
+      expect((await attempt(name, PASSWORD, '127.0.0.20')).status).toBe(true);
+    }
+  });
+
+  it('makes an address wait once it has tried its limit of names that do not exist', async () => {
+    for (let i = 0; i < 6; i++) {
+      expect((await attempt(`nobody-${i}`, 'salah', '127.0.0.30', i % 2)).message).toBe(WRONG);
+    }
+    for (const via of [0, 1]) {
+      expect((await attempt('sales1', PASSWORD, '127.0.0.30', via)).message).toMatch(WAIT);
+    }
+    // The same salesman from any other address signs in.
+    expect((await attempt('sales1', PASSWORD, '127.0.0.31')).status).toBe(true);
   });
 });
 
 describe('revoking credentials', () => {
   let own: TestService;
-  let store: Store;
+  let salesmen: Database['salesmen'];
   beforeAll(async () => {
     own = await startService();
-    store = own.app.store;
+    salesmen = own.app.db.salesmen;
   });
   afterAll(() => own.close());
 
@@ -252,7 +322,7 @@ describe('revoking credentials', () => {
 
   it('revokes the id_user issued before a password reset', async () => {
     const before = await login(own.base, 'sales1');
-    await store.resetPassword(await idOf('sales1'), await hashPassword('Sandi-Baru-2'));
+    await salesmen.resetPassword(await idOf('sales1'), await hashPassword('Sandi-Baru-2'));
     expect(await reads(before.id_user)).toBe(false);
     const after = await login(own.base, 'sales1', 'Sandi-Baru-2');
     expect(after.id_user).not.toBe(before.id_user);
@@ -261,9 +331,9 @@ describe('revoking credentials', () => {
 
   it('revokes it on deactivation, and reactivating does not bring it back', async () => {
     const before = await login(own.base, 'sales2');
-    await store.setActive(await idOf('sales2'), false);
+    await salesmen.setActive(await idOf('sales2'), false);
     expect(await reads(before.id_user)).toBe(false);
-    await store.setActive(await idOf('sales2'), true);
+    await salesmen.setActive(await idOf('sales2'), true);
     expect(await reads(before.id_user)).toBe(false);
     expect(await reads((await login(own.base, 'sales2')).id_user)).toBe(true);
   });
@@ -271,8 +341,8 @@ describe('revoking credentials', () => {
   it('a second seed run resets passwords, revoking, and never reactivates', async () => {
     const before = await login(own.base, 'sales3');
     const sales1 = await login(own.base, 'sales1', 'Sandi-Baru-2');
-    await store.setActive(await idOf('sales3'), false);
-    await seedDemo(store, photoFolder(own.photosDir), {
+    await salesmen.setActive(await idOf('sales3'), false);
+    await seedDemo(own.app.seedWrites, photoFolder(own.photosDir), {
       salesmen: 3,
       customers: 36,
       visits: 0,

@@ -1,12 +1,13 @@
 // A supervisor's browser, reduced to what the console needs: cookies, the form token of the
 // last page, and the Origin a browser sends with a form.
+import { parse } from 'csv-parse/sync';
 import { hashPassword } from '../src/auth';
 import type { TestService } from './helpers';
 
 export const SUPERVISOR = { username: 'spv', password: 'Kantor-Pusat-7', name: 'Rina Kusuma' };
 
 export async function addSupervisor(service: TestService, username = SUPERVISOR.username) {
-  await service.app.officeStore.upsertSupervisor(
+  await service.app.seedWrites.upsertSupervisor(
     username,
     SUPERVISOR.name,
     await hashPassword(SUPERVISOR.password),
@@ -44,7 +45,11 @@ export class OfficeBrowser {
   /** The form token of the last page seen. */
   token = '';
 
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    /** How requests go out: `fetch`, or a client of its own (through a proxy over https). */
+    private readonly send: typeof fetch = fetch,
+  ) {}
 
   private remember(response: Response): string[] {
     const setCookies = response.headers.getSetCookie();
@@ -64,7 +69,7 @@ export class OfficeBrowser {
   }
 
   async request(path: string, init: RequestInit = {}): Promise<Page> {
-    const response = await fetch(this.base + path, {
+    const response = await this.send(this.base + path, {
       ...init,
       redirect: 'manual',
       headers: { cookie: this.cookieHeader(), ...(init.headers as Record<string, string>) },
@@ -124,4 +129,9 @@ export async function signedIn(service: TestService): Promise<OfficeBrowser> {
   if (reply.status !== 303) throw new Error(`sign-in failed: ${reply.status}\n${reply.text}`);
   await browser.get('/office/visits');
   return browser;
+}
+
+/** An exported file's rows by column name, read as a spreadsheet would: byte-order mark and all. */
+export function readCsv(text: string, delimiter = ','): Record<string, string>[] {
+  return parse(text, { bom: true, columns: true, delimiter });
 }

@@ -89,9 +89,25 @@ export interface CameraService {
   createController(camera: CameraDescription): CameraController;
 }
 
+/** The picked file is no picture the phone can read (a document named .jpg, a cut file). */
+export class PictureUnreadable extends Error {
+  constructor(cause?: unknown) {
+    super('The picture could not be read', { cause });
+    this.name = 'PictureUnreadable';
+  }
+}
+
 export interface ImagePickerService {
-  /** One picture from the gallery at the given JPEG quality (0..1); null when cancelled. */
+  /**
+   * One picture from the gallery at the given JPEG quality (0..1); null when cancelled.
+   * Fails with PictureUnreadable when the chosen file cannot be decoded.
+   */
   pickFromGallery(quality: number): Promise<string | null>;
+  /**
+   * The picture of a pick whose answer came after the system had ended the app (Android,
+   * short of memory, while the gallery was open); null when there is none.
+   */
+  pendingPicture(): Promise<string | null>;
 }
 
 /** A file as the multipart upload needs it. */
@@ -111,6 +127,24 @@ export interface FileService {
   displayUri(path: string): string;
   /** Opens the file at `path` for a streamed upload; fails when it is gone. */
   openForUpload(path: string): Promise<UploadFile>;
+}
+
+/** A text kept between starts of the app, with a short label saying what it is. */
+export interface KeptText {
+  label: string;
+  /** Fails when the text can no longer be read. */
+  text(): Promise<string>;
+}
+
+/**
+ * Large replies kept across starts of the app, by name: on the phone files in its cache
+ * folder (which the system may clear), in the browser its cache storage where the page may
+ * use it. Keeping is best effort: a text that cannot be kept is simply not there later.
+ */
+export interface KeptTextStore {
+  read(name: string): Promise<KeptText | null>;
+  write(name: string, label: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
 }
 
 export interface UrlOpener {
@@ -141,6 +175,7 @@ export interface Platform {
   camera: CameraService;
   imagePicker: ImagePickerService;
   files: FileService;
+  keptTexts: KeptTextStore;
   urlOpener: UrlOpener;
   toast: ToastService;
   /** Starts fetching the code that services load when first used (nothing where it is built in). */

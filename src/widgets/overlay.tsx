@@ -18,8 +18,6 @@ export interface OverlayProps {
    */
   onDismiss?: () => void;
   placement?: 'center' | 'bottom';
-  /** The dim backdrop colour; transparent for the photo view. */
-  backdrop?: string;
   children: ReactNode;
 }
 
@@ -31,7 +29,6 @@ function ModalDialog({
   label,
   onDismiss,
   placement = 'center',
-  backdrop = 'rgba(0, 0, 0, 0.54)',
   children,
 }: Omit<OverlayProps, 'visible'>) {
   // A bottom panel rides above the navigation bar (and the keyboard).
@@ -56,7 +53,7 @@ function ModalDialog({
         accessible={false}
         tabIndex={-1}
         importantForAccessibility="no"
-        style={[StyleSheet.absoluteFill, { backgroundColor: backdrop }]}
+        style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={onDismiss}
         disabled={!onDismiss}
       />
@@ -76,6 +73,7 @@ function ModalDialog({
 
 const styles = StyleSheet.create({
   layer: { zIndex: 10 },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   content: { flex: 1 },
   center: { justifyContent: 'center', paddingHorizontal: 40 },
   bottom: { justifyContent: 'flex-end' },

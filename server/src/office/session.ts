@@ -2,10 +2,10 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, verifyPassword } from '../auth';
 import type { SignInLimits } from '../config';
-import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
+import { FailureLimiter, signInCounts, tooManyFailuresMessage } from '../failure_limiter';
 import { record } from './audit';
 import { field, html, page, sendHtml } from './html';
-import type { OfficeStore, Supervisor } from './store';
+import type { Database, Supervisor } from '../db';
 
 export const SESSION_COOKIE = 'office_session';
 /** The sign-in form's own token, so that no other site can sign a browser in either. */
@@ -73,7 +73,8 @@ function sameText(a: string | undefined, b: string | undefined): boolean {
 export function checkForm(request: FastifyRequest, expected: string | undefined, sent: unknown) {
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
-  const ownOrigin = `${request.protocol}://${request.headers.host}`;
+  // Behind a trusted proxy, the scheme and host the browser used (X-Forwarded-Proto, -Host).
+  const ownOrigin = `${request.protocol}://${request.host}`;
   if (origin !== undefined && origin !== ownOrigin) throw new OfficeRefusal(403, FORGED);
   if (site !== undefined && site !== 'same-origin' && site !== 'none') {
     throw new OfficeRefusal(403, FORGED);
@@ -113,15 +114,15 @@ export interface SessionOptions {
   signIn: SignInLimits;
 }
 
-export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options: SessionOptions) {
+export function sessionRoutes(app: FastifyInstance, db: Database, options: SessionOptions) {
   void decoyPasswordHash();
   // Its own counts: failures at the app's sign-in do not lock a supervisor out, nor the reverse.
-  const failures = new FailureLimiter(options.signIn.windowMs);
+  const failures = new FailureLimiter(db.signInFailures, options.signIn.windowMs);
 
   // Every request of the console learns who is signed in; pages other than sign-in need it.
   app.addHook('preHandler', async (request, reply) => {
     const session = cookiesOf(request)[SESSION_COOKIE];
-    request.supervisor = session ? await store.sessionOf(hashOf(session)) : undefined;
+    request.supervisor = session ? await db.consoleSignIns.sessionOf(hashOf(session)) : undefined;
     const path = request.routeOptions.url ?? '';
     if (path === '/office/login' || path === '/office/style.css') return;
     if (!request.supervisor) {
@@ -150,10 +151,8 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
       setCookie(reply, request, LOGIN_COOKIE, loginToken, 3600);
       return sendHtml(reply, signInPage(loginToken, username, error), code);
     };
-    const { failuresPerAccount, failuresPerAddress } = options.signIn;
-    const account = { key: `account:${username}`, limit: failuresPerAccount };
-    const counted = [account, { key: `address:${request.ip}`, limit: failuresPerAddress }];
-    const wait = failures.waitFor(counted);
+    const counts = signInCounts('console', options.signIn, username, request.ip);
+    const wait = await failures.waitFor(counts.checked);
     if (wait > 0) {
       request.log.warn(
         { username, address: request.ip },
@@ -161,25 +160,25 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
       );
       return again(429, tooManyFailuresMessage(wait));
     }
-    const supervisor = await store.supervisorByUsername(username);
+    const supervisor = await db.consoleSignIns.supervisorByUsername(username);
     const valid =
       typeof password === 'string' &&
       (await verifyPassword(password, supervisor?.password_hash ?? (await decoyPasswordHash())));
     if (!supervisor || !valid) {
-      failures.recordFailure(counted);
+      await failures.recordFailure(counts.failed(supervisor !== undefined));
       request.log.warn({ username, address: request.ip }, 'office sign-in failed');
       return again(401, 'Username atau password salah');
     }
-    failures.clear(account.key);
+    await failures.clear(counts.account.key);
 
     const session = token();
-    await store.createSession(
+    await db.consoleSignIns.createSession(
       hashOf(session),
       supervisor.id,
       token(),
       Date.now() + SESSION_HOURS * 3600_000,
     );
-    await record(store, supervisor, 'Masuk', `Supervisor ${supervisor.username} masuk`);
+    await record(db, supervisor, 'Masuk', `Supervisor ${supervisor.username} masuk`);
     // Fastify adds each set-cookie header beside the ones before.
     setCookie(reply, request, LOGIN_COOKIE, '', 0);
     setCookie(reply, request, SESSION_COOKIE, session, SESSION_HOURS * 3600);
@@ -188,7 +187,7 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
 
   app.post('/logout', async (request, reply) => {
     const session = cookiesOf(request)[SESSION_COOKIE];
-    if (session) await store.endSession(hashOf(session));
+    if (session) await db.consoleSignIns.endSession(hashOf(session));
     setCookie(reply, request, SESSION_COOKIE, '', 0);
     return reply.redirect('/office/login', 303);
   });

@@ -5,12 +5,28 @@ import { File, Paths } from 'expo-file-system';
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 import { Accuracy } from 'expo-location';
 import ExpoLocation from 'expo-location/build/ExpoLocation';
+import { CodedError } from 'expo-modules-core';
 import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
 
 import { GALLERY_QUALITY } from '../../input_tier';
+import { PictureUnreadable } from '../types';
 import { files } from './files';
 
 type Callback = (...args: unknown[]) => void;
+
+/** As a browser gives it: the members sit on the prototype, a constant for each code. */
+function browserPositionError(code: number, message = '') {
+  const constants = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  return Object.create({
+    ...constants,
+    get code() {
+      return code;
+    },
+    get message() {
+      return message;
+    },
+  });
+}
 
 // React Native's Linking, as the phone runs it, over the system's link handler.
 const mockSystemLinks = {
@@ -128,6 +144,54 @@ describe('the gallery on the phone', () => {
   });
 });
 
+describe('a pick answered after the system ended the app', () => {
+  it.each<[string, unknown, string | null]>([
+    [
+      'a picture',
+      {
+        canceled: false,
+        assets: [{ uri: 'file:///cache/ImagePicker/9.jpg', width: 4, height: 3 }],
+      },
+      'file:///cache/ImagePicker/9.jpg',
+    ],
+    ['a cancelled pick', { canceled: true, assets: null }, null],
+    ['a failed pick', { code: 'ERR_FAILED_TO_READ_FILE', message: 'Failed to read' }, null],
+    ['nothing', null, null],
+  ])('is taken up from the module: %s', async (_, pending, picture) => {
+    // Only Android's module has the method; the test's stand-in gets it for the test.
+    const module = ExponentImagePicker as { getPendingResultAsync?: () => Promise<unknown> };
+    module.getPendingResultAsync = jest.fn(async () => pending);
+    try {
+      const { imagePicker } = await import('./image_picker');
+      expect(await imagePicker.pendingPicture()).toBe(picture);
+    } finally {
+      delete module.getPendingResultAsync;
+    }
+  });
+
+  it('is never there where the module has no such method (iOS)', async () => {
+    const { imagePicker } = await import('./image_picker');
+    expect(await imagePicker.pendingPicture()).toBeNull();
+  });
+});
+
+describe('a gallery file the phone cannot decode', () => {
+  it.each([
+    ['Android', 'ERR_FAILED_TO_READ_FILE'],
+    ['iOS', 'ERR_FAILED_TO_READ_IMAGE'],
+  ])('is no picture on %s, while other failures stay as they are', async (_, code) => {
+    const launch = jest
+      .spyOn(ExponentImagePicker, 'launchImageLibraryAsync')
+      .mockRejectedValue(new CodedError(code, 'Failed to read a file'));
+    const { imagePicker } = await import('./image_picker');
+    await expect(imagePicker.pickFromGallery(GALLERY_QUALITY)).rejects.toBeInstanceOf(
+      PictureUnreadable,
+    );
+    launch.mockRejectedValue(new CodedError('ERR_MISSING_ACTIVITY', 'No gallery app'));
+    await expect(imagePicker.pickFromGallery(GALLERY_QUALITY)).rejects.toThrow('No gallery app');
+  });
+});
+
 describe('the position on the phone', () => {
   it('asks for a fresh fix of the highest accuracy', async () => {
     const fix = jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockResolvedValue({
@@ -147,7 +211,32 @@ describe('the position on the phone', () => {
   it('gives up on a fix that does not come within its time limit', async () => {
     jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockReturnValue(new Promise(() => {}));
     const { location } = await import('./location');
-    await expect(location.getCurrentPosition(50)).rejects.toThrow(/No position fix within/);
+    await expect(location.getCurrentPosition(50)).rejects.toThrow(
+      'Posisi tidak ditemukan dalam 0.05 detik, silakan coba lagi',
+    );
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'the phone module: no location',
+      new CodedError('ERR_CURRENT_LOCATION_IS_UNAVAILABLE', 'Current location is unavailable'),
+      /^Lokasi tidak tersedia, pastikan GPS aktif/,
+    ],
+    [
+      'the phone module: not allowed',
+      new CodedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location services'),
+      /^Akses lokasi tidak diizinkan/,
+    ],
+    ['a browser: unavailable, no message', browserPositionError(2), /^Lokasi tidak tersedia/],
+    ['a browser: denied', browserPositionError(1, 'User denied'), /^Akses lokasi tidak/],
+    ['a browser: timed out', browserPositionError(3), /^Posisi tidak ditemukan dalam 30 detik/],
+    ['anything else', new Error('boom'), /^Posisi tidak dapat ditentukan, silakan coba lagi$/],
+  ])('says in a sentence why there is no fix: %s', async (_, failure, sentence) => {
+    jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockRejectedValue(failure);
+    const { location } = await import('./location');
+    const error = await location.getCurrentPosition(30_000).catch((caught: Error) => caught);
+    expect((error as Error).message).toMatch(sentence);
+    expect((error as Error).message).not.toMatch(/[A-Z]{2,}_[A-Z]/);
   });
 
   it.each([

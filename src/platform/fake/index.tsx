@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import type {
   CameraController,
   CameraDescription,
+  KeptText,
   PackageInfo,
   PermissionOutcome,
   Platform,
@@ -138,6 +139,23 @@ export class FakeFiles {
   }
 }
 
+export class FakeKeptTexts {
+  readonly kept = new Map<string, { label: string; text: string }>();
+
+  async read(name: string): Promise<KeptText | null> {
+    const kept = this.kept.get(name);
+    return kept ? { label: kept.label, text: async () => kept.text } : null;
+  }
+
+  async write(name: string, label: string, text: string): Promise<void> {
+    this.kept.set(name, { label, text });
+  }
+
+  async remove(name: string): Promise<void> {
+    this.kept.delete(name);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly events: string[] = [];
   readonly toasts: { kind: ToastKind; text: string }[] = [];
@@ -156,11 +174,14 @@ export class FakePlatform implements Platform {
   permission: Outcome<PermissionOutcome> = 'granted';
   position: Outcome<Position> = { latitude: -6.2, longitude: 106.8166667 };
   pickOutcome: Outcome<string | null> = '/gallery/picked.jpg';
+  /** A pick the system answered after it had ended the app. */
+  pendingPick: Outcome<string | null> = null;
   openUrlOutcome: Outcome<boolean> = true;
 
   readonly preferences = new FakePreferenceDevice(this.events);
   readonly camera = new FakeCamera();
   readonly files = new FakeFiles();
+  readonly keptTexts = new FakeKeptTexts();
 
   readonly packageInfo = {
     read: () => {
@@ -210,6 +231,10 @@ export class FakePlatform implements Platform {
     pickFromGallery: (quality: number) => {
       this.events.push(`imagePicker.pickFromGallery(${quality})`);
       return settle(this.pickOutcome);
+    },
+    pendingPicture: () => {
+      this.events.push('imagePicker.pendingPicture');
+      return settle(this.pendingPick);
     },
   };
 
