@@ -517,7 +517,12 @@ function TierForm({ state, page }: { state: _NavHomeState; page: PageLayout }) {
 function SourceChooser({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   return (
-    <Overlay visible={state.chooserOpen} placement="bottom" onDismiss={() => state.closeChooser()}>
+    <Overlay
+      visible={state.chooserOpen}
+      label="Photo source"
+      placement="bottom"
+      onDismiss={() => state.closeChooser()}
+    >
       <View style={[styles.chooser, { backgroundColor: theme.backgroundColor }]}>
         <View style={styles.chooserButton}>
           <CustomButton
@@ -542,7 +547,11 @@ function SourceChooser({ state }: { state: _NavHomeState }) {
 
 function VisitOutDialog({ state }: { state: _NavHomeState }) {
   return (
-    <Overlay visible={state.visitOutDialogOpen} onDismiss={() => state.closeVisitOutDialog()}>
+    <Overlay
+      visible={state.visitOutDialogOpen}
+      label="VISIT OUT"
+      onDismiss={() => state.closeVisitOutDialog()}
+    >
       <CustomDialog
         title="VISIT OUT"
         body={`Anda akan visit out dari toko ${state.customerName} ?`}
@@ -562,10 +571,17 @@ export function InputTier({ navigation }: PageProps) {
   const page = usePageSize();
   useBlockSystemBack();
   return (
-    <ScreenFrame bar={<TopBar title="Input Tier" />} busy={state.isLoading}>
+    <ScreenFrame
+      bar={<TopBar title="Input Tier" />}
+      busy={state.isLoading}
+      overlays={
+        <>
+          <SourceChooser state={state} />
+          <VisitOutDialog state={state} />
+        </>
+      }
+    >
       <TierForm state={state} page={page} />
-      <SourceChooser state={state} />
-      <VisitOutDialog state={state} />
     </ScreenFrame>
   );
 }
