@@ -28,6 +28,7 @@ import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { photoTimeText, visitTimeTexts } from './logic/time_text';
 import { TierEndpoint, uploadTier } from './services/tier_upload';
+import { sentPercent, type UploadProgress } from './services/upload_request_xhr';
 
 /** Gallery pictures are compressed to this JPEG quality. */
 export const GALLERY_QUALITY = 0.5;
@@ -59,6 +60,8 @@ class _NavHomeState extends ScreenState {
   /** The camera could not start: the camera view offers the way back to the photo area. */
   cameraFailed = false;
   isUploading = false;
+  /** How much of the running upload has gone, for the busy view. */
+  uploadProgress: UploadProgress | null = null;
   isNew = true;
   isLoading = false;
   latitudeOut = '0';
@@ -118,12 +121,16 @@ class _NavHomeState extends ScreenState {
     if (this.isUploading) return;
     let settle: (answered: boolean) => void = () => undefined;
     this.runningUpload = new Promise((resolve) => (settle = resolve));
-    this.setState(() => (this.isUploading = true));
+    this.setState(() => {
+      this.isUploading = true;
+      this.uploadProgress = null;
+    });
     const done =
       (show: () => void, answered = false) =>
       () => {
         this.setState(() => {
           this.isUploading = false;
+          this.uploadProgress = null;
           this.isNew = false;
         });
         show();
@@ -133,12 +140,16 @@ class _NavHomeState extends ScreenState {
     try {
       const photo = await platform().files.openForUpload(this.photoFile);
       logLine(`Tier upload: ${photo.name}, ${photo.size} bytes`);
-      const reply = await uploadTier(config().serviceBaseUrl + endpoint, {
-        signaccess: this.userId,
-        visitId: this.visitId,
-        valueTier: this.tierController.text,
-        photo,
-      });
+      const reply = await uploadTier(
+        config().serviceBaseUrl + endpoint,
+        {
+          signaccess: this.userId,
+          visitId: this.visitId,
+          valueTier: this.tierController.text,
+          photo,
+        },
+        (progress) => this.showProgress(progress),
+      );
       logLine('Tier upload reply: ', reply);
       this.after(
         2000,
@@ -156,6 +167,13 @@ class _NavHomeState extends ScreenState {
         done(() => AppLoaders.showToastError(errorText(error))),
       );
     }
+  }
+
+  /** Redrawn only when the shown percentage changes, not at every event. */
+  private showProgress(progress: UploadProgress): void {
+    const shown = this.uploadProgress && sentPercent(this.uploadProgress);
+    if (shown === sentPercent(progress)) return;
+    this.setState(() => (this.uploadProgress = progress));
   }
 
   // ---- Photo: source chooser, gallery, camera -----------------------------------------
@@ -441,7 +459,11 @@ function PhotoArea({ state, page }: { state: _NavHomeState; page: PageLayout }) 
 function ActionButton({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   if (state.isUploading) {
-    return <View style={styles.uploadBusy}>{AppLoaders.showProgressIncator('Loading')}</View>;
+    return (
+      <View style={styles.uploadBusy}>
+        {AppLoaders.showProgressIncator('Loading', state.uploadProgress)}
+      </View>
+    );
   }
   return state.isNew ? (
     <CustomButton
@@ -554,7 +576,7 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%' },
   captureIcon: { position: 'absolute', bottom: 12, alignSelf: 'center' },
   cameraCover: { alignItems: 'center', justifyContent: 'center' },
-  uploadBusy: { height: 80 },
+  uploadBusy: { minHeight: 80 },
   button: { width: '66%', marginTop: 16 },
   chooser: {
     height: 100,

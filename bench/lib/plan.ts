@@ -15,6 +15,8 @@ export interface Plan {
   /** Loads of each kind on a phone's link (and of the customer list on loopback). */
   linkRuns: number;
   uploadRuns: number;
+  /** Photo sizes sent over Chromium's emulation of a slow uplink, once each. */
+  uploadLinks: { photoBytes: number; kbPerSecond: number }[];
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -34,6 +36,9 @@ export const FULL: Plan = {
   coldStartRuns: 10,
   linkRuns: 5,
   uploadRuns: 7,
+  uploadLinks: [200 * 1024, 2 * 1024 * 1024].flatMap((photoBytes) =>
+    [16, 64, 256].map((kbPerSecond) => ({ photoBytes, kbPerSecond })),
+  ),
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -50,6 +55,7 @@ export const QUICK: Plan = {
   coldStartRuns: 4,
   linkRuns: 2,
   uploadRuns: 5,
+  uploadLinks: [{ photoBytes: 200 * 1024, kbPerSecond: 256 }],
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,
