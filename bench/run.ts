@@ -7,12 +7,14 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { Endpoints, type FieldsOf } from '../contract/endpoints';
+import { sampleFields } from '../test/support/sample_fields';
 import { launchBrowser } from '../e2e/support/browser';
 import type { RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
+import { firstListFigures } from './lib/first_list';
 import {
   isGated,
   notMeasured,
@@ -40,7 +42,7 @@ import {
   UPLOAD_PHOTO_BYTES,
 } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
-import { startSeededService } from './lib/service';
+import { BENCH_USERNAME, startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
@@ -166,6 +168,27 @@ async function main(): Promise<number> {
         ),
     );
 
+    step('the first customer list reply after a change, beside another salesman');
+    await measure(
+      [
+        ['First customer list reply after a change: time', 'ms'],
+        [
+          "Another salesman's request during the first list reply: longest time",
+          'ms',
+          { max: 20, of: 'value' },
+        ],
+      ],
+      async () =>
+        firstListFigures(
+          service!.url,
+          service!.dataDir,
+          { ...session, username: BENCH_USERNAME },
+          await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
+          SEED.customers,
+          plan.firstListRuns,
+        ),
+    );
+
     step('customer filter and history list in Chromium');
     await measure(
       [
@@ -283,11 +306,10 @@ const storeLoad = {
 
 /** The tier correction that the load runs send over and over. */
 function uploadTarget(session: Session) {
-  const parts: FieldsOf<typeof Endpoints.updateTier> = {
+  const parts = sampleFields('updateTier', {
     signaccess: session.idUser,
     visit_id: session.visitId,
-    value_tier: 'Gold',
-  };
+  });
   return multipartTarget(UPLOAD_TARGET, UPDATE_TIER, parts, jpegOfSize(LOAD_PHOTO_BYTES));
 }
 

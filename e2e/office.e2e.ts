@@ -2,7 +2,8 @@
 // finds it in the back-office console, exports it, imports customers that the app then lists,
 // resets the salesman's password and publishes a build that the app then offers.
 
-import { parseCsv } from '../server/src/office/csv';
+import { parse } from 'csv-parse/sync';
+
 import { newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
@@ -36,21 +37,26 @@ import {
 } from './support/supervisor';
 
 const SALESMAN = 'sales1';
-const PHOTO_SIZE = 40;
+// Larger than a thumbnail, so the page can be seen to load the small copy only.
+const PHOTO_SIZE = 600;
+const THUMBNAIL_SIZE = 240;
 const DISPLAY_PHOTO = {
   name: 'rak.png',
   mimeType: 'image/png',
   buffer: solidPng(PHOTO_SIZE, [30, 120, 200]),
 };
 const NEW_SHOP = 'Toko Kencana Abadi';
-const CUSTOMER_FILE = `code,name,address,lat,long\nK0001,${NEW_SHOP},"Jl. Braga No. 12, Bandung",-6.9175,107.6091\nK0002,Warung Bu Tini,Jl. Cikapundung No. 3,,\n`;
+// As a spreadsheet set to Indonesian saves it: semicolons and decimal commas.
+const CUSTOMER_FILE = `kode;nama;alamat;lat;long\r\nK0001;${NEW_SHOP};Jl. Braga No. 12, Bandung;-6,9175;107,6091\r\nK0002;Warung Bu Tini;Jl. Cikapundung No. 3;;\r\n`;
+
+const POSITION = { latitude: -6.914744, longitude: 107.60981 };
 
 const suite = serviceAndBrowser();
 
 it('shows the visit a salesman just made, and what the office changes reaches his app', async () => {
   const [shop] = await customersOf(suite.service, SALESMAN);
   const phone = await newPhone(suite.browser, {
-    geolocation: { latitude: -6.914744, longitude: 107.60981 },
+    geolocation: POSITION,
   });
   const office = await newLaptop(suite.browser);
   const app = road(phone.page, 'office-app');
@@ -75,6 +81,11 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   });
   const [visit] = await historyOf(suite.service, SALESMAN);
 
+  // The visits page loads thumbnails only, never a whole photo.
+  const photosLoaded: string[] = [];
+  office.page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/photos/')) photosLoaded.push(request.url());
+  });
   await step('sign-in', () => signInToOffice(office.page, suite.service.url));
   const thumbnail = office.page.getByRole('img', {
     name: `Foto tier Gold di ${shop.CustomerName}`,
@@ -91,8 +102,11 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     ]) {
       await row.getByText(text, { exact: false }).first().waitFor();
     }
-    // The photo the salesman picked, not a broken image.
-    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(PHOTO_SIZE);
+    // A small copy of the photo the salesman picked, not a broken image.
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      THUMBNAIL_SIZE,
+    );
+    expect(photosLoaded).toEqual([]);
   });
   await step('visits-filtered', async () => {
     await office.page.getByLabel('Customer', { exact: true }).fill(shop.CustomerCode);
@@ -101,30 +115,69 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await thumbnail.waitFor();
     expect(await office.page.getByRole('row').count()).toBe(2); // the header and the visit
   });
-  await step('photo-opened', async () => {
+  await step('photo-viewer-opened-by-keyboard', async () => {
+    const link = office.page.getByRole('link').filter({ has: thumbnail });
+    await link.focus();
+    await office.page.keyboard.press('Enter');
+    const viewer = office.page.getByRole('dialog');
+    await viewer.waitFor();
+    const full = viewer.getByRole('img', { name: `Foto tier Gold di ${shop.CustomerName}` });
+    await full.waitFor();
+    await office.page.waitForFunction(
+      (img) => (img as HTMLImageElement).naturalWidth > 0,
+      await full.elementHandle(),
+    );
+    expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(PHOTO_SIZE);
+  });
+  await step('photo-viewer-closed-by-keyboard', async () => {
+    const link = office.page.getByRole('link').filter({ has: thumbnail });
+    const viewer = office.page.getByRole('dialog');
+    await office.page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'hidden' });
+    expect(await link.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+  await step('photo-in-its-own-tab', async () => {
+    await office.page.getByRole('link').filter({ has: thumbnail }).click();
     const opened = office.context.waitForEvent('page');
-    await thumbnail.click();
+    await office.page.getByRole('link', { name: 'Buka di tab baru', exact: true }).click();
     const photo = await opened;
     await photo.waitForLoadState();
     expect(photo.url()).toBe(`${suite.service.url}/${visit.photo_tier}`);
     await photo.close();
+    await office.page.keyboard.press('Escape');
   });
   await step('exported', async () => {
-    const parsed = parseCsv(await exportVisits(office.page));
-    if ('error' in parsed) throw new Error(parsed.error);
-    const [header, ...rows] = parsed.records.map((r) => r.fields);
+    const rows: Record<string, string>[] = parse(await exportVisits(office.page), {
+      bom: true,
+      columns: true,
+    });
     expect(rows).toHaveLength(1);
-    const record = Object.fromEntries(header.map((name, i) => [name, rows[0][i]]));
-    expect(record).toMatchObject({
+    expect(rows[0]).toMatchObject({
       visit_id: visit.visit_id,
       customer_code: shop.CustomerCode,
       value_tier: 'Gold',
       photo_url: `${suite.service.url}/${visit.photo_tier}`,
     });
+    // Numbers as a spreadsheet reads them: no guard before a latitude south of the equator.
+    expect(Number(rows[0].lat_in)).toBe(POSITION.latitude);
+    expect(Number(rows[0].long_in)).toBe(POSITION.longitude);
   });
   await step('visits-on-a-tablet', async () => {
     await office.page.setViewportSize(TABLET);
     await thumbnail.waitFor();
+    // Scrolled to its far side, the table still shows whose visit it is, and where.
+    const table = office.page.getByRole('region', { name: 'Tabel kunjungan' });
+    const scrolled = await table.evaluate((region) => {
+      region.scrollTo({ left: region.scrollWidth });
+      return region.scrollLeft;
+    });
+    expect(scrolled).toBeGreaterThan(100);
+    const left = (await table.boundingBox())!.x;
+    const salesman = table.getByRole('rowheader').filter({ hasText: 'Budi Santoso' });
+    const customer = table.getByRole('cell').filter({ hasText: shop.CustomerName });
+    for (const cell of [salesman, customer]) {
+      expect((await cell.boundingBox())!.x).toBeGreaterThanOrEqual(left);
+    }
   });
 
   await step('customers', () => openSection(office.page, 'Customer'));
@@ -137,6 +190,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     });
     await office.page.getByRole('button', { name: 'Periksa file', exact: true }).click();
     await office.page.getByRole('cell', { name: NEW_SHOP, exact: true }).waitFor();
+    await office.page.getByRole('cell', { name: '-6.9175, 107.6091', exact: true }).waitFor();
   });
   await step('imported', async () => {
     await office.page.getByRole('button', { name: 'Simpan 2 customer', exact: true }).click();

@@ -160,6 +160,31 @@ describe('opening the history', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it.each<[string, StubHandler]>([
+    ['its records', historyReply],
+    ['its failure', () => ({ reset: true })],
+  ])('shows in the list area that the history is loading until %s', async (_, outcome) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    serve({
+      [MANIFEST]: manifest('12'),
+      [HISTORY]: async (request) => {
+        await gate;
+        return outcome(request);
+      },
+    });
+    openHome();
+    await afterReply(MANIFEST);
+    await untilReal(() => requestsTo(HISTORY).length > 0);
+    await advance(1000); // the version check's pause ends its busy view
+    expect(screen.queryByText(WAIT)).toBeNull();
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    release();
+    await act(() => realDelay(100));
+    await advance(1000);
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+  });
+
   it('a row with a bad date or code keeps its neighbours intact', async () => {
     serve({
       [MANIFEST]: manifest('12'),

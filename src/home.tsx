@@ -1,30 +1,28 @@
 import { useCallback } from 'react';
-import { type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { platform } from './platform/registry';
-import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
+import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
-import { config } from './services/config';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
 import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { AppIcon } from './widgets/icons';
-import { decodeJsonKeepingNumbers } from './logic/json_number_text';
 import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
-import {
-  decodeJsonObject,
-  errorText,
-  isAccepted,
-  isJsonObject,
-  jsonText,
-  type JsonObject,
-  recordsOf,
-} from './services/reply';
-import { RestApi } from './utils/rest_api';
+import { errorText, isAccepted, jsonText, type JsonObject, recordsOf } from './services/reply';
+import { fetchHistory, fetchVersionManifest, visitPhotoUrl } from './services/history_service';
 import { type PageLayout, usePageSize } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
@@ -60,8 +58,7 @@ function toHistoryRow(
     index,
     title,
     subtitle: `${visitTimeText(record.last_update_at)}  (Tier : ${jsonText(record.value_tier)})`,
-    photoUrl:
-      typeof photo === 'string' && photo !== '' ? `${config().serviceBaseUrl}/${photo}` : null,
+    photoUrl: typeof photo === 'string' && photo !== '' ? visitPhotoUrl(photo) : null,
     searchKey: title.toLowerCase(),
   };
 }
@@ -106,6 +103,11 @@ function lastResult<A extends unknown[], R>(compute: (...args: A) => R): (...arg
 
 class _NavHomeState extends ScreenState {
   isLoading = false;
+  /**
+   * History loads whose outcome is not shown yet. The busy flag above is shared with the
+   * version check, whose pause may end first: the list area then shows that it is loading.
+   */
+  historyLoads = 0;
   userId = '';
   companyCode = '';
   branchCode = '';
@@ -163,9 +165,7 @@ class _NavHomeState extends ScreenState {
   async checkVersion(): Promise<void> {
     this.setState(() => (this.isLoading = true));
     try {
-      const reply = await new RestApi().getData();
-      const manifest = decodeJsonKeepingNumbers(reply.body);
-      if (!isJsonObject(manifest)) throw new SyntaxError('The manifest is not a JSON object');
+      const manifest = await fetchVersionManifest();
       logLine('Version manifest: ', manifest);
       this.manifest = manifest;
       const info = await platform().packageInfo.read();
@@ -219,23 +219,26 @@ class _NavHomeState extends ScreenState {
     this.setState(() => {
       this.historyList = [];
       this.isLoading = true;
+      this.historyLoads += 1;
     });
     try {
-      const url = config().serviceBaseUrl + Endpoints.historyVisit.path;
-      const fields = formOf(Endpoints.historyVisit, { signaccess: this.userId });
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await fetchHistory(this.userId);
       const records = isAccepted(reply) ? recordsOf(reply) : [];
       // The whole reply can hold thousands of visits: its status and size say enough.
       logLine(`History reply: status ${jsonText(reply.status)}, ${records.length} visits`);
       this.after(RESULT_PAUSE_MS, () => {
         this.setState(() => {
           this.isLoading = false;
+          this.historyLoads -= 1;
           this.historyList = records;
         });
       });
     } catch (error) {
       this.after(RESULT_PAUSE_MS, () => {
-        this.setState(() => (this.isLoading = false));
+        this.setState(() => {
+          this.isLoading = false;
+          this.historyLoads -= 1;
+        });
         AppLoaders.showToastError(errorText(error));
       });
     }
@@ -375,6 +378,16 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
       windowSize={9}
       style={styles.list}
       contentContainerStyle={styles.listContent}
+      ListEmptyComponent={
+        state.historyLoads > 0 ? (
+          <ActivityIndicator
+            testID="history-loading"
+            accessibilityLabel="Loading history"
+            color={CustomTheme.theme.primaryColor}
+            style={styles.listLoading}
+          />
+        ) : null
+      }
     />
   );
 }
@@ -430,18 +443,20 @@ function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }
 function PhotoDialog({ state }: { state: _NavHomeState }) {
   const row = state.photoRow;
   return (
-    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()} backdrop="transparent">
+    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()}>
       <View style={styles.photo} testID="photo-dialog">
-        <ZoomableImage uri={row?.photoUrl ?? null} />
-        <View style={styles.closeCorner}>
-          <TouchTarget
-            accessibilityLabel="Close photo"
-            onPress={() => state.closePhoto()}
-            style={styles.closeButton}
-          >
-            <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
-          </TouchTarget>
-        </View>
+        <ZoomableImage
+          uri={row?.photoUrl ?? null}
+          corner={
+            <TouchTarget
+              accessibilityLabel="Close photo"
+              onPress={() => state.closePhoto()}
+              style={styles.closeButton}
+            >
+              <AppIcon name="close" size={28} color={CustomTheme.theme.primaryColor} />
+            </TouchTarget>
+          }
+        />
       </View>
     </Overlay>
   );
@@ -534,9 +549,10 @@ const styles = StyleSheet.create({
     marginBottom: ROW_GAP,
     justifyContent: 'center',
   },
+  listLoading: { marginTop: 24 },
   photo: { flex: 1, marginVertical: 24 },
-  closeCorner: { position: 'absolute', top: 8, left: 8 },
   closeButton: {
+    margin: 8,
     padding: 6,
     borderRadius: 20,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

@@ -6,6 +6,7 @@ import {
   NO_PHOTO_MESSAGE,
   NO_TIER_MESSAGE,
   UPLOAD_REFUSED_MESSAGE,
+  VISIT_OUT_HELD_MESSAGE,
 } from './input_tier';
 import { FakePlatform } from './platform/fake';
 import { CodeLoadError } from './logic/code_loading';
@@ -549,12 +550,12 @@ describe('a visit-out confirmed while the tier is on its way', () => {
     expect(screen.queryByText('Input Tier')).toBeNull();
   });
 
-  it.each<[string, StubHandler, number]>([
-    ['refused', () => ({ status: 500 }), 2000],
-    ['failed', () => ({ reset: true }), 1000],
+  it.each<[string, StubHandler, number, RegExp]>([
+    ['refused', () => ({ status: 500 }), 2000, new RegExp(`^${UPLOAD_REFUSED_MESSAGE}\\. `)],
+    ['failed', () => ({ reset: true }), 1000, /^\S.*\. /],
   ])(
-    'is not sent when the upload is %s: the visit stays open for another try',
-    async (_, reply, pause) => {
+    'is not sent when the upload is %s, and one toast says the visit stays open',
+    async (_, reply, pause, uploadError) => {
       const { fake, release } = await visitOutDuringUpload(reply);
       release();
       await untilReal(() => false, 50);
@@ -564,6 +565,8 @@ describe('a visit-out confirmed while the tier is on its way', () => {
       expect(requestsTo(VISIT_OUT)).toHaveLength(0);
       expect(toastTexts(fake)).toHaveLength(1);
       expect(fake.toasts[0].kind).toBe('error');
+      expect(fake.toasts[0].text).toMatch(uploadError);
+      expect(fake.toasts[0].text.endsWith(`. ${VISIT_OUT_HELD_MESSAGE}`)).toBe(true);
       expect(screen.queryByText('Please Wait...')).toBeNull();
       expect(screen.getByLabelText('UPDATE DATA')).toBeTruthy();
       expect(devicePreferences(fake).visit_in).toBe(true);

@@ -1,7 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { Endpoints, formOf } from '../contract/endpoints';
 import { CameraError, type CameraController, type CameraDescription } from './platform/types';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
@@ -12,11 +11,11 @@ import { CustomDialog } from './utils/custom_dialog';
 import { CustomTextField } from './utils/custom_textfield';
 import { CustomTheme, Palette, themedText } from './utils/custom_theme';
 import { AppIcon } from './widgets/icons';
-import { fieldsForLog, logLine } from './services/log';
+import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
-import { decodeJsonObject, errorText, isAccepted, messageOf } from './services/reply';
-import { RestApi } from './utils/rest_api';
+import { errorText, isAccepted, messageOf } from './services/reply';
+import { sendVisitOut } from './services/visit_service';
 import { bouncingScroll, usePageSize, type PageLayout } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
 import type { PageProps } from './utils/routes';
@@ -27,7 +26,7 @@ import { TextHolder } from './widgets/text_holder';
 import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { photoTimeText, visitTimeTexts } from './logic/time_text';
-import { TierEndpoint, uploadTier } from './services/tier_upload';
+import { saveTier, type TierSender, updateTier } from './services/tier_service';
 import { sentPercent, type UploadProgress } from './services/upload_request_xhr';
 
 /** Gallery pictures are compressed to this JPEG quality. */
@@ -37,6 +36,13 @@ export const CAMERA_START_MS = 15_000;
 export const NO_PHOTO_MESSAGE = 'Harap mengambil foto terlebih dahulu';
 export const NO_TIER_MESSAGE = 'Harap mengisi tier terlebih dahulu';
 export const UPLOAD_REFUSED_MESSAGE = 'Data gagal disimpan';
+/** Added to a failed upload's message when a VISIT OUT waited for it. */
+export const VISIT_OUT_HELD_MESSAGE = 'Visit out dibatalkan, kunjungan masih terbuka';
+
+/** One sentence after another, whether or not the first ends in a full stop. */
+function followedBy(text: string, sentence: string): string {
+  return `${text.replace(/[.\s]+$/, '')}. ${sentence}`;
+}
 
 /** A gallery or camera whose code did not arrive must not look like a button that does nothing. */
 function showIfCodeMissing(error: unknown): void {
@@ -71,6 +77,8 @@ class _NavHomeState extends ScreenState {
   /** A gallery pick or camera start is under way; a second tap waits for it. */
   /** The upload on its way; settles with whether the service answered it, once shown. */
   private runningUpload: Promise<boolean> | null = null;
+  /** A confirmed VISIT OUT waits for the running upload; its failure then says so too. */
+  private visitOutWaiting = false;
   private isChoosing = false;
   private isCapturing = false;
   private stopListening: (() => void) | null = null;
@@ -106,18 +114,18 @@ class _NavHomeState extends ScreenState {
   }
 
   saveData(): Promise<void> {
-    return this.upload(TierEndpoint.insert);
+    return this.upload(saveTier);
   }
 
   updateData(): Promise<void> {
-    return this.upload(TierEndpoint.update);
+    return this.upload(updateTier);
   }
 
   /**
    * Every outcome leaves the screen on UPDATE DATA: a save sets isNew false whatever its
    * outcome, and an update can only run once it is false already.
    */
-  private async upload(endpoint: string): Promise<void> {
+  private async upload(send: TierSender): Promise<void> {
     if (this.isUploading) return;
     let settle: (answered: boolean) => void = () => undefined;
     this.runningUpload = new Promise((resolve) => (settle = resolve));
@@ -125,23 +133,23 @@ class _NavHomeState extends ScreenState {
       this.isUploading = true;
       this.uploadProgress = null;
     });
-    const done =
-      (show: () => void, answered = false) =>
-      () => {
-        this.setState(() => {
-          this.isUploading = false;
-          this.uploadProgress = null;
-          this.isNew = false;
-        });
-        show();
-        this.runningUpload = null;
-        settle(answered);
-      };
+    const done = (outcome: { answered: true; message: string } | { failure: string }) => () => {
+      this.setState(() => {
+        this.isUploading = false;
+        this.uploadProgress = null;
+        this.isNew = false;
+      });
+      if ('answered' in outcome) AppLoaders.showToastSuccess(outcome.message);
+      else if (this.visitOutWaiting) {
+        AppLoaders.showToastError(followedBy(outcome.failure, VISIT_OUT_HELD_MESSAGE));
+      } else AppLoaders.showToastError(outcome.failure);
+      this.runningUpload = null;
+      settle('answered' in outcome);
+    };
     try {
       const photo = await platform().files.openForUpload(this.photoFile);
       logLine(`Tier upload: ${photo.name}, ${photo.size} bytes`);
-      const reply = await uploadTier(
-        config().serviceBaseUrl + endpoint,
+      const reply = await send(
         {
           signaccess: this.userId,
           visitId: this.visitId,
@@ -151,21 +159,9 @@ class _NavHomeState extends ScreenState {
         (progress) => this.showProgress(progress),
       );
       logLine('Tier upload reply: ', reply);
-      this.after(
-        2000,
-        done(
-          () =>
-            reply.answered
-              ? AppLoaders.showToastSuccess(reply.message)
-              : AppLoaders.showToastError(UPLOAD_REFUSED_MESSAGE),
-          reply.answered,
-        ),
-      );
+      this.after(2000, done(reply.answered ? reply : { failure: UPLOAD_REFUSED_MESSAGE }));
     } catch (error) {
-      this.after(
-        1000,
-        done(() => AppLoaders.showToastError(errorText(error))),
-      );
+      this.after(1000, done({ failure: errorText(error) }));
     }
   }
 
@@ -369,9 +365,14 @@ class _NavHomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     // A visit closed under a running upload would have its tier refused: the visit-out
     // waits for the upload's outcome, and stays open when the tier did not get through.
-    if (this.runningUpload && !(await this.runningUpload)) {
-      this.setState(() => (this.isLoading = false));
-      return;
+    if (this.runningUpload) {
+      this.visitOutWaiting = true;
+      const answered = await this.runningUpload;
+      this.visitOutWaiting = false;
+      if (!answered) {
+        this.setState(() => (this.isLoading = false));
+        return;
+      }
     }
     try {
       const fix = await platform().location.getCurrentPosition(config().locationTimeoutMs);
@@ -388,18 +389,16 @@ class _NavHomeState extends ScreenState {
 
   async visitOutSendData(latitude: string, longitude: string): Promise<void> {
     const time = visitTimeTexts(new Date());
-    const fields = formOf(Endpoints.visitOut, {
+    const values = {
       signaccess: this.userId,
       visit_id: this.visitId,
       time_visit_out: time.dateTime,
       lat_out: latitude,
       long_out: longitude,
       remarks_out: '-',
-    });
-    logLine('Visit out: ', fieldsForLog(fields));
+    };
     try {
-      const url = config().serviceBaseUrl + Endpoints.visitOut.path;
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await sendVisitOut(values);
       logLine('Visit out reply: ', reply);
       if (!isAccepted(reply)) {
         this.setState(() => (this.isLoading = false));

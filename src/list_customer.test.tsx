@@ -166,6 +166,105 @@ describe('the customer list', () => {
   });
 });
 
+describe('a repeat open from the kept copy', () => {
+  const TAG = 'W/"list-1"';
+  const tagged =
+    (tag: string, data = customers): StubHandler =>
+    () => ({
+      headers: { ...jsonHeaders, ETag: tag },
+      body: JSON.stringify({ status: true, message: 'ok', data }),
+    });
+  /** 304 to a request naming `tag`, otherwise the tagged list. */
+  const unchangedSince =
+    (tag: string): StubHandler =>
+    (request) =>
+      request.headers['if-none-match'] === tag ? { status: 304 } : tagged(tag)(request);
+  const askedWith = () => requestsTo(LIST).map((request) => request.headers['if-none-match']);
+  const keptOn = (fake: FakePlatform, userId: string, data = customers) =>
+    fake.keptTexts.kept.set('customer-list', {
+      label: JSON.stringify({ userId, etag: TAG }),
+      text: JSON.stringify({ status: true, message: 'ok', data }),
+    });
+
+  async function reopen(fake: FakePlatform) {
+    const asked = requestsTo(LIST).length;
+    screen.unmount();
+    renderApp('ListCustomer', fake);
+    await screen.findByText('Please Wait...');
+    await untilReal(() => requestsTo(LIST).length > asked);
+    await advance(950);
+    expect(screen.getByText('Please Wait...')).toBeTruthy(); // the same pause as a full list
+    await advance(50);
+  }
+
+  it('asks with the tag and shows the kept list on a 304, kept on the device too', async () => {
+    serve({ [LIST]: unchangedSince(TAG) });
+    const fake = await openList();
+    await reopen(fake);
+    expect(askedWith()).toEqual([undefined, TAG]);
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+    fireEvent.changeText(screen.getByPlaceholderText('Search customer...'), 'ab');
+    expect(shownNames()).toEqual(['Toko Abadi', 'Kios Cab Baru']);
+    expect(fake.toasts).toEqual([]);
+    expect(JSON.parse(fake.keptTexts.kept.get('customer-list')!.label)).toEqual({
+      userId: USER,
+      etag: TAG,
+    });
+  });
+
+  it('after a restart, shows the copy the device kept', async () => {
+    serve({ [LIST]: unchangedSince(TAG) });
+    const fake = new FakePlatform();
+    keptOn(fake, 'u-restarted', customers.slice(1));
+    seedPreferences(fake, { id_user: 'u-restarted', login_status: true });
+    renderApp('ListCustomer', fake);
+    await untilReal(() => requestsTo(LIST).length > 0);
+    await advance(1000);
+    expect(askedWith()).toEqual([TAG]);
+    expect(shownNames()).toEqual(['Warung Sri', 'Kios Cab Baru']);
+  });
+
+  it.each<[string, (fake: FakePlatform) => void]>([
+    ["another salesman's copy", (fake) => keptOn(fake, 'u-someone-else')],
+    ['no copy', () => undefined],
+  ])('with %s on the device, asks for the whole list', async (_, setUp) => {
+    serve({ [LIST]: tagged(TAG) });
+    const fake = new FakePlatform();
+    setUp(fake);
+    await openList(fake);
+    expect(askedWith()).toEqual([undefined]);
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+  });
+
+  it('a copy that cannot be read any more is asked for again in full', async () => {
+    serve({ [LIST]: unchangedSince(TAG) });
+    const fake = new FakePlatform();
+    keptOn(fake, USER);
+    fake.keptTexts.read = async () => ({
+      label: JSON.stringify({ userId: USER, etag: TAG }),
+      text: () => Promise.reject(new Error('gone')),
+    });
+    await openList(fake);
+    expect(askedWith()).toEqual([TAG, undefined]);
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+  });
+
+  it('a changed list replaces the kept one, and a service without tags is asked as before', async () => {
+    let reply = tagged(TAG, customers.slice(0, 1));
+    server.reply((request) => reply(request));
+    const fake = await openList();
+    reply = unchangedSince('W/"list-2"');
+    await reopen(fake);
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+    reply = listReply; // no tag
+    await reopen(fake);
+    await reopen(fake);
+    expect(askedWith()).toEqual([undefined, TAG, 'W/"list-2"', undefined]);
+    expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+    expect(fake.keptTexts.kept.size).toBe(0);
+  });
+});
+
 describe('the visit-in', () => {
   it('asks before it starts; Cancel or a tap beside the dialog sends nothing', async () => {
     serve({ [LIST]: listReply, [VISIT_IN]: accepted });

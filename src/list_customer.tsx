@@ -2,7 +2,7 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
+import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { coordinateText } from './logic/coordinates';
@@ -12,12 +12,11 @@ import { noFocusRing } from './widgets/no_focus_ring';
 import { useTextHolder } from './utils/custom_textfield';
 import { CustomerFilter } from './logic/customer_filter';
 import { AppIcon } from './widgets/icons';
-import { fieldsForLog, logLine } from './services/log';
+import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
 import { RefreshController, RefreshList } from './widgets/refresh_list';
 import {
-  decodeJsonObject,
   errorText,
   firstRecord,
   isAccepted,
@@ -26,7 +25,8 @@ import {
   recordsOf,
   type JsonObject,
 } from './services/reply';
-import { RestApi } from './utils/rest_api';
+import { fetchCustomers } from './services/customer_list';
+import { sendVisitIn } from './services/visit_service';
 import type { PageLayout } from './pages/scale_frame';
 import { usePageSize } from './pages/scale_frame';
 import { ScreenFrame } from './pages/screen_frame';
@@ -88,9 +88,7 @@ class _NavHomeState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      const url = config().serviceBaseUrl + Endpoints.listCustomer.path;
-      const fields = formOf(Endpoints.listCustomer, { signaccess: id });
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await fetchCustomers(id);
       const records = isAccepted(reply) ? recordsOf(reply) : [];
       // Tens of thousands of customers: the whole reply would be a line of megabytes, and
       // writing it out would hold the screen up longer than the list takes to draw.
@@ -223,7 +221,7 @@ class _NavHomeState extends ScreenState {
     customerName: string,
   ): Promise<void> {
     const time = visitTimeTexts(new Date());
-    const fields = formOf(Endpoints.visitIn, {
+    const values = {
       signaccess: this.userId,
       time_visit_in: time.dateTime,
       customer: customerCode,
@@ -231,11 +229,9 @@ class _NavHomeState extends ScreenState {
       long_in: longitude,
       remarks_in: '-',
       trx_date_in: time.date,
-    });
-    logLine('Visit in: ', fieldsForLog(fields));
+    };
     try {
-      const url = config().serviceBaseUrl + Endpoints.visitIn.path;
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
+      const reply = await sendVisitIn(values);
       logLine('Visit in reply: ', reply);
       if (!isAccepted(reply)) {
         this.endVisitIn();
@@ -301,6 +297,8 @@ function SearchField({ state }: { state: _NavHomeState }) {
 const ROW_MARGIN = 4;
 const ROW_PADDING = 8;
 const ROW_BORDER = 1;
+/** Lines a name or an address may take before it is cut short. */
+const TEXT_LINES = 2;
 
 /**
  * Row measures from the page size; every row has the same height so the list can jump.
@@ -311,8 +309,14 @@ function rowMetrics(width: number, height: number) {
   const subtitleSize = 0.03 * width;
   const titleLine = Math.ceil(titleSize * 1.5);
   const subtitleLine = Math.ceil(subtitleSize * 1.5);
+  // Room for a name and an address of two lines each, so two branches of one chain with
+  // long names still read apart; the code takes one.
   const rowHeight =
-    2 * ROW_MARGIN + 2 * ROW_PADDING + 2 * ROW_BORDER + titleLine + 2 * subtitleLine;
+    2 * ROW_MARGIN +
+    2 * ROW_PADDING +
+    2 * ROW_BORDER +
+    TEXT_LINES * titleLine +
+    (TEXT_LINES + 1) * subtitleLine;
   return {
     height: rowHeight,
     iconSize: 80 * (width / height),
@@ -379,11 +383,11 @@ const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }:
     >
       <AppIcon name="store" size={metrics.iconSize} color="#FFFFFF" />
       <View style={styles.texts}>
-        <Text style={metrics.styles.title} numberOfLines={1}>
+        <Text style={metrics.styles.title} numberOfLines={TEXT_LINES}>
           {name}
         </Text>
-        {/* The subtitle is address " \n " code; one line each keeps every row the same height. */}
-        <Text style={metrics.styles.subtitle} numberOfLines={1}>
+        {/* The subtitle is address " \n " code; a bound on each keeps every row the same height. */}
+        <Text style={metrics.styles.subtitle} numberOfLines={TEXT_LINES}>
           {`${jsonText(record.CustomerAddress)} `}
         </Text>
         <Text style={metrics.styles.subtitle} numberOfLines={1}>

@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { Endpoints, formOf, type ReceivedRecord } from '../contract/endpoints';
+import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { CustomButton } from './utils/custom_button';
@@ -10,15 +10,8 @@ import { CustomTextField, OutlinedField } from './utils/custom_textfield';
 import { AppIcon } from './widgets/icons';
 import { logLine } from './services/log';
 import { PrefKey, PreferenceStore } from './services/preferences';
-import {
-  decodeJsonObject,
-  errorText,
-  firstRecord,
-  isAccepted,
-  jsonText,
-  messageOf,
-} from './services/reply';
-import { RestApi } from './utils/rest_api';
+import { errorText, firstRecord, isAccepted, jsonText, messageOf } from './services/reply';
+import { signIn } from './services/sign_in_service';
 import { bouncingScroll, usePageInsets, usePageSize } from './pages/scale_frame';
 import type { PageProps } from './utils/routes';
 import { ScreenState, useScreenState } from './pages/screen_state';
@@ -62,13 +55,11 @@ class _SplashState extends ScreenState {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
     try {
-      const fields = formOf(Endpoints.login, {
+      const reply = await signIn({
         salesman_username: this.usernameController.text,
         salesman_password: this.passwordController.text,
         device_id: '',
       });
-      const url = config().serviceBaseUrl + Endpoints.login.path;
-      const reply = decodeJsonObject(await new RestApi().postData(fields, url));
       logLine('Login reply: ', reply);
       if (!isAccepted(reply)) {
         this.after(1000, () => {

@@ -17,6 +17,8 @@ export interface Plan {
   uploadRuns: number;
   /** Photo sizes sent over Chromium's emulation of a slow uplink, once each. */
   uploadLinks: { photoBytes: number; kbPerSecond: number }[];
+  /** Changes to the large list, each followed by its first reply. */
+  firstListRuns: number;
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -39,6 +41,7 @@ export const FULL: Plan = {
   uploadLinks: [200 * 1024, 2 * 1024 * 1024].flatMap((photoBytes) =>
     [16, 64, 256].map((kbPerSecond) => ({ photoBytes, kbPerSecond })),
   ),
+  firstListRuns: 7,
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -56,6 +59,7 @@ export const QUICK: Plan = {
   linkRuns: 2,
   uploadRuns: 5,
   uploadLinks: [{ photoBytes: 200 * 1024, kbPerSecond: 256 }],
+  firstListRuns: 2,
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,

@@ -1,5 +1,6 @@
 // A signed-in salesman with an open visit, made through the service's own endpoints.
 import { Endpoints, formOf, type Endpoint, type FieldsOf } from '../../contract/endpoints';
+import { sampleFields } from '../../test/support/sample_fields';
 import { BENCH_USERNAME, DEMO_PASSWORD } from './service';
 
 async function postForm<E extends Endpoint>(
@@ -45,11 +46,11 @@ export type SignedIn = Pick<Session, 'user' | 'idUser'>;
 /** A demo salesman signed in, as the app keeps him. */
 export async function signIn(baseUrl: string, username: string): Promise<SignedIn> {
   const login = firstRecord(
-    await postForm(baseUrl, Endpoints.login, {
-      salesman_username: username,
-      salesman_password: DEMO_PASSWORD,
-      device_id: '',
-    }),
+    await postForm(
+      baseUrl,
+      Endpoints.login,
+      sampleFields('login', { salesman_username: username, salesman_password: DEMO_PASSWORD }),
+    ),
   );
   const user = Object.fromEntries(Object.entries(login).map(([k, v]) => [k, String(v)]));
   return { user, idUser: user.id_user };
@@ -61,15 +62,16 @@ export async function openSession(baseUrl: string): Promise<Session> {
   const customers = await postForm(baseUrl, Endpoints.listCustomer, { signaccess: idUser });
   const now = localTime(new Date());
   const visit = firstRecord(
-    await postForm(baseUrl, Endpoints.visitIn, {
-      signaccess: idUser,
-      time_visit_in: now.time,
-      customer: String(firstRecord(customers).CustomerCode),
-      lat_in: '-6.914744',
-      long_in: '107.60981',
-      remarks_in: '-',
-      trx_date_in: now.day,
-    }),
+    await postForm(
+      baseUrl,
+      Endpoints.visitIn,
+      sampleFields('visitIn', {
+        signaccess: idUser,
+        time_visit_in: now.time,
+        customer: String(firstRecord(customers).CustomerCode),
+        trx_date_in: now.day,
+      }),
+    ),
   );
   return { user, idUser, visitId: String(visit.visit_id) };
 }

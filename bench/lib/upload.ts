@@ -12,6 +12,7 @@ import { Endpoints, formOf } from '../../contract/endpoints';
 import { noisePng } from '../../e2e/support/fixture_image';
 import { pickFromFiles, shownPhoto } from '../../e2e/support/salesman';
 import { openSignedIn } from './app_page';
+import { sampleFields } from '../../test/support/sample_fields';
 import { ROOT } from './expo_export';
 import { figure, type Figure } from './figures';
 import { MiB } from './photo';
@@ -25,11 +26,10 @@ export const UPDATE_TIER = Endpoints.updateTier.path;
 
 /** curl's own total time for the transfer, in ms. */
 export async function curlUpload(url: string, session: Session, file: string): Promise<number> {
-  const texts = formOf(Endpoints.updateTier, {
-    signaccess: session.idUser,
-    visit_id: session.visitId,
-    value_tier: 'Gold',
-  });
+  const texts = formOf(
+    Endpoints.updateTier,
+    sampleFields('updateTier', { signaccess: session.idUser, visit_id: session.visitId }),
+  );
   const { stdout } = await run('curl', [
     '-s',
     '-o',

@@ -10,6 +10,7 @@ import {
   type FieldsOf,
   type RecordOf,
 } from '../../contract/endpoints';
+import { sampleFields } from '../../test/support/sample_fields';
 import { DEMO_PASSWORD, type RunningService } from './service';
 
 interface Reply {
@@ -32,11 +33,11 @@ async function postForm<E extends Endpoint>(
 
 /** A salesman's `id_user`, by signing in as he would. */
 export async function idUserOf(service: RunningService, username: string): Promise<string> {
-  const reply = await postForm(service, Endpoints.login, {
-    salesman_username: username,
-    salesman_password: DEMO_PASSWORD,
-    device_id: '',
-  });
+  const reply = await postForm(
+    service,
+    Endpoints.login,
+    sampleFields('login', { salesman_username: username, salesman_password: DEMO_PASSWORD }),
+  );
   if (!reply.status) throw new Error(`Sign-in of ${username} refused: ${reply.message}`);
   return String(reply.data[0].id_user);
 }

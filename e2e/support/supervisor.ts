@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './service';
 
-export const LAPTOP = { width: 1280, height: 800 };
+export const LAPTOP = { width: 1366, height: 768 };
 export const TABLET = { width: 820, height: 1180 };
 
 export async function newLaptop(browser: Browser) {

@@ -1,28 +1,34 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
 import { ensureDir, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
-import { photoFolder, type PhotoStorage } from './photos';
+import { photoFolder, staleUploadAgeMs, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
-import { openOfficeStore, type OfficeStore } from './office/store';
-import { officeRoutes } from './office';
-import { openStore, type Store } from './store';
+import { isDatabaseUnavailable, openDatabase, type Database, type SeedWrites } from './db';
+import { consoleNotFound, isConsolePath, officeRoutes } from './office';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
 import { tierRoutes } from './routes/tier';
 import { visitRoutes } from './routes/visits';
 import { allowDevOrigins } from './dev_origins';
+import { OneLinePerRequest, loggerOptions } from './request_log';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
+    db: Database;
+    /** The demo seed's writes, which no route is given. */
+    seedWrites: SeedWrites;
     photos: PhotoStorage;
-    officeStore: OfficeStore;
+    /** Settles once the photo folder's leftovers are cleared, which starts with listening. */
+    photosTidied: Promise<void>;
   }
 }
 
@@ -34,29 +40,15 @@ const HTTP_MESSAGES: Record<number, string> = {
   415: 'Jenis data tidak didukung, kirim sebagai form',
 };
 
-// A client may put a secret in the query string; the log shows the path without its values.
-const SECRET_PARAMETERS = new Set(['signaccess', 'salesman_password']);
-
-function urlForLog(url: string): string {
-  const query = url.indexOf('?');
-  if (query < 0) return url;
-  const params = [...new URLSearchParams(url.slice(query + 1))].map(([name, value]) => [
-    name,
-    SECRET_PARAMETERS.has(name) ? '[hidden]' : value,
-  ]);
-  return `${url.slice(0, query)}?${new URLSearchParams(params)}`;
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: DestinationStream;
 }
 
-function requestForLog(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: urlForLog(request.url),
-    remoteAddress: request.ip,
-    remotePort: request.socket?.remotePort,
-  };
-}
-
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const files = paths(config);
   ensureDir(config.dataDir); // a fresh machine has none yet
   if (!fs.existsSync(files.manifest)) fs.copyFileSync(DEFAULT_MANIFEST, files.manifest);
@@ -73,31 +65,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    logger: {
-      level: config.logLevel,
-      // Request bodies are never logged; these paths guard anything that logs fields by mistake.
-      serializers: { req: requestForLog },
-      redact: {
-        paths: [
-          'body',
-          'req.body',
-          '*.salesman_password',
-          '*.password_hash',
-          '*.signaccess',
-          'signaccess',
-          '*.password',
-          'req.headers.cookie',
-        ],
-        censor: '[hidden]',
-      },
-    },
+    logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new OneLinePerRequest(),
   });
 
-  const store = await openStore(config);
-  app.decorate('store', store);
+  const database = await openDatabase(config, {
+    onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
+  });
+  const { db } = database;
+  app.decorate('db', db);
+  app.decorate('seedWrites', database.seed);
   const photos = photoFolder(files.photos);
   app.decorate('photos', photos);
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', () => database.close());
 
   allowDevOrigins(app, config.devWebOrigins);
   registerCompression(app);
@@ -111,31 +91,39 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const code = error instanceof Refusal ? error.statusCode : (error.statusCode ?? 500);
-    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    const unavailable = isDatabaseUnavailable(error);
+    const code =
+      error instanceof Refusal ? error.statusCode : unavailable ? 503 : (error.statusCode ?? 500);
+    if (unavailable) request.log.warn({ err: error }, 'database unavailable');
+    else if (code >= 500) request.log.error({ err: error }, 'request failed');
     // Refused before its body was read (e.g. too large): close rather than read the rest.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
     const message =
       error instanceof Refusal
         ? error.message
-        : code >= 500
-          ? MSG.serverError
-          : (HTTP_MESSAGES[code] ?? MSG.badRequest);
+        : unavailable
+          ? MSG.unavailable
+          : code >= 500
+            ? MSG.serverError
+            : (HTTP_MESSAGES[code] ?? MSG.badRequest);
     // One JSON line: the tier upload reads the body line by line.
     return reply
       .code(code)
       .type('application/json; charset=utf-8')
       .send(`${JSON.stringify({ status: false, message, data: [] })}\n`);
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
+  app.setNotFoundHandler((request, reply) =>
+    // A mistyped console link in a browser gets the console's page, not the app's JSON.
+    isConsolePath(request.url)
+      ? consoleNotFound(request, reply)
+      : reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
   );
 
   app.register(async (routes) => {
-    loginRoutes(routes, store, config.signIn);
-    customerRoutes(routes, store, config.listCacheBytes);
-    visitRoutes(routes, store, config.listCacheBytes);
-    tierRoutes(routes, store, {
+    loginRoutes(routes, db, config.signIn);
+    customerRoutes(routes, db, config.listCacheBytes);
+    visitRoutes(routes, db, config.listCacheBytes);
+    tierRoutes(routes, db, {
       photos,
       uploadLimitBytes: config.uploadLimitBytes,
     });
@@ -145,18 +133,34 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       webDir: config.webDir,
     });
   });
-  const officeStore = await openOfficeStore(config);
-  app.decorate('officeStore', officeStore);
-  app.addHook('onClose', () => officeStore.close());
-  const officeOptions = { manifestFile: files.manifest, signIn: config.signIn };
-  app.register((office) => officeRoutes(office, { store, office: officeStore }, officeOptions), {
+  const officeOptions = {
+    manifestFile: files.manifest,
+    signIn: config.signIn,
+    photos,
+    thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
+  };
+  app.register((office) => officeRoutes(office, db, officeOptions), {
     prefix: '/office',
   });
-  // Leftovers of a crash: temporary uploads, and photos whose row was never written.
-  app.addHook('onReady', async () => {
-    await photos.removeStale();
-    await photos.removeUnused(() => store.photosInUse());
+  // Leftovers of a crash (temporary uploads, photos whose row was never written) are cleared
+  // only once this instance holds its port and its database: one that fails to start touches
+  // nothing. Other instances may be using the folder meanwhile; only what is old enough goes.
+  const tidied = Promise.withResolvers<void>();
+  app.decorate('photosTidied', tidied.promise);
+  let tidying = Promise.resolve();
+  app.addHook('onListen', async () => {
+    const { port } = app.server.address() as AddressInfo;
+    tidying = photos
+      .tidy({
+        owner: `${os.hostname()}:${port}`,
+        staleUploadMs: staleUploadAgeMs(limits.requestTimeoutMs),
+        inUse: () => db.tiers.photosInUse(),
+      })
+      .catch((err) => app.log.error({ err }, 'clearing leftovers from the photo folder failed'));
+    tidied.resolve(tidying);
   });
+  // The database stays open until the clean-up is through.
+  app.addHook('preClose', () => tidying);
 
   // Closing ends only the connections idle at that moment; one whose reply was still on its way
   // would stay open for the whole keep-alive timeout and hold the stop up. End it once answered.

@@ -37,11 +37,24 @@ const KEY_LENGTH = 32;
 // Read once, at start, like the cost.
 const hashing = new HashPool(hashWorkerCount());
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return hashing.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
-    ...options,
-    maxmem: 64 * 1024 * 1024,
-  });
+/** For a sign-in: refused when the hash threads are too busy, dropped when its client goes. */
+export interface SignInHashing {
+  signal: AbortSignal;
+}
+
+function derive(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+  signIn?: SignInHashing,
+): Promise<Buffer> {
+  return hashing.scrypt(
+    password.normalize('NFC'),
+    salt,
+    KEY_LENGTH,
+    { ...options, maxmem: 64 * 1024 * 1024 },
+    { signal: signIn?.signal, mayRefuse: signIn !== undefined },
+  );
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
@@ -53,22 +66,31 @@ export async function hashPassword(password: string): Promise<string> {
   );
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  signIn?: SignInHashing,
+): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    { N: Number(n), r: Number(r), p: Number(p) },
+    signIn,
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 // Checked against when the user name is unknown, so that a wrong name costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  // A failed one is made again at the next call rather than kept.
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    decoyHash = undefined;
+    throw err;
+  });
   return decoyHash;
 }
 

@@ -30,6 +30,8 @@ export function allowDevOrigins(app: FastifyInstance, origins: readonly string[]
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
+    // The app keeps the customer list by its tag.
+    reply.header('access-control-expose-headers', 'ETag');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.header('access-control-allow-methods', 'GET, POST');
       const headers = request.headers['access-control-request-headers'];

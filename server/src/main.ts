@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { DEFAULT_SEED, seedDemo, seedSupervisor, signInHint } from './seed';
-import { storeName } from './store';
+import { databaseName } from './db';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -10,9 +10,9 @@ async function main(): Promise<void> {
 
   let hint = 'Sign in with the demo accounts created by "npm run seed" (see server/README.md).';
   const password = process.env.DEMO_PASSWORD || undefined;
-  const logins = await app.store.seedIfEmpty(async () => [
-    ...(await seedDemo(app.store, app.photos, { ...DEFAULT_SEED, password })),
-    await seedSupervisor(app.officeStore, password),
+  const logins = await app.seedWrites.seedIfEmpty(async () => [
+    ...(await seedDemo(app.seedWrites, app.photos, { ...DEFAULT_SEED, password })),
+    await seedSupervisor(app.seedWrites, password),
   ]);
   if (logins) {
     hint = `First start: demo data created.\n${signInHint(logins, password !== undefined)}`;
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
-    await app.close(); // stops accepting, finishes open requests, closes the store
+    await app.close(); // stops accepting, finishes open requests, closes the database
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   console.log(
     `\nMerdali Display service at ${address}  (app: ${address}/, manifest: ${address}/version.json)`,
   );
-  console.log(`Data in ${storeName(config)}`);
+  console.log(`Data in ${databaseName(config)}`);
   console.log(hint);
   console.log('Press Ctrl-C to stop.\n');
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -9,6 +10,13 @@ import { MSG, Refusal } from './replies';
 
 /** Only names this service made can be served: 128 random bits, no path parts. */
 export const PHOTO_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
+
+// An upload while it arrives, tagged with the instance that receives it: never served, never
+// taken for a photo.
+const TEMP_NAME = /^\.upload-(?:([a-f0-9]{16})-)?[a-f0-9]{32}\.tmp$/;
+const tempName = (tag: string | undefined) =>
+  `.upload-${tag === undefined ? '' : `${tag}-`}${randomId()}.tmp`;
+const ownerTag = (owner: string) => createHash('sha256').update(owner).digest('hex').slice(0, 16);
 
 export const PHOTO_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
 type PhotoExtension = keyof typeof PHOTO_TYPES;
@@ -49,13 +57,19 @@ export interface PhotoStorage {
   read(name: string): Promise<{ size: number; bytes: Readable } | undefined>;
   /** Stores bytes that need no check (the demo seed's photo) under a new name; answers it. */
   put(bytes: Buffer, extension: PhotoExtension): Promise<string>;
-  /** Clears what uploads cut off by a crash left half-received. */
-  removeStale(): Promise<void>;
   /**
-   * Removes published photos that no tier names: left by a crash between the file and its row.
-   * Only ones older than an upload's last step, so another instance's upload is left alone.
+   * Called once this instance holds its port: `owner` names it (its machine and port), a name
+   * no other live process can hold. From then on its uploads carry that name while they
+   * arrive. Clears what crashes left: uploads half-received under that name by an earlier
+   * process, any other instance's untouched for longer than `staleUploadMs` (a younger one may
+   * still be arriving there), and published photos that no tier names (a crash between the
+   * file and its row) once a day old (a younger one's row may still be on its way).
    */
-  removeUnused(inUse: () => Promise<Set<string>>): Promise<void>;
+  tidy(options: {
+    owner: string;
+    staleUploadMs: number;
+    inUse: () => Promise<Set<string>>;
+  }): Promise<void>;
 }
 
 export const tooLarge = (limit: number) =>
@@ -65,15 +79,14 @@ export const tooLarge = (limit: number) =>
   );
 const notImage = () => new Refusal(415, 'File harus berupa foto JPEG atau PNG');
 
-/** Streams an uploaded file into a temporary file in the folder, removed on any failure. */
+/** Streams an uploaded file into a temporary file, removed on any failure. */
 async function receiveInto(
-  dir: string,
+  temp: string,
   file: Readable & { truncated?: boolean },
   limit: number,
 ): Promise<ReceivedPhoto> {
   // The upload may have failed already, while the visit was being looked up: nothing to write.
   if (file.errored) throw new Refusal(400, MSG.badRequest);
-  const temp = path.join(dir, `.upload-${randomId()}.tmp`);
   let uploadFailed = false;
   file.on('error', () => (uploadFailed = true));
   try {
@@ -132,15 +145,71 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
-// Older than the moment between a photo's file and its row: no upload is on its way to it.
-const UNUSED_PHOTO_AGE_MS = 60_000;
+// Far longer than any upload takes between its file and its row (a row lock or a database
+// restart included), and than the clocks of the machines that share the folder differ.
+const UNUSED_PHOTO_AGE_MS = 24 * 60 * 60_000;
+
+/**
+ * How long another instance's temporary upload must be untouched before a starting instance
+ * takes it for a crash's leftover: far longer than a request may take, and never under an hour.
+ */
+export const staleUploadAgeMs = (requestTimeoutMs: number) =>
+  Math.max(2 * requestTimeoutMs, 60 * 60_000);
+
+/** When the folder's entry was last written, or undefined when it is not a file (any more). */
+async function writtenAt(file: string): Promise<number | undefined> {
+  const stat = await fs.stat(file).catch(() => undefined);
+  return stat?.isFile() ? stat.mtimeMs : undefined;
+}
 
 /** The photos in one folder (made when missing), shared by every instance of the service. */
 export function photoFolder(dir: string): PhotoStorage {
   ensureDir(dir);
   const file = (name: string) => path.join(dir, name);
+  // Set once the instance holds its port; uploads before that (none, outside tests) carry none.
+  let tag: string | undefined;
+  // This process's uploads on their way: the only ones under its tag that are not leftovers.
+  const arriving = new Set<string>();
+  const settled = (temp: string) => arriving.delete(temp);
+
+  async function removeStale(staleUploadMs: number) {
+    const cutoff = Date.now() - staleUploadMs;
+    for (const entry of await fs.readdir(dir)) {
+      const temp = TEMP_NAME.exec(entry);
+      if (!temp || arriving.has(file(entry))) continue;
+      // An earlier process's under this instance's name, or untouched for long.
+      const leftover =
+        (tag !== undefined && temp[1] === tag) ||
+        ((await writtenAt(file(entry))) ?? Infinity) < cutoff;
+      if (leftover) await fs.rm(file(entry), { force: true });
+    }
+  }
+
+  async function removeUnused(inUse: () => Promise<Set<string>>) {
+    const cutoff = Date.now() - UNUSED_PHOTO_AGE_MS;
+    const candidates: string[] = [];
+    for (const entry of await fs.readdir(dir)) {
+      const at = PHOTO_NAME.test(entry) ? await writtenAt(file(entry)) : undefined;
+      if (at !== undefined && at < cutoff) candidates.push(entry);
+    }
+    if (candidates.length === 0) return;
+    const named = await inUse();
+    for (const entry of candidates) {
+      if (!named.has(entry)) await fs.rm(file(entry), { force: true });
+    }
+  }
+
   return {
-    receive: (upload, limit) => receiveInto(dir, upload, limit),
+    async receive(upload, limit) {
+      const temp = file(tempName(tag));
+      arriving.add(temp);
+      try {
+        return await receiveInto(temp, upload, limit);
+      } catch (err) {
+        settled(temp);
+        throw err;
+      }
+    },
     async publish(photo) {
       const name = `${randomId()}.${photo.extension}`;
       try {
@@ -148,12 +217,17 @@ export function photoFolder(dir: string): PhotoStorage {
       } catch (err) {
         await fs.rm(photo.temp, { force: true });
         throw err;
+      } finally {
+        settled(photo.temp);
       }
       // Durable before the database points at the new name.
       await syncFolder(dir);
       return name;
     },
-    discard: (photo) => fs.rm(photo.temp, { force: true }),
+    async discard(photo) {
+      await fs.rm(photo.temp, { force: true });
+      settled(photo.temp);
+    },
     remove: (name) => fs.rm(file(name), { force: true }),
     async read(name) {
       // Only names this service made: nothing else in the folder, nothing outside it.
@@ -168,24 +242,10 @@ export function photoFolder(dir: string): PhotoStorage {
       await syncFolder(dir);
       return name;
     },
-    async removeStale() {
-      for (const entry of await fs.readdir(dir)) {
-        if (entry.startsWith('.upload-')) await fs.rm(file(entry), { force: true });
-      }
-    },
-    async removeUnused(inUse) {
-      const cutoff = Date.now() - UNUSED_PHOTO_AGE_MS;
-      const candidates: string[] = [];
-      for (const entry of await fs.readdir(dir)) {
-        if (!PHOTO_NAME.test(entry)) continue;
-        const stat = await fs.stat(file(entry)).catch(() => undefined);
-        if (stat && stat.mtimeMs < cutoff) candidates.push(entry);
-      }
-      if (candidates.length === 0) return;
-      const named = await inUse();
-      for (const entry of candidates) {
-        if (!named.has(entry)) await fs.rm(file(entry), { force: true });
-      }
+    async tidy({ owner, staleUploadMs, inUse }) {
+      tag = ownerTag(owner);
+      await removeStale(staleUploadMs);
+      await removeUnused(inUse);
     },
   };
 }

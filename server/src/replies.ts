@@ -1,10 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import type { Salesman, Store } from './store';
+import type { Endpoint, FieldsOf } from '../../contract/endpoints';
+import type { Database, Salesman } from './db';
+import { receivedFields } from './validate';
 
 export const MSG = {
   invalidSession: 'Sesi tidak valid, silakan login kembali',
   badRequest: 'Permintaan tidak lengkap atau tidak valid',
   serverError: 'Terjadi kesalahan pada server, silakan coba lagi',
+  /** The database is away (stopped, restarting): nothing was done, and trying later works. */
+  unavailable: 'Layanan sedang tidak tersedia, silakan coba lagi',
 } as const;
 
 export interface ServiceReply {
@@ -30,32 +34,18 @@ export class Refusal extends Error {
   }
 }
 
-const MAX_FIELD_LENGTH = 1000;
-
-/** No phone sends a NUL in a text, and PostgreSQL cannot keep one: such a request is malformed. */
-export const hasNul = (text: string) => text.includes('\u0000');
-
 /**
- * The named form fields as texts. A missing, repeated or overlong field, or one with a NUL,
+ * The endpoint's form fields as texts. A missing, repeated or overlong field, or one with a NUL,
  * makes the request malformed (400): the app always sends each field once.
  */
-export function formFields<K extends string>(
-  request: FastifyRequest,
-  names: readonly K[],
-): Record<K, string> {
+export function formFields<E extends Endpoint>(request: FastifyRequest, endpoint: E): FieldsOf<E> {
   const body = request.body;
-  if (typeof body !== 'object' || body === null) throw new Refusal(400, MSG.badRequest);
-  const fields = {} as Record<K, string>;
-  for (const name of names) {
-    const value = Object.hasOwn(body, name) ? (body as Record<string, unknown>)[name] : undefined;
-    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH || hasNul(value))
-      throw new Refusal(400, MSG.badRequest);
-    fields[name] = value;
-  }
+  const fields = typeof body === 'object' && body !== null && receivedFields(endpoint, body);
+  if (!fields) throw new Refusal(400, MSG.badRequest);
   return fields;
 }
 
 /** The active salesman that "signaccess" names, or undefined. */
-export async function salesmanOf(store: Store, signaccess: string): Promise<Salesman | undefined> {
-  return signaccess === '' ? undefined : store.salesmanBySession(signaccess);
+export async function salesmanOf(db: Database, signaccess: string): Promise<Salesman | undefined> {
+  return signaccess === '' ? undefined : db.salesmen.bySession(signaccess);
 }

@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -26,9 +27,17 @@ export interface ReplyKey {
   version: string;
 }
 
+/** A kept reply: its entity tag and its bytes in each form. */
+export interface KeptReply {
+  /** A weak tag of the plain bytes: the same on every instance for the same list. */
+  etag: Promise<string>;
+  bytes(encoding: ReplyEncoding | null): Promise<Buffer>;
+}
+
 interface Kept {
   version: string;
   reply: Buffer;
+  etag?: Promise<string>;
   encoded: Partial<Record<ReplyEncoding, Promise<Buffer>>>;
   /** The plain reply and the compressed forms made so far. */
   bytes: number;
@@ -48,16 +57,17 @@ export class ReplyCache {
 
   constructor(private readonly maxBytes: number) {}
 
-  /** The reply plain, or in the given compressed form. */
-  async reply(
-    key: ReplyKey,
-    build: () => Promise<Buffer>,
-    encoding: ReplyEncoding | null = null,
-  ): Promise<Buffer> {
+  /** His reply as it stands, built when his data has changed since it was kept. */
+  async reply(key: ReplyKey, build: () => Promise<Buffer>): Promise<KeptReply> {
     const entry = await this.entryFor(key, build);
-    if (encoding === null) return entry.reply;
-    entry.encoded[encoding] ??= this.encode(key.id, entry, encoding);
-    return entry.encoded[encoding];
+    return {
+      etag: (entry.etag ??= tagOf(entry.reply)),
+      bytes: async (encoding) => {
+        if (encoding === null) return entry.reply;
+        entry.encoded[encoding] ??= this.encode(key.id, entry, encoding);
+        return entry.encoded[encoding];
+      },
+    };
   }
 
   private async entryFor(key: ReplyKey, build: () => Promise<Buffer>): Promise<Kept> {
@@ -111,4 +121,10 @@ export class ReplyCache {
     this.kept.delete(salesmanId);
     this.bytes -= entry.bytes;
   }
+}
+
+/** A digest of the bytes, made on libuv's threads like the compression. */
+async function tagOf(bytes: Buffer): Promise<string> {
+  const digest = await webcrypto.subtle.digest('SHA-256', bytes);
+  return `W/"${Buffer.from(digest).toString('base64url').slice(0, 22)}"`;
 }

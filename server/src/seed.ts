@@ -4,8 +4,13 @@ import { hashPassword, randomId } from './auth';
 import { ensureDir, loadConfig, paths } from './config';
 import { demoJpeg } from './demo-photo';
 import { photoFolder, type PhotoStorage } from './photos';
-import { openOfficeStore, type OfficeStore } from './office/store';
-import { openStore, storeName, type ClosedVisit, type NewCustomer, type Store } from './store';
+import {
+  databaseName,
+  openDatabase,
+  type ClosedVisit,
+  type NewCustomer,
+  type SeedWrites,
+} from './db';
 import { localTimeText } from './validate';
 
 export interface SeedOptions {
@@ -29,13 +34,13 @@ export interface DemoLogin {
 export const DEMO_SUPERVISOR = { username: 'supervisor', name: 'Rina Kusuma' };
 
 /** Creates the demo supervisor or resets his password; his sign-in. */
-export async function seedSupervisor(store: OfficeStore, password?: string): Promise<DemoLogin> {
+export async function seedSupervisor(writes: SeedWrites, password?: string): Promise<DemoLogin> {
   const login = {
     username: DEMO_SUPERVISOR.username,
     password: password ?? randomBytes(9).toString('base64url'),
     supervisor: true,
   };
-  await store.upsertSupervisor(
+  await writes.upsertSupervisor(
     login.username,
     DEMO_SUPERVISOR.name,
     await hashPassword(login.password),
@@ -112,7 +117,7 @@ function person(index: number): [string, string | null, string | null] {
  * to the asked numbers and adds visits to sales1. Returns the sign-ins it set.
  */
 export async function seedDemo(
-  store: Store,
+  writes: SeedWrites,
   photos: PhotoStorage,
   options: SeedOptions,
 ): Promise<DemoLogin[]> {
@@ -126,10 +131,10 @@ export async function seedDemo(
   // One shared photo keeps large history sets quick to create.
   const photoName = options.visits > 0 ? await photos.put(demoJpeg(), 'jpg') : undefined;
 
-  let code = await store.lastCustomerNumber();
+  let code = await writes.lastCustomerNumber();
   for (let i = 0; i < options.salesmen; i++) {
     const [name, company, branch] = person(i);
-    const id = await store.upsertDemoSalesman({
+    const id = await writes.upsertDemoSalesman({
       idUser: randomId(),
       username: logins[i].username,
       passwordHash: hashes[i],
@@ -142,15 +147,15 @@ export async function seedDemo(
       i === 0 ? Math.max(options.customers, DEFAULT_SEED.customers) : DEFAULT_SEED.customers;
     const random = generator(i + 1 + code);
     const customers: NewCustomer[] = [];
-    for (let n = await store.customerCountOf(id); n < wanted; n++) {
+    for (let n = await writes.customerCountOf(id); n < wanted; n++) {
       customers.push({ code: `C${String(++code).padStart(6, '0')}`, ...shop(random) });
     }
-    await store.addCustomers(id, customers);
-    if (i === 0 && photoName) await store.addClosedVisits(await pastVisits(id, photoName));
+    await writes.addCustomers(id, customers);
+    if (i === 0 && photoName) await writes.addClosedVisits(await pastVisits(id, photoName));
   }
 
   async function pastVisits(salesmanId: number, photo: string): Promise<ClosedVisit[]> {
-    const customers = await store.customerIdsOf(salesmanId, 500);
+    const customers = await writes.customerIdsOf(salesmanId, 500);
     const random = generator(options.visits);
     // Spread over past days, a few visits a day, the newest yesterday.
     return Array.from({ length: options.visits }, (_, v) => {
@@ -219,17 +224,16 @@ async function main(): Promise<void> {
     password,
   };
   ensureDir(config.dataDir);
-  const store = await openStore(config);
-  const office = await openOfficeStore(config);
+  const database = await openDatabase(config);
+  const writes = database.seed;
   try {
     const started = Date.now();
-    const logins = await seedDemo(store, photoFolder(paths(config).photos), options);
-    logins.push(await seedSupervisor(office, password));
-    console.log(`Seeded ${storeName(config)} in ${Date.now() - started} ms.`);
+    const logins = await seedDemo(writes, photoFolder(paths(config).photos), options);
+    logins.push(await seedSupervisor(writes, password));
+    console.log(`Seeded ${databaseName(config)} in ${Date.now() - started} ms.`);
     console.log(signInHint(logins, password !== undefined));
   } finally {
-    await office.close();
-    await store.close();
+    await database.close();
   }
 }
 

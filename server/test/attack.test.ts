@@ -18,6 +18,7 @@ import {
   seedDataFolder,
   spawnService,
   startService,
+  tierTexts,
   upload,
   visitIn,
   visitInFields,
@@ -26,6 +27,7 @@ import {
   type Reply,
   type ServiceProcess,
   type TestService,
+  type UploadParts,
 } from './helpers';
 
 const LIMIT = 64 * 1024;
@@ -106,15 +108,9 @@ function multipart(parts: Part[]) {
 }
 
 /** The tier upload's parts in the app's order, with any number of photos. */
-function tierParts(
-  fields: { signaccess: string; visit_id: string; value_tier: string },
-  files: Buffer[],
-  filename = 'PHOTO.jpg',
-): Part[] {
+function tierParts(fields: UploadParts, files: Buffer[], filename = 'PHOTO.jpg'): Part[] {
   return [
-    { name: 'signaccess', value: fields.signaccess },
-    { name: 'visit_id', value: fields.visit_id },
-    { name: 'value_tier', value: fields.value_tier },
+    ...tierTexts(fields).map(([name, value]) => ({ name, value })),
     ...files.map((value) => ({ name: 'file', value, filename })),
   ];
 }

@@ -118,6 +118,32 @@ describe('customer list replies', () => {
       expect(names).toContain('Toko Zamrud Kompres');
     }
   });
+
+  it('carry a tag that a repeat ask names to be told 304 with no body, until his list changes', async () => {
+    const first = await list('br');
+    const etag = first.headers.etag!;
+    expect(etag).toMatch(/^W\/"[\w-]{22}"$/);
+    // The tag is the list's, whatever form it is sent in.
+    expect((await list('gzip')).headers.etag).toBe(etag);
+    const ask = (ifNoneMatch: string) =>
+      rawRequest(
+        `${service.base}/mob_list_customer_access`,
+        { 'accept-encoding': 'br', 'if-none-match': ifNoneMatch },
+        { signaccess },
+      );
+    for (const named of [etag, etag.slice(2), `W/"other", ${etag}`, '*']) {
+      const same = await ask(named);
+      expect(same).toMatchObject({ status: 304, bytes: Buffer.alloc(0) });
+      expect(same.headers.etag).toBe(etag);
+    }
+    expect((await ask('W/"other"')).status).toBe(200);
+
+    await addCustomer(service.sql, 'sales1', 'C-Z2', 'Toko Zamrud Baru');
+    const changed = await ask(etag);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(unpacked(changed).toString()).toContain('Toko Zamrud Baru');
+  });
 });
 
 const HASH = '0123456789abcdef0123456789abcdef';

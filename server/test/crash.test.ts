@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../src/app';
-import { loadConfig, paths } from '../src/config';
+import { paths } from '../src/config';
 import { PHOTO_NAME } from '../src/photos';
 import {
   addSalesmenLikeSales1,
+  anotherInstance,
   customerCodes,
+  hoursAgo,
   isCompleteJpeg,
   login,
   markedJpeg,
@@ -44,8 +45,9 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function start(): ServiceProcess {
-  const service = spawnService(dataDir, database.env);
+/** The service as its own process; `port` is its address's port to take again after a crash. */
+function start(port = '0'): ServiceProcess {
+  const service = spawnService(dataDir, { ...database.env, PORT: port });
   running.push(service);
   return service;
 }
@@ -99,9 +101,10 @@ describe('killed in the middle of a photo upload', () => {
     expect(crashed.tiers).toEqual([]);
     expect(fs.readdirSync(photosDir()).filter((name) => PHOTO_NAME.test(name))).toEqual([]);
 
-    const second = start();
+    // Back on its port: what it left half-received under its name is cleared, whatever its age.
+    const second = start(new URL(base).port);
     const again = await second.base;
-    expect(tempFiles()).toEqual([]); // cleared at start-up
+    await until(() => tempFiles().length === 0, 'the start-up clean-up');
     const history = await post(again, '/mob_history_visit', { signaccess });
     expect(history.json.data).toEqual([
       expect.objectContaining({ visit_id, value_tier: null, photo_tier: null, visit_out_at: null }),
@@ -173,9 +176,9 @@ describe('killed during a burst of ordinary requests', () => {
     );
     expect(crashed.openVisits.every((v) => v.n === 1)).toBe(true);
 
-    const restarted = start();
+    const restarted = start(new URL(base).port);
     const again = await restarted.base;
-    expect(tempFiles()).toEqual([]);
+    await until(() => tempFiles().length === 0, 'the start-up clean-up');
     // Each salesman's history holds his answered writes, and he can work on.
     const stored = new Set<string>();
     for (const username of usernames) {
@@ -237,34 +240,38 @@ describe('stopping while an upload is on its way', () => {
   });
 });
 
-describe('photos left without a row by a crash', () => {
-  it('are removed at the next start, once old enough that no upload is on its way', async () => {
+describe('leftovers of a crash in the shared photo folder', () => {
+  it('are removed at the next start only once no instance may still be writing or naming them', async () => {
     const service = await startService();
     try {
       const { id_user: signaccess } = await login(service.base, 'sales1');
       const [code] = await customerCodes(service.base, signaccess);
       const visit_id = await visitIn(service.base, signaccess, code);
-      await upload(service.base, INSERT, { signaccess, visit_id, value_tier: 'Gold', file: JPEG });
+      await upload(service.base, INSERT, { signaccess, visit_id, file: JPEG });
       const [saved] = photoFolderEntries(service.photosDir);
-      // Published, but the crash came before their rows: one long ago, one just now.
-      const old = `${'a'.repeat(32)}.jpg`;
-      const young = `${'b'.repeat(32)}.png`;
-      const hourAgo = new Date(Date.now() - 3_600_000);
-      for (const name of [old, young]) fs.writeFileSync(path.join(service.photosDir, name), JPEG);
-      for (const name of [old, saved])
-        fs.utimesSync(path.join(service.photosDir, name), hourAgo, hourAgo);
+      // Name, hours since last written, and whether a start must keep it.
+      const leftovers: [string, number, boolean][] = [
+        // Published, but the crash came before their rows; the recent one's row may still be
+        // on its way from another instance (a row lock, a database restart).
+        [`${'a'.repeat(32)}.jpg`, 48, false],
+        [`${'b'.repeat(32)}.png`, 2, true],
+        // Half-received uploads: one long dead, one that may be arriving at another instance
+        // over a slow link.
+        [`.upload-${'c'.repeat(32)}.tmp`, 48, false],
+        [`.upload-${'d'.repeat(32)}.tmp`, 0.5, true],
+      ];
+      for (const [name, hours] of [...leftovers, [saved, 48] as const]) {
+        const file = path.join(service.photosDir, name);
+        if (name !== saved) fs.writeFileSync(file, JPEG);
+        fs.utimesSync(file, hoursAgo(hours), hoursAgo(hours));
+      }
+      const kept = leftovers.filter(([, , keep]) => keep).map(([name]) => name);
 
-      const restarted = await buildServer(
-        loadConfig({
-          DATA_DIR: service.dataDir,
-          LOG_LEVEL: 'silent',
-          WEB_DIR: path.join(service.dataDir, 'no-web'),
-          ...service.env,
-        }),
-      );
-      await restarted.ready();
+      const restarted = await anotherInstance(service);
+      await restarted.listen({ host: '127.0.0.1', port: 0 });
+      await restarted.photosTidied;
       await restarted.close();
-      expect(photoFolderEntries(service.photosDir)).toEqual([saved, young].sort());
+      expect(photoFolderEntries(service.photosDir)).toEqual([saved, ...kept].sort());
     } finally {
       await service.close();
     }

@@ -82,26 +82,31 @@ const numberTypes = {
 async function postgresSql(url: string): Promise<TestSql> {
   const client = new pg.Client({ connectionString: url, types: numberTypes });
   await client.connect();
-  const all = async <T>(sql: string, ...params: unknown[]) =>
-    (await client.query(numberedPlaceholders(sql), params)).rows as T[];
+  // One query at a time on the one connection, as tests ask several at once.
+  let previous: Promise<unknown> = Promise.resolve();
+  const all = <T>(sql: string, ...params: unknown[]) => {
+    const result = previous.then(() => client.query(numberedPlaceholders(sql), params));
+    previous = result.catch(() => undefined);
+    return result.then(({ rows }) => rows as T[]);
+  };
   const tables = ['salesman', 'customer', 'visit', 'tier'];
   return {
     all,
     get: async <T>(sql: string, ...params: unknown[]) => (await all<T>(sql, ...params))[0],
     run: async (sql, ...params) => void (await all(sql, ...params)),
     async transaction(work) {
-      await client.query('BEGIN');
+      await all('BEGIN');
       try {
         await work();
-        await client.query('COMMIT');
+        await all('COMMIT');
       } catch (err) {
-        await client.query('ROLLBACK');
+        await all('ROLLBACK');
         throw err;
       }
     },
     async integrity() {
       // The cluster keeps page checksums: reading every row of every table checks each page.
-      for (const table of tables) await client.query(`SELECT sum(length(t::text)) FROM ${table} t`);
+      for (const table of tables) await all(`SELECT sum(length(t::text)) FROM ${table} t`);
       return 'ok';
     },
     schema: async () => [

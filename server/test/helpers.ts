@@ -5,15 +5,16 @@ import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, formOf, type FieldsOf } from '../../contract/endpoints';
-import { buildServer } from '../src/app';
+import { sampleFields, type SampleFields } from '../../test/support/sample_fields';
+import { buildServer, type BuildOptions } from '../src/app';
 import { hashPassword, randomId } from '../src/auth';
 import { REPO_ROOT, loadConfig, paths } from '../src/config';
 import { demoJpeg } from '../src/demo-photo';
 import { photoFolder } from '../src/photos';
 import { solidPng } from '../../e2e/support/fixture_image';
+import { openDatabase } from '../src/db';
 import { seedDemo } from '../src/seed';
 import { spawnGroup } from '../../test/support/processes';
-import { openStore } from '../src/store';
 import { testDatabase, type TestSql } from './database';
 
 export const PASSWORD = 'Rahasia-Demo-1';
@@ -36,21 +37,24 @@ export async function seedDataFolder(
   env: Record<string, string> = {},
 ): Promise<void> {
   const config = loadConfig({ ...env, DATA_DIR: dataDir });
-  const store = await openStore(config);
+  const database = await openDatabase(config);
   try {
-    await seedDemo(store, photoFolder(paths(config).photos), {
+    await seedDemo(database.seed, photoFolder(paths(config).photos), {
       salesmen: 3,
       customers: 36,
       visits: 0,
       password: PASSWORD,
     });
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 
 /** A seeded service on a fresh data folder, listening on a free loopback port. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  build: BuildOptions = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-test-'));
   const database = await testDatabase(dataDir);
   const config = loadConfig({
@@ -62,7 +66,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   });
   await seedDataFolder(dataDir, database.env);
 
-  const app = await buildServer(config);
+  const app = await buildServer(config, build);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -79,6 +83,21 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     },
   };
 }
+
+/** Another instance on the service's database and photo folder, built but not yet listening. */
+export function anotherInstance(service: TestService): Promise<FastifyInstance> {
+  return buildServer(
+    loadConfig({
+      DATA_DIR: service.dataDir,
+      LOG_LEVEL: 'silent',
+      WEB_DIR: path.join(service.dataDir, 'no-web'),
+      ...service.env,
+    }),
+  );
+}
+
+/** A time `hours` ago, for a file's age. */
+export const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
 
 export interface Reply {
   status: number;
@@ -110,12 +129,20 @@ export async function post(
 
 const TIER = Endpoints.insertTier;
 
-export type UploadParts = FieldsOf<typeof TIER> & { file?: Buffer; filename?: string };
+/** The text parts a test gives (the others are the sample's), and the photo. */
+export type UploadParts = Partial<SampleFields<'insertTier'>> & {
+  file?: Buffer;
+  filename?: string;
+};
+
+/** Every text part of the upload, in the app's order. */
+export const tierTexts = ({ file: _file, filename: _filename, ...given }: UploadParts) =>
+  formOf(TIER, sampleFields('insertTier', given));
 
 /** The multipart tier upload, parts in the app's order. */
 export async function upload(base: string, route: string, parts: UploadParts): Promise<Reply> {
   const form = new FormData();
-  for (const [name, value] of formOf(TIER, parts)) form.append(name, value);
+  for (const [name, value] of tierTexts(parts)) form.append(name, value);
   if (parts.file) {
     form.append(
       TIER.filePart,
@@ -127,11 +154,11 @@ export async function upload(base: string, route: string, parts: UploadParts): P
 }
 
 export async function login(base: string, username: string, password = PASSWORD) {
-  const reply = await post(base, Endpoints.login.path, {
-    salesman_username: username,
-    salesman_password: password,
-    device_id: '',
-  });
+  const reply = await post(
+    base,
+    Endpoints.login.path,
+    sampleFields('login', { salesman_username: username, salesman_password: password }),
+  );
   if (reply.json.status !== true) throw new Error(`login of ${username} failed: ${reply.text}`);
   return reply.json.data![0] as Record<string, string | null> & { id_user: string };
 }
@@ -144,17 +171,14 @@ export async function customerCodes(base: string, signaccess: string): Promise<s
 export function visitInFields(
   signaccess: string,
   customer: string,
-  time = '2024-01-31 15:45:02',
+  time?: string,
 ): FieldsOf<typeof Endpoints.visitIn> {
-  return {
+  return sampleFields('visitIn', {
     signaccess,
-    time_visit_in: time,
     customer,
-    lat_in: '-6.914744',
-    long_in: '107.60981',
-    remarks_in: '-',
-    trx_date_in: time.slice(0, 10),
-  };
+    time_visit_in: time,
+    trx_date_in: time?.slice(0, 10),
+  });
 }
 
 export async function visitIn(base: string, signaccess: string, customer: string, time?: string) {
@@ -166,16 +190,9 @@ export async function visitIn(base: string, signaccess: string, customer: string
 export function visitOutFields(
   signaccess: string,
   visit_id: string,
-  time = '2024-01-31 16:10:00',
+  time?: string,
 ): FieldsOf<typeof Endpoints.visitOut> {
-  return {
-    signaccess,
-    visit_id,
-    time_visit_out: time,
-    lat_out: '-6.9147',
-    long_out: '107.6098',
-    remarks_out: '-',
-  };
+  return sampleFields('visitOut', { signaccess, visit_id, time_visit_out: time });
 }
 
 /** Adds a salesman straight to the database, for names and passwords the seed does not make. */
@@ -361,12 +378,12 @@ export function spawnService(dataDir: string, env: Record<string, string> = {}):
 export function rawUpload(
   base: string,
   route: string,
-  parts: Required<Omit<UploadParts, 'filename'>>,
+  parts: Omit<UploadParts, 'filename'> & { file: Buffer },
 ) {
   const boundary = `raw-boundary-${randomId()}`;
   const text = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const texts = formOf(TIER, parts).map(([name, value]) => text(name, value));
+  const texts = tierTexts(parts).map(([name, value]) => text(name, value));
   const body = Buffer.concat([
     Buffer.from(
       texts.join('') +

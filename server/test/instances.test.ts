@@ -1,21 +1,27 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
-import { loadConfig } from '../src/config';
 import {
   addCustomer,
   addSalesmenLikeSales1,
+  anotherInstance,
   customerCodes,
+  hoursAgo,
   isCompleteJpeg,
   login,
   markedJpeg,
+  photoFolderEntries,
   post,
+  rawUpload,
   startService,
   storedTierPhotos,
+  until,
   upload,
+  visitIn,
   visitInFields,
   visitOutFields,
+  within,
   type Reply,
   type TestService,
 } from './helpers';
@@ -31,14 +37,7 @@ let second: FastifyInstance;
 let bases: [string, string];
 beforeAll(async () => {
   first = await startService();
-  second = await buildServer(
-    loadConfig({
-      DATA_DIR: first.dataDir,
-      LOG_LEVEL: 'silent',
-      WEB_DIR: path.join(first.dataDir, 'no-web'),
-      ...first.env,
-    }),
-  );
+  second = await anotherInstance(first);
   await second.listen({ host: '127.0.0.1', port: 0 });
   bases = [first.base, `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`];
 }, 30_000);
@@ -166,5 +165,54 @@ describe('two instances on one database', () => {
     for (const base of bases) expect(await customerCodes(base, signaccess)).toContain('C-NEW');
     await first.sql.run(`DELETE FROM customer WHERE code = 'C-NEW'`);
     for (const base of bases) expect(await customerCodes(base, signaccess)).toEqual(before[0]);
+  });
+});
+
+describe('an instance starting on the shared photo folder', () => {
+  it('leaves an upload arriving at another instance to be stored whole, and touches nothing until it holds its port', async () => {
+    const [name] = await addSalesmenLikeSales1(first.sql, 'arriving', 1);
+    const { id_user: signaccess } = await login(first.base, name);
+    const [code] = await customerCodes(first.base, signaccess);
+    const visit_id = await visitIn(first.base, signaccess, code);
+    const temporaries = () =>
+      photoFolderEntries(first.photosDir).filter((entry) => entry.startsWith('.upload-'));
+    // A crash's leftover from long ago, which a start may clear.
+    const deadUpload = `.upload-${'e'.repeat(32)}.tmp`;
+    fs.writeFileSync(path.join(first.photosDir, deadUpload), 'cut off');
+    fs.utimesSync(path.join(first.photosDir, deadUpload), hoursAgo(48), hoursAgo(48));
+
+    // All but the end of the photo has reached the first instance: it is being written.
+    const photo = markedJpeg(`${name} arriving`, 256 * 1024);
+    const sending = rawUpload(first.base, INSERT, { signaccess, visit_id, file: photo });
+    sending.sendUpTo(sending.bodyLength - 64);
+    await until(() => temporaries().length === 2, 'the upload to arrive in the folder');
+    const arriving = temporaries().filter((entry) => entry !== deadUpload);
+
+    // Another instance whose port is taken stops before it touches the folder.
+    const blocked = await anotherInstance(first);
+    const { port: takenPort } = first.app.server.address() as AddressInfo;
+    await expect(blocked.listen({ host: '127.0.0.1', port: takenPort })).rejects.toThrow(
+      /EADDRINUSE/,
+    );
+    await blocked.close();
+    expect(temporaries()).toEqual([deadUpload, ...arriving].sort());
+
+    // One that starts clears the dead upload and leaves the arriving one alone.
+    const starting = await anotherInstance(first);
+    try {
+      await starting.listen({ host: '127.0.0.1', port: 0 });
+      await within(starting.photosTidied, 20_000, 'the start-up clean-up');
+      expect(temporaries()).toEqual(arriving);
+
+      sending.sendUpTo(sending.bodyLength);
+      expect(await within(sending.reply, 20_000, 'the reply')).toBe('HTTP/1.1 200 OK');
+      const stored = (await storedTierPhotos(first.sql, first.photosDir)).find(
+        (tier) => tier.visit_id === visit_id,
+      );
+      expect(stored?.bytes?.equals(photo)).toBe(true);
+    } finally {
+      sending.destroy();
+      await starting.close();
+    }
   });
 });

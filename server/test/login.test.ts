@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashCost, hashPassword, verifyPassword } from '../src/auth';
 import { photoFolder } from '../src/photos';
+import { INACTIVE_ACCOUNT } from '../src/routes/login';
 import { seedDemo } from '../src/seed';
-import type { Store } from '../src/store';
+import type { Database } from '../src/db';
 import { itOnSqlite } from './database';
 import {
   INVALID_SESSION,
@@ -94,7 +95,20 @@ describe('/mob_login_access', () => {
     await addSalesman(service.sql, 'resigned', 'pw-resigned');
     const { id_user } = await login(service.base, 'resigned', 'pw-resigned');
     await service.sql.run('UPDATE salesman SET active = 0 WHERE username = ?', 'resigned');
-    expect((await signIn('resigned', 'pw-resigned')).json.status).toBe(false);
+    // His right password is told that the account is not active; a wrong one, as for any name.
+    expect((await signIn('resigned', 'pw-resigned')).json).toMatchObject({
+      status: false,
+      message: INACTIVE_ACCOUNT,
+    });
+    for (const [username, password] of [
+      ['resigned', 'pw-wrong'],
+      ['nobody-here', 'pw-resigned'],
+    ]) {
+      expect((await signIn(username, password)).json).toMatchObject({
+        status: false,
+        message: 'Username atau password salah',
+      });
+    }
     const reply = await post(service.base, '/mob_history_visit', { signaccess: id_user });
     expect(reply.json).toMatchObject({ status: false, message: INVALID_SESSION });
   });
@@ -238,10 +252,10 @@ describe('guessing passwords', () => {
 
 describe('revoking credentials', () => {
   let own: TestService;
-  let store: Store;
+  let salesmen: Database['salesmen'];
   beforeAll(async () => {
     own = await startService();
-    store = own.app.store;
+    salesmen = own.app.db.salesmen;
   });
   afterAll(() => own.close());
 
@@ -252,7 +266,7 @@ describe('revoking credentials', () => {
 
   it('revokes the id_user issued before a password reset', async () => {
     const before = await login(own.base, 'sales1');
-    await store.resetPassword(await idOf('sales1'), await hashPassword('Sandi-Baru-2'));
+    await salesmen.resetPassword(await idOf('sales1'), await hashPassword('Sandi-Baru-2'));
     expect(await reads(before.id_user)).toBe(false);
     const after = await login(own.base, 'sales1', 'Sandi-Baru-2');
     expect(after.id_user).not.toBe(before.id_user);
@@ -261,9 +275,9 @@ describe('revoking credentials', () => {
 
   it('revokes it on deactivation, and reactivating does not bring it back', async () => {
     const before = await login(own.base, 'sales2');
-    await store.setActive(await idOf('sales2'), false);
+    await salesmen.setActive(await idOf('sales2'), false);
     expect(await reads(before.id_user)).toBe(false);
-    await store.setActive(await idOf('sales2'), true);
+    await salesmen.setActive(await idOf('sales2'), true);
     expect(await reads(before.id_user)).toBe(false);
     expect(await reads((await login(own.base, 'sales2')).id_user)).toBe(true);
   });
@@ -271,8 +285,8 @@ describe('revoking credentials', () => {
   it('a second seed run resets passwords, revoking, and never reactivates', async () => {
     const before = await login(own.base, 'sales3');
     const sales1 = await login(own.base, 'sales1', 'Sandi-Baru-2');
-    await store.setActive(await idOf('sales3'), false);
-    await seedDemo(store, photoFolder(own.photosDir), {
+    await salesmen.setActive(await idOf('sales3'), false);
+    await seedDemo(own.app.seedWrites, photoFolder(own.photosDir), {
       salesmen: 3,
       customers: 36,
       visits: 0,

@@ -103,8 +103,8 @@ describe('the service started from the command line', () => {
     expect(await exit).toBe(0);
 
     const log = service.output();
-    expect(log).toMatch(/"url":"\/mob_insert_tier_customer"/); // requests are logged...
-    expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess=%5Bhidden%5D"/);
+    expect(log).toMatch(/"url":"\/mob_insert_tier_customer","status":200/); // requests are logged...
+    expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess","status":200/);
     // ...and each failed sign-in, by name and address
     expect(log).toMatch(/"username":"sales1","address":"127\.0\.0\.1","msg":"sign-in failed"/);
     const databasePassword = database.env.DATABASE_URL

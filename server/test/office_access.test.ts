@@ -169,3 +169,57 @@ describe('forged requests', () => {
     expect(tokenOf(await response.text())).toBe(browser.token);
   });
 });
+
+/** Every route of the console with its methods, read from the service's own route tree. */
+function consoleRoutes(): { path: string; methods: string[] }[] {
+  const routes: { path: string; methods: string[] }[] = [];
+  const stack: string[] = [];
+  for (const line of service.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ├└─]*)(\S+) \(([A-Z, ]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    stack.length = depth;
+    stack.push(match[2] === '/' && depth > 0 ? '/' : match[2]);
+    const path = stack.join('').replace(/\/+/g, '/');
+    if (path.startsWith('/office')) routes.push({ path, methods: match[3].split(', ') });
+  }
+  return routes;
+}
+
+describe('links that are not quite right', () => {
+  it('answer a parameter given twice on every route with a page, never a failure', async () => {
+    const browser = await signedIn(service);
+    const names = ['from', 'to', 'salesman', 'customer', 'tier', 'open', 'far', 'after', 'before'];
+    const query = names.flatMap((name) => [`${name}=1`, `${name}=2`]).join('&');
+    const routes = consoleRoutes();
+    expect(routes.map((route) => route.path)).toEqual(
+      expect.arrayContaining(['/office/visits', '/office/visits.csv', '/office/salesmen/:id']),
+    );
+    const failed: string[] = [];
+    for (const { path, methods } of routes.filter((route) => route.path !== '/office/logout')) {
+      const url = `${path.replace(/:\w+/g, '1')}?${query}&${query.replace(/=/g, '[]=')}`;
+      for (const method of methods.filter((m) => m !== 'HEAD')) {
+        const page =
+          method === 'GET'
+            ? await browser.get(url)
+            : await browser.post(url, { salesman: '1', import_id: 'x' });
+        if (page.status >= 500) failed.push(`${method} ${url}: ${page.status}`);
+      }
+    }
+    expect(failed).toEqual([]);
+  });
+
+  it.each(['/office/visitz', '/Office/visits', '/office/visits/extra'])(
+    'show the console page for a link that leads nowhere: %s',
+    async (path) => {
+      const response = await fetch(service.base + path, {
+        headers: {
+          cookie: `office_session=${(await signedIn(service)).cookies.get('office_session')}`,
+        },
+      });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain('Halaman tidak ditemukan');
+    },
+  );
+});

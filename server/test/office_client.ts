@@ -1,12 +1,13 @@
 // A supervisor's browser, reduced to what the console needs: cookies, the form token of the
 // last page, and the Origin a browser sends with a form.
+import { parse } from 'csv-parse/sync';
 import { hashPassword } from '../src/auth';
 import type { TestService } from './helpers';
 
 export const SUPERVISOR = { username: 'spv', password: 'Kantor-Pusat-7', name: 'Rina Kusuma' };
 
 export async function addSupervisor(service: TestService, username = SUPERVISOR.username) {
-  await service.app.officeStore.upsertSupervisor(
+  await service.app.seedWrites.upsertSupervisor(
     username,
     SUPERVISOR.name,
     await hashPassword(SUPERVISOR.password),
@@ -124,4 +125,9 @@ export async function signedIn(service: TestService): Promise<OfficeBrowser> {
   if (reply.status !== 303) throw new Error(`sign-in failed: ${reply.status}\n${reply.text}`);
   await browser.get('/office/visits');
   return browser;
+}
+
+/** An exported file's rows by column name, read as a spreadsheet would: byte-order mark and all. */
+export function readCsv(text: string, delimiter = ','): Record<string, string>[] {
+  return parse(text, { bom: true, columns: true, delimiter });
 }

@@ -1,9 +1,12 @@
 // What a supervisor does in the console, and what the app sees of it afterwards.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 import { randomId } from '../src/auth';
 import { paths } from '../src/config';
 import { checkCustomerFile } from '../src/office/customer_import';
-import { parseCsv } from '../src/office/csv';
+import { thumbnailFolder } from '../src/office/thumbnails';
 import {
   INVALID_SESSION,
   customerCodes,
@@ -13,7 +16,7 @@ import {
   visitIn,
   type TestService,
 } from './helpers';
-import { addSupervisor, signedIn, visibleText, type OfficeBrowser } from './office_client';
+import { addSupervisor, readCsv, signedIn, visibleText, type OfficeBrowser } from './office_client';
 
 jest.setTimeout(30_000);
 
@@ -37,8 +40,8 @@ describe('visits', () => {
     // 130 closed visits of sales3, two a day; several share a visit-in time, so the paging
     // must order by row as well as by time.
     salesmanId = await idOf('sales3');
-    const customers = await service.app.store.customerIdsOf(salesmanId, 3);
-    await service.app.store.addClosedVisits(
+    const customers = await service.app.seedWrites.customerIdsOf(salesmanId, 3);
+    await service.app.seedWrites.addClosedVisits(
       Array.from({ length: 130 }, (_, i) => {
         const day = `2025-03-${String(1 + Math.floor(i / 5)).padStart(2, '0')}`;
         const at = `${day} ${i % 5 < 2 ? '09:00:00' : `1${i % 5}:30:00`}`;
@@ -94,7 +97,7 @@ describe('visits', () => {
     expect(text).toContain('Silver');
     expect(text).toContain('0 m');
     expect(page.text).toMatch(
-      /<a href="\/photos\/[0-9a-f]{32}\.jpg"[^>]*>\s*<img\s+src="\/photos\/[0-9a-f]{32}\.jpg"\s+alt="Foto tier Silver di [^"]+"/,
+      /<a\s+class="photo"\s+href="\/photos\/([0-9a-f]{32}\.jpg)"[^>]*>\s*<img\s+src="\/office\/thumbnails\/\1"\s+alt="Foto tier Silver di [^"]+"/,
     );
     expect((await office.get('/office/visits?from=31-12-2025')).text).toContain(
       'Dari tanggal harus berupa tanggal',
@@ -110,12 +113,9 @@ describe('visits', () => {
     );
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(response.headers.get('content-disposition')).toContain('attachment');
-    const parsed = parseCsv(await response.text());
-    if ('error' in parsed) throw new Error(parsed.error);
-    const [header, ...rows] = parsed.records.map((r) => r.fields);
-    expect(header).toContain('photo_url');
+    const rows = readCsv(await response.text());
     expect(rows).toHaveLength(43);
-    const record = Object.fromEntries(header.map((name, i) => [name, rows[0][i]]));
+    const [record] = rows;
     expect(record).toMatchObject({
       salesman_username: 'sales3',
       value_tier: 'Bronze',
@@ -132,11 +132,50 @@ describe('visits', () => {
     expect(page.text).toContain('=HYPERLINK(&quot;x&quot;)');
   });
 
+  it('exports a file a spreadsheet reads as written, named for its filter and dates', async () => {
+    const query = `salesman=${salesmanId}&tier=Gold&from=2025-03-01&to=2025-03-10`;
+    const cookie = { cookie: `office_session=${office.cookies.get('office_session')}` };
+    const comma = await fetch(`${service.base}/office/visits.csv?${query}`, { headers: cookie });
+    expect(comma.headers.get('content-disposition')).toBe(
+      'attachment; filename="kunjungan_sales3_Gold_2025-03-01_2025-03-10.csv"',
+    );
+    const bytes = Buffer.from(await comma.arrayBuffer());
+    expect(bytes.subarray(0, 12).toString('latin1')).toBe('\xEF\xBB\xBFvisit_id,');
+    const text = bytes.toString('utf8');
+    const [row] = readCsv(text);
+    // Bare numbers, not texts guarded as formulas.
+    expect(row).toMatchObject({
+      lat_in: '-6.9',
+      long_in: '107.6',
+      remarks_in: '-',
+      duration_minutes: expect.stringMatching(/^\d+$/),
+    });
+
+    const semicolon = await fetch(`${service.base}/office/visits.csv?${query}&format=semicolon`, {
+      headers: cookie,
+    });
+    expect(semicolon.headers.get('content-disposition')).toContain('_titik-koma.csv"');
+    expect(readCsv(await semicolon.text(), ';')[0]).toMatchObject({
+      ...row,
+      lat_in: '-6,9',
+      long_in: '107,6',
+      lat_out: '-6,9',
+      long_out: '107,6',
+    });
+  });
+
+  it('links every position to a map, in a tab of its own', async () => {
+    const page = await office.get(`/office/visits?salesman=${salesmanId}`);
+    expect(page.text).toContain(
+      'href="https://www.openstreetmap.org/?mlat=-6.900000&amp;mlon=107.600000#map=18/-6.900000/107.600000" target="_blank" rel="noopener noreferrer"',
+    );
+  });
+
   it('exports every visit once across its batches, even where many share a visit-in time', async () => {
     const salesmanId = await idOf('sales2');
-    const [customer] = await service.app.store.customerIdsOf(salesmanId, 1);
+    const [customer] = await service.app.seedWrites.customerIdsOf(salesmanId, 1);
     const visitIds = Array.from({ length: 2_100 }, () => randomId());
-    await service.app.store.addClosedVisits(
+    await service.app.seedWrites.addClosedVisits(
       visitIds.map((visitId, i) => ({
         visitId,
         salesmanId,
@@ -151,11 +190,73 @@ describe('visits', () => {
       })),
     );
     const { text } = await office.get(`/office/visits.csv?salesman=${salesmanId}`);
-    const parsed = parseCsv(text);
-    if ('error' in parsed) throw new Error(parsed.error);
-    const exported = parsed.records.slice(1).map((r) => r.fields[0]);
+    const exported = readCsv(text).map((row) => row.visit_id);
     expect(exported).toHaveLength(visitIds.length);
     expect(new Set(exported)).toEqual(new Set(visitIds));
+  });
+});
+
+describe('thumbnails', () => {
+  const photo = (width: number, height: number) =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+  const thumbnail = (name: string) =>
+    fetch(`${service.base}/office/thumbnails/${name}`, {
+      headers: { cookie: `office_session=${office.cookies.get('office_session')}` },
+    });
+
+  it('are small JPEG copies of the photos, made once and kept', async () => {
+    const full = await photo(1600, 1200);
+    const name = await service.app.photos.put(full, 'jpg');
+    const first = await thumbnail(name);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/jpeg');
+    expect(first.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    const bytes = Buffer.from(await first.arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 240,
+      height: 180,
+    });
+    expect(bytes.length).toBeLessThan(full.length / 10);
+    // Kept: the second answer is the file made the first time.
+    const kept = path.join(service.dataDir, 'thumbnails', name);
+    fs.writeFileSync(kept, Buffer.concat([bytes, Buffer.from('kept')]));
+    expect(
+      Buffer.from(await (await thumbnail(name)).arrayBuffer())
+        .subarray(-4)
+        .toString(),
+    ).toBe('kept');
+  });
+
+  it('keep a small photo its size, and answer 404 where there is no photo', async () => {
+    const name = await service.app.photos.put(await photo(120, 90), 'jpg');
+    const bytes = Buffer.from(await (await thumbnail(name)).arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({ width: 120, height: 90 });
+    for (const missing of [`${'0'.repeat(32)}.jpg`, '..%2Fmerdali.db', 'x.jpg']) {
+      expect((await thumbnail(missing)).status).toBe(404);
+    }
+  });
+
+  it('of photos no tier names any more are removed, and nothing else', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-thumbnails-'));
+    const thumbnails = thumbnailFolder(dir, service.app.photos);
+    const [kept, dropped] = [`${'a'.repeat(32)}.jpg`, `${'b'.repeat(32)}.jpg`];
+    for (const name of [kept, dropped, `${kept}.123.tmp`])
+      fs.writeFileSync(path.join(dir, name), 'x');
+    await thumbnails.removeUnused(async () => new Set([kept.replace('.jpg', '.png')]));
+    // The temporary file may be another instance's thumbnail on its way.
+    expect(fs.readdirSync(dir).sort()).toEqual([kept, `${kept}.123.tmp`]);
+    fs.rmSync(dir, { recursive: true });
   });
 });
 
@@ -283,14 +384,14 @@ describe('customer import', () => {
     ['a quote left open', 'code,name,address\nA1,"Toko A,Jl. A', 2, 'Tanda kutip tidak ditutup'],
     ['no address column', 'code,name\nA1,Toko A', 1, 'tidak ada: address'],
     ['only a header', 'code,name,address\n', 1, 'Tidak ada baris customer'],
-  ])('names %s with its line', (_case, csv, line, message) => {
-    const { problems } = checkCustomerFile(csv, new Set());
+  ])('names %s with its line', async (_case, csv, line, message) => {
+    const { problems } = await checkCustomerFile([csv], new Set());
     expect(problems).toEqual([{ line, message: expect.stringContaining(message) }]);
   });
 
-  it('reads quoted fields, semicolons and a line break inside quotes', () => {
-    const { rows, problems } = checkCustomerFile(
-      '\uFEFFkode;nama;alamat\r\nB1;"Toko ""Maju""";"Jl. A;\nBlok 2"\r\n',
+  it('reads quoted fields, semicolons and a line break inside quotes', async () => {
+    const { rows, problems } = await checkCustomerFile(
+      ['\uFEFFkode;nama;alamat\r\nB1;"Toko ""Maju""";"Jl. A;\nBlok 2"\r\n'],
       new Set(['B1']),
     );
     expect(problems).toEqual([]);
@@ -313,10 +414,12 @@ describe('customer import', () => {
     const page = await office.upload(
       '/office/customers/import',
       id,
-      'code,name,address\nN1,Toko N,Jl. N\n,Toko O,Jl. O\nN1,Toko P,Jl. P\n',
+      'code,name,address\nN1,Toko N,Jl. N\n,Toko O,Jl. O\nN1,Toko P,Jl. P\nN2,"Toko Q,Jl. Q\nN3,Toko R,\n',
     );
     expect(page.status).toBe(400);
     const text = visibleText(page.text);
+    expect(text).toContain('5 Tanda kutip tidak ditutup');
+    expect(text).toContain('6 Alamat wajib diisi');
     expect(text).toContain('3 Kode wajib diisi');
     expect(text).toContain('4 Kode N1 sudah ada di baris 2');
     expect(page.text).not.toContain('import_id');
@@ -372,6 +475,12 @@ describe('customer import', () => {
 });
 
 describe('builds and the audit', () => {
+  it("offers this service's own download page as a new build's link, not the placeholder's", async () => {
+    expect((await office.get('/office/builds')).text).toContain(
+      `name="url" type="url" value="${service.base}/download"`,
+    );
+  });
+
   const manifest = () =>
     JSON.parse(fs.readFileSync(paths({ dataDir: service.dataDir }).manifest, 'utf8'));
 

@@ -6,10 +6,12 @@ function cacheOf(maxBytes: number) {
   const cache = new ReplyCache(maxBytes);
   const built: string[] = [];
   const ask = (id: number, version: number, bytes = 10) =>
-    cache.reply({ id, version: String(version) }, async () => {
-      built.push(`${id}@${version}`);
-      return Buffer.alloc(bytes, 0);
-    });
+    cache
+      .reply({ id, version: String(version) }, async () => {
+        built.push(`${id}@${version}`);
+        return Buffer.alloc(bytes, 0);
+      })
+      .then((kept) => kept.bytes(null));
   return { ask, built, cache };
 }
 
@@ -53,7 +55,8 @@ describe('ReplyCache', () => {
     const { ask, built, cache } = cacheOf(1000);
     const plain = await ask(1, 0, 900);
     // Zeros pack small, so the gzip form still fits beside the plain one.
-    const packed = await cache.reply({ id: 1, version: '0' }, async () => plain, 'gzip');
+    const kept = await cache.reply({ id: 1, version: '0' }, async () => plain);
+    const packed = await kept.bytes('gzip');
     expect(zlib.gunzipSync(packed).equals(plain)).toBe(true);
     await ask(2, 0, 90); // with both forms of 1 kept, 2 leaves no room: 1 goes
     await ask(1, 0, 900);

@@ -265,6 +265,11 @@ describe('tier upload refusals', () => {
       ({ visit_id }) => ({ signaccess: sales1, visit_id, value_tier: '', file: JPEG }),
     ],
     [
+      'a tier of blanks only',
+      400,
+      ({ visit_id }) => ({ signaccess: sales1, visit_id, value_tier: ' \t\u00a0 ', file: JPEG }),
+    ],
+    [
       'a tier over 100 characters',
       400,
       ({ visit_id }) => ({ signaccess: sales1, visit_id, value_tier: 'x'.repeat(101), file: JPEG }),

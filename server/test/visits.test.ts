@@ -205,31 +205,49 @@ describe('/mob_startvisit_in', () => {
     });
   });
 
+  const BAD_TIME = 'Format waktu tidak valid';
+  const BAD_POSITION = 'Koordinat lokasi tidak valid';
+  const OTHER_DAY = 'Tanggal transaksi tidak sesuai dengan waktu visit in';
   it.each([
-    ['an impossible date', { time_visit_in: '2024-02-30 10:00:00', trx_date_in: '2024-02-30' }],
-    ['an ISO time with T', { time_visit_in: '2024-01-31T10:00:00', trx_date_in: '2024-01-31' }],
-    ['hour 24', { time_visit_in: '2024-01-31 24:00:00', trx_date_in: '2024-01-31' }],
-    ['a trx date of another day', { trx_date_in: '2024-01-30' }],
-    ['a latitude beyond 90', { lat_in: '90.5' }],
-    ['a longitude beyond 180', { long_in: '-180.1' }],
-    ['a coordinate that is not a number', { lat_in: 'abc' }],
-    ['a coordinate with a comma', { long_in: '107,6' }],
-    ['an empty coordinate', { lat_in: '' }],
-  ])('refuses %s', async (_case, change) => {
+    [
+      'an impossible date',
+      { time_visit_in: '2024-02-30 10:00:00', trx_date_in: '2024-02-30' },
+      BAD_TIME,
+    ],
+    [
+      'an ISO time with T',
+      { time_visit_in: '2024-01-31T10:00:00', trx_date_in: '2024-01-31' },
+      BAD_TIME,
+    ],
+    ['hour 24', { time_visit_in: '2024-01-31 24:00:00', trx_date_in: '2024-01-31' }, BAD_TIME],
+    ['a trx date of another day', { trx_date_in: '2024-01-30' }, OTHER_DAY],
+    ['a trx date that is no date', { trx_date_in: '2024-01-3' }, OTHER_DAY],
+    ['a latitude beyond 90', { lat_in: '90.5' }, BAD_POSITION],
+    ['a longitude beyond 180', { long_in: '-180.1' }, BAD_POSITION],
+    ['a coordinate that is not a number', { lat_in: 'abc' }, BAD_POSITION],
+    ['a coordinate with a comma', { long_in: '107,6' }, BAD_POSITION],
+    ['an empty coordinate', { lat_in: '' }, BAD_POSITION],
+    [
+      'remarks over 500 characters',
+      { remarks_in: 'x'.repeat(501) },
+      'Keterangan terlalu panjang (maksimal 500 karakter)',
+    ],
+  ])('refuses %s', async (_case, change, message) => {
     const [code] = await customerCodes(service.base, sales1);
     const reply = await post(service.base, '/mob_startvisit_in', {
       ...visitInFields(sales1, code),
       ...change,
     });
     expect(reply.status).toBe(200);
-    expect(reply.json.status).toBe(false);
+    expect(reply.json).toEqual({ status: false, message, data: [] });
   });
 
   it.each([
     ['whole degrees', { lat_in: '-7.0', long_in: '110.0' }],
     ['a tiny magnitude in exponent notation', { lat_in: '1e-7', long_in: '-1.5E-8' }],
     ['the extremes', { lat_in: '-90.0', long_in: '180.0' }],
-  ])('accepts coordinates as %s', async (_case, change) => {
+    ['remarks of 500 characters', { remarks_in: 'ü'.repeat(500) }],
+  ])('accepts %s', async (_case, change) => {
     const [code] = await customerCodes(service.base, sales1);
     const reply = await post(service.base, '/mob_startvisit_in', {
       ...visitInFields(sales1, code),
@@ -264,6 +282,7 @@ describe('/mob_finishvisit_out', () => {
       { time_visit_out: '31-01-2024 16:00' },
       { lat_out: '-91.0' },
       { long_out: 'NaN' },
+      { remarks_out: 'x'.repeat(501) },
     ]) {
       const reply = await post(service.base, '/mob_finishvisit_out', {
         ...visitOutFields(sales1, visitId),
@@ -329,7 +348,7 @@ describe('/mob_history_visit kept between requests', () => {
   it('is built once for requests at once, and follows every change from any connection', async () => {
     const { id_user } = await login(service.base, 'sales2');
     const [code] = await customerCodes(service.base, id_user);
-    const built = jest.spyOn(service.app.store, 'historyJsonOf');
+    const built = jest.spyOn(service.app.db.visits, 'historyJsonOf');
     try {
       const replies = await Promise.all(Array.from({ length: 10 }, () => history(id_user)));
       expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);

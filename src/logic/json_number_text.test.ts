@@ -1,4 +1,8 @@
-import { decodeJsonKeepingNumbers, JsonNumber } from './json_number_text';
+import {
+  decodeJsonKeepingNumbers,
+  decodeJsonKeepingNumbersInSlices,
+  JsonNumber,
+} from './json_number_text';
 import { jsonText } from '../services/reply';
 
 describe('JSON with numbers kept as written', () => {
@@ -16,6 +20,12 @@ describe('JSON with numbers kept as written', () => {
     expect(jsonText((decoded as { id_user: unknown }).id_user)).toBe(text);
     expect(jsonText((decoded as { list: unknown[] }).list[0])).toBe(text);
   });
+
+  it.each([' 15.0', '[1.0]', '[1, -0]', '{"a":[2, 1e3]}'])(
+    'keeps the digits of the number in %j wherever it stands',
+    (text) =>
+      expect(JSON.stringify(decodeJsonKeepingNumbers(text))).toMatch(/"(15\.0|1\.0|-0|1e3)"/),
+  );
 
   it('gives plain numbers where they read back as written, and leaves texts alone', () => {
     expect(
@@ -51,4 +61,65 @@ describe('JSON with numbers kept as written', () => {
     'rejects %j, which is not JSON',
     (text) => expect(() => decodeJsonKeepingNumbers(text)).toThrow(SyntaxError),
   );
+});
+
+describe('a long reply decoded in slices', () => {
+  // Long enough for several slices; a text holding the mark between records, and numbers.
+  const records = Array.from({ length: 3000 }, (_, i) => ({
+    CustomerCode: `C${i}`,
+    CustomerName: i === 1234 ? 'Toko "Sinar"},{"Jaya' : `Toko ${i}`,
+    CustomerAddress: `Jl. Merdeka No. ${i}, Bandung`,
+  }));
+  const reply = (data: string) => `{"status":true,"message":"Data customer","data":[${data}]}`;
+  const plain = reply(records.map((r) => JSON.stringify(r)).join(','));
+  const withNumbers = reply(
+    records.map((r, i) => JSON.stringify(r).replace(/}$/, `,"lat":${i}.50,"n":${i}}`)).join(','),
+  );
+  let turns = 0;
+  const nextTurn = async () => void turns++;
+  beforeEach(() => (turns = 0));
+
+  it.each([
+    ['texts only', plain],
+    ['numbers kept as written', withNumbers],
+  ])(
+    'gives what the whole text decodes to, with %s, taking turns between slices',
+    async (_, text) => {
+      const decoded = await decodeJsonKeepingNumbersInSlices(text, nextTurn, 0);
+      expect(decoded).toEqual(decodeJsonKeepingNumbers(text));
+      expect(turns).toBeGreaterThan(2);
+    },
+  );
+
+  it('keeps the number texts of each record', async () => {
+    const decoded = (await decodeJsonKeepingNumbersInSlices(withNumbers, nextTurn, 0)) as {
+      data: { lat: unknown; n: unknown }[];
+    };
+    expect(decoded.data[2999]).toMatchObject({ lat: new JsonNumber('2999.50'), n: 2999 });
+  });
+
+  it.each([
+    ['the list is not the last member', plain.replace(/]}$/, '],"more":[{"x":1}]}')],
+    [
+      'the first list of that name is nested',
+      `{"a":{"data":${JSON.stringify(records)}},"data":[{"x":1}]}`,
+    ],
+    [
+      'the list holds texts, not records',
+      reply(records.map((r) => JSON.stringify(r.CustomerName)).join(',')),
+    ],
+  ])('decodes another form in one go, as JSON.parse would: %s', async (_, text) => {
+    expect(await decodeJsonKeepingNumbersInSlices(text, nextTurn, 0)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    [
+      'a broken record in the middle',
+      plain.replace('{"CustomerCode":"C1500"', '{"CustomerCode":"C1500",'),
+    ],
+    ['text after the end', `${plain} x`],
+    ['a broken start', plain.replace('"message"', 'message')],
+  ])('rejects %s, which is not JSON', async (_, text) => {
+    await expect(decodeJsonKeepingNumbersInSlices(text, nextTurn, 0)).rejects.toThrow(SyntaxError);
+  });
 });

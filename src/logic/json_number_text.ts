@@ -16,8 +16,40 @@ export class JsonNumber {
   }
 }
 
-/** Anything that may be a number not written the way JavaScript would write it back. */
-const UNUSUAL_NUMBER = /\d{16}|\d\.\d|\d[eE]|-0(?![.\d])/;
+/** A number that JavaScript may not write back as written: long, with a fraction or an exponent, or minus zero. */
+const UNUSUAL_NUMBER_AT = /-?\d+[.eE]|-?\d{16}|-0(?![.\d])/y;
+/** What may stand before a number in JSON, besides the text's start and white space. */
+const BEFORE_NUMBER = [':', ',', '['];
+
+/**
+ * Whether the text may hold an unusual number. A search for each sign that may stand before a
+ * number is several times faster than one pattern over the whole text (replies of megabytes).
+ */
+function mayHoldUnusualNumber(text: string): boolean {
+  if (isUnusualNumberAt(text, 0)) return true;
+  for (const sign of BEFORE_NUMBER) {
+    for (let at = text.indexOf(sign); at >= 0; at = text.indexOf(sign, at + 1)) {
+      if (isUnusualNumberAt(text, at + 1)) return true;
+    }
+  }
+  return false;
+}
+
+function isUnusualNumberAt(text: string, at: number): boolean {
+  let start = at;
+  while (isSpace(text.charCodeAt(start))) start++;
+  const code = text.charCodeAt(start);
+  // Most signs are followed by a quote: only a digit or a minus is worth the pattern.
+  if (!(code === MINUS || (code >= DIGIT_0 && code <= DIGIT_9))) return false;
+  UNUSUAL_NUMBER_AT.lastIndex = start;
+  return UNUSUAL_NUMBER_AT.test(text);
+}
+
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const isSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
 const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null|[{}[\]:,]/y;
 
 /**
@@ -27,7 +59,71 @@ const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|nul
 export function decodeJsonKeepingNumbers(text: string): unknown {
   const value: unknown = JSON.parse(text); // also rejects whatever is not JSON
   // Replies are mostly texts and small integers: only a likely number needs the slow read.
-  return UNUSUAL_NUMBER.test(text) ? new NumberKeepingReader(text).document() : value;
+  return mayHoldUnusualNumber(text) ? new NumberKeepingReader(text).document() : value;
+}
+
+/** How long one slice of a long reply's decoding may hold the screen before it gets a turn. */
+const SLICE_MS = 25;
+/** The text decoded at once between two looks at the clock. */
+const CHUNK_CHARS = 64 * 1024;
+/** Where the service's replies start their list of records, the reply's last member. */
+const LIST_START = '"data":[';
+const LIST_END = ']}';
+
+/**
+ * The same as decodeJsonKeepingNumbers, for a reply that may run to megabytes: its "data" list
+ * is decoded a few hundred records at a time, and `nextTurn` is awaited whenever a slice has
+ * held the screen for `sliceMs`, so that it can draw and take taps meanwhile. A reply of
+ * another form is decoded in one go.
+ */
+export async function decodeJsonKeepingNumbersInSlices(
+  text: string,
+  nextTurn: () => Promise<void>,
+  sliceMs = SLICE_MS,
+): Promise<unknown> {
+  const listAt = text.indexOf(LIST_START);
+  if (text.length < 2 * CHUNK_CHARS || listAt < 0 || !text.endsWith(LIST_END)) {
+    return decodeJsonKeepingNumbers(text);
+  }
+  const reply = decodeOrUndefined(`${text.slice(0, listAt)}${LIST_START}${LIST_END}`);
+  // Only when the text before the list is a valid start of the object is the list its own
+  // last member (a "data":[ inside a text, or a nested one, leaves it invalid).
+  if (reply === undefined || typeof reply !== 'object' || reply === null) {
+    return decodeJsonKeepingNumbers(text);
+  }
+  const records: unknown[] = [];
+  const end = text.length - LIST_END.length;
+  let from = listAt + LIST_START.length;
+  let sliceStart = Date.now();
+  while (from < end) {
+    // Records end where '},{' follows; one inside a text leaves both halves invalid, and the
+    // piece is taken on to the next one.
+    let to = from;
+    let piece: unknown;
+    do {
+      const cut = text.indexOf('},{', to + CHUNK_CHARS);
+      to = cut < 0 || cut >= end ? end : cut + 1;
+      piece = decodeOrUndefined(`[${text.slice(from, to)}]`);
+    } while (piece === undefined && to < end);
+    // Not a list of records to the end: the reply's form is another one.
+    if (!Array.isArray(piece)) return decodeJsonKeepingNumbers(text);
+    for (const record of piece) records.push(record);
+    from = to + 1; // past the ',' between two records
+    if (Date.now() - sliceStart >= sliceMs) {
+      await nextTurn();
+      sliceStart = Date.now();
+    }
+  }
+  (reply as Record<string, unknown>).data = records;
+  return reply;
+}
+
+function decodeOrUndefined(text: string): unknown {
+  try {
+    return decodeJsonKeepingNumbers(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Reads a text that JSON.parse has accepted, so it only needs to follow valid JSON. */

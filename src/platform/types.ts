@@ -113,6 +113,24 @@ export interface FileService {
   openForUpload(path: string): Promise<UploadFile>;
 }
 
+/** A text kept between starts of the app, with a short label saying what it is. */
+export interface KeptText {
+  label: string;
+  /** Fails when the text can no longer be read. */
+  text(): Promise<string>;
+}
+
+/**
+ * Large replies kept across starts of the app, by name: on the phone files in its cache
+ * folder (which the system may clear), in the browser its cache storage where the page may
+ * use it. Keeping is best effort: a text that cannot be kept is simply not there later.
+ */
+export interface KeptTextStore {
+  read(name: string): Promise<KeptText | null>;
+  write(name: string, label: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 export interface UrlOpener {
   /** Hands the link to the default handler; false when it could not. */
   open(url: string): Promise<boolean>;
@@ -141,6 +159,7 @@ export interface Platform {
   camera: CameraService;
   imagePicker: ImagePickerService;
   files: FileService;
+  keptTexts: KeptTextStore;
   urlOpener: UrlOpener;
   toast: ToastService;
   /** Starts fetching the code that services load when first used (nothing where it is built in). */

@@ -13,11 +13,12 @@ import { Login } from '../login';
 import { CustomTheme } from '../utils/custom_theme';
 import { platform } from '../platform/registry';
 import { PageBoundary } from './page_guard';
-import { Routes, type Page } from '../utils/routes';
+import { Routes, type Page, type ScreenName } from '../utils/routes';
 
 const Stack = createStackNavigator();
 
-const screens: Record<string, Page> = { Login, Home, ListCustomer, InputTier };
+// Every name AppLoaders.pushRemoveUntil can be given has its page here, or this does not compile.
+const screens: Record<ScreenName, Page> = { Login, Home, ListCustomer, InputTier };
 
 /** Starts loading the services' own code once the stack is drawn. */
 function usePreloadedCode(): void {

@@ -1,7 +1,11 @@
 // How every screen reads the service's replies.
 import { jsonText, type JsonObject } from '../logic/json_text';
 import type { HttpReply } from './http_overrides';
-import { decodeJsonKeepingNumbers, JsonNumber } from '../logic/json_number_text';
+import {
+  decodeJsonKeepingNumbers,
+  decodeJsonKeepingNumbersInSlices,
+  JsonNumber,
+} from '../logic/json_number_text';
 
 // Part of reading a reply, so the screens take them from here.
 export { jsonText, type JsonObject };
@@ -13,12 +17,26 @@ export function decodeJson(reply: HttpReply): unknown {
 
 /** The body decoded as one JSON object; any other JSON value fails like a non-JSON body. */
 export function decodeJsonObject(reply: HttpReply): JsonObject {
-  const value = decodeJson(reply);
+  return asJsonObject(decodeJson(reply));
+}
+
+function asJsonObject(value: unknown): JsonObject {
   if (!isJsonObject(value)) {
     throw new SyntaxError('FormatException: the reply is not a JSON object');
   }
   return value;
 }
+
+/**
+ * As decodeJsonObject, for a text that may run to megabytes (a customer list): decoded in
+ * slices between which the screen draws and takes taps.
+ */
+export async function decodeJsonObjectInSlices(text: string): Promise<JsonObject> {
+  return asJsonObject(await decodeJsonKeepingNumbersInSlices(text, nextTurn));
+}
+
+/** Lets the screen draw and take input before going on. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (

@@ -53,5 +53,8 @@ export function sendUpload(
     uri: fileUri(form),
     headers: headerMap(filePartHeaders(form.field, form.file.name)),
   });
-  return xhrUpload(url, new ExactFormData(parts), {}, limits, onProgress);
+  const body = new ExactFormData(parts);
+  // React Native's own words for it, as its fetch says them.
+  const failureText = 'Network request failed';
+  return xhrUpload({ url, body, headers: {}, limits, onProgress, failureText });
 }

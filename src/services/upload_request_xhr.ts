@@ -57,13 +57,24 @@ function replyHeaders(request: XMLHttpRequest): Headers {
 
 const HEADERS_RECEIVED = 2;
 
-export function xhrUpload(
-  url: string,
-  body: UploadBody,
-  headers: Record<string, string>,
-  limits: UploadLimits,
-  onProgress?: OnUploadProgress,
-): Promise<UploadReply> {
+export interface XhrUpload {
+  url: string;
+  body: UploadBody;
+  headers: Record<string, string>;
+  limits: UploadLimits;
+  onProgress?: OnUploadProgress;
+  /** The platform's own words for a connection that failed (the request's error event has none). */
+  failureText: string;
+}
+
+export function xhrUpload({
+  url,
+  body,
+  headers,
+  limits,
+  onProgress,
+  failureText,
+}: XhrUpload): Promise<UploadReply> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,7 +121,7 @@ export function xhrUpload(
           bytes: new Uint8Array(request.response as ArrayBuffer),
         }),
       );
-    request.onerror = () => settle(() => reject(new Error('Network request failed')));
+    request.onerror = () => settle(() => reject(new Error(failureText)));
     request.send(body as XMLHttpRequestBodyInit);
     // Counted from here: handing the body to the networking is work, not silence.
     started = Date.now();

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from './custom_button';
 import { CustomTheme, Palette, themedText } from './custom_theme';
@@ -14,6 +14,14 @@ export interface CustomDialogProps {
   singleButton: boolean;
 }
 
+/**
+ * A text that ends in a line break ends in an empty line on the phones; a browser drops that
+ * line unless something stands on it, so there an invisible space does.
+ */
+function keepFinalEmptyLine(text: string): string {
+  return Platform.OS === 'web' && text.endsWith('\n') ? `${text}\u200B` : text;
+}
+
 /** The content of a yes/no dialog; closing it is part of the actions the screen passes. */
 export function CustomDialog(props: CustomDialogProps) {
   const theme = CustomTheme.theme;
@@ -24,7 +32,7 @@ export function CustomDialog(props: CustomDialogProps) {
       testID="custom-dialog"
     >
       <Text style={heading}>{props.title}</Text>
-      <Text style={[heading, styles.body]}>{props.body}</Text>
+      <Text style={[heading, styles.body]}>{keepFinalEmptyLine(props.body)}</Text>
       <View style={[styles.buttons, props.singleButton && styles.single]}>
         <View style={styles.button}>
           <CustomButton

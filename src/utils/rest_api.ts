@@ -15,11 +15,16 @@ function formComponent(text: string): string {
 }
 
 export class RestApi {
-  postData(fields: FormFields, url: string): Promise<HttpReply> {
+  /** `headers`: a caller's own, such as the tag of the copy it keeps. */
+  postData(
+    fields: FormFields,
+    url: string,
+    headers: Record<string, string> = {},
+  ): Promise<HttpReply> {
     return newHttpClient().send(url, {
       method: 'POST',
-      // Only the content type the form encoding itself needs; no headers of ours.
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      // The content type the form encoding itself needs, and only the caller's own besides.
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: encodeForm(fields),
     });
   }

@@ -10,18 +10,10 @@ export interface OverlayProps {
   /** A tap beside the content; absent when such a tap must not close it. */
   onDismiss?: () => void;
   placement?: 'center' | 'bottom';
-  /** The dim backdrop colour; transparent for the photo view. */
-  backdrop?: string;
   children: ReactNode;
 }
 
-export function Overlay({
-  visible,
-  onDismiss,
-  placement = 'center',
-  backdrop = 'rgba(0, 0, 0, 0.54)',
-  children,
-}: OverlayProps) {
+export function Overlay({ visible, onDismiss, placement = 'center', children }: OverlayProps) {
   // A bottom panel rides above the navigation bar (and the keyboard).
   const insets = usePageInsets();
   if (!visible) return null;
@@ -30,7 +22,7 @@ export function Overlay({
       <Pressable
         testID="overlay-backdrop"
         accessibilityLabel="Close"
-        style={[StyleSheet.absoluteFill, { backgroundColor: backdrop }]}
+        style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={onDismiss}
         disabled={!onDismiss}
       />
@@ -50,6 +42,7 @@ export function Overlay({
 
 const styles = StyleSheet.create({
   layer: { zIndex: 10 },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   content: { flex: 1 },
   center: { justifyContent: 'center', paddingHorizontal: 40 },
   bottom: { justifyContent: 'flex-end' },

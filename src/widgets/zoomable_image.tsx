@@ -1,7 +1,7 @@
 // A photo that can be zoomed and moved: pinch, double tap and (in the browser) the wheel.
 // It opens at the scale where all of it is visible, and stays between 0.8 times that and
 // twice the scale at which it covers the whole view.
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -110,10 +110,12 @@ type Load = { phase: 'failed' } | { phase: 'shown'; size: Size };
 export interface ZoomableImageProps {
   /** The photo's address; null when the record has none. */
   uri: string | null;
+  /** Drawn over the photo's top-left corner at its contained scale (the view's, until shown). */
+  corner?: ReactNode;
   testID?: string;
 }
 
-export function ZoomableImage({ uri, testID = 'zoomable-image' }: ZoomableImageProps) {
+export function ZoomableImage({ uri, corner, testID = 'zoomable-image' }: ZoomableImageProps) {
   // What is known of each photo's load; nothing yet means it is still loading.
   const [loads, setLoads] = useState<Record<string, Load>>({});
   const [view, setView] = useState<Size | null>(null);
@@ -132,6 +134,9 @@ export function ZoomableImage({ uri, testID = 'zoomable-image' }: ZoomableImageP
       current = false;
     };
   }, [uri]);
+
+  const shown = load?.phase === 'shown' && view !== null ? load.size : null;
+  const cornerAt = shown && view ? photoCorner(view, shown) : { x: 0, y: 0 };
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -157,8 +162,20 @@ export function ZoomableImage({ uri, testID = 'zoomable-image' }: ZoomableImageP
           onError={() => setLoads((old) => ({ ...old, [uri]: { phase: 'failed' } }))}
         />
       )}
+      {corner && (
+        <View style={[styles.corner, { left: cornerAt.x, top: cornerAt.y }]}>{corner}</View>
+      )}
     </View>
   );
+}
+
+/** Where the photo's top-left corner lies in the view while it is shown whole. */
+function photoCorner(view: Size, image: Size): Point {
+  const contained = Math.min(view.width / image.width, view.height / image.height);
+  return {
+    x: (view.width - image.width * contained) / 2,
+    y: (view.height - image.height * contained) / 2,
+  };
 }
 
 interface ZoomedPhotoProps {
@@ -248,5 +265,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   clip: { overflow: 'hidden' },
+  corner: { position: 'absolute' },
   noticeText: { marginTop: 8, textAlign: 'center' },
 });

@@ -2,21 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
 import { localTimeText } from '../validate';
-import type { OfficeStore } from './store';
+import type { Database } from '../db';
 
 const PAGE_SIZE = 100;
 
 /** Notes a change made by the signed-in supervisor, at the service's clock. */
-export function record(
-  store: OfficeStore,
-  supervisor: { id: number },
-  action: string,
-  detail: string,
-) {
-  return store.audit({ at: localTimeText(), supervisorId: supervisor.id, action, detail });
+export function record(db: Database, supervisor: { id: number }, action: string, detail: string) {
+  return db.audit.record({ at: localTimeText(), supervisorId: supervisor.id, action, detail });
 }
 
-export function auditRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function auditRoutes(app: FastifyInstance, db: Database): void {
   app.get(
     '/audit',
     async (request: FastifyRequest<{ Querystring: { before?: string } }>, reply) => {
@@ -24,7 +19,7 @@ export function auditRoutes(app: FastifyInstance, store: OfficeStore): void {
       const before = /^\d{1,15}$/.test(request.query.before ?? '')
         ? Number(request.query.before)
         : Number.MAX_SAFE_INTEGER;
-      const rows = await store.auditPage(before, PAGE_SIZE + 1);
+      const rows = await db.audit.page(before, PAGE_SIZE + 1);
       const shown = rows.slice(0, PAGE_SIZE);
       return sendHtml(
         reply,

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { localTimeText } from '../validate';
 import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf, text, type SignedIn } from './session';
-import type { OfficeStore } from './store';
+import type { Database } from '../db';
 
 interface Manifest {
   version_code: number;
@@ -28,6 +28,17 @@ async function writeManifest(file: string, manifest: Manifest): Promise<void> {
   const temp = `${file}.${process.pid}.tmp`;
   await fs.writeFile(temp, `${JSON.stringify(manifest, null, 2)}\n`);
   await fs.rename(temp, file);
+}
+
+// The placeholder of a fresh install, whatever address the service is reached at.
+const PLACEHOLDER_LINK = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/download$/;
+
+/**
+ * The link offered for a new build: the current one, unless it is still the fresh install's
+ * placeholder, which names the machine itself; then this service's own download page.
+ */
+export function defaultLink(current: string | undefined, ownOrigin: string): string {
+  return current && !PLACEHOLDER_LINK.test(current) ? current : `${ownOrigin}/download`;
 }
 
 function buildFields(request: FastifyRequest, currentCode: number): Manifest | string {
@@ -56,7 +67,7 @@ function buildFields(request: FastifyRequest, currentCode: number): Manifest | s
 }
 
 async function buildsPage(
-  store: OfficeStore,
+  db: Database,
   supervisor: SignedIn,
   manifest: Partial<Manifest> | undefined,
   form: Partial<Record<keyof Manifest, string | number>>,
@@ -106,7 +117,7 @@ async function buildsPage(
       ${table(
         'Build yang pernah diterbitkan',
         ['Waktu', 'Versi', 'Build', 'Keterangan', 'Link', 'Oleh'],
-        (await store.builds()).map(
+        (await db.builds.list()).map(
           (b) =>
             html`<tr>
               <td>${b.published_at}</td>
@@ -122,17 +133,22 @@ async function buildsPage(
   );
 }
 
-export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFile: string): void {
+export function buildRoutes(app: FastifyInstance, db: Database, manifestFile: string): void {
   app.get('/builds', async (request: FastifyRequest<{ Querystring: { ok?: string } }>, reply) => {
     const supervisor = supervisorOf(request);
     const manifest = await currentManifest(manifestFile);
     const next = Number.isInteger(manifest?.version_code) ? Number(manifest!.version_code) + 1 : 1;
-    const form = { version_code: next, url: manifest?.url ?? '', version_name: '', remark: '' };
+    const form = {
+      version_code: next,
+      url: defaultLink(manifest?.url, `${request.protocol}://${request.host}`),
+      version_name: '',
+      remark: '',
+    };
     const notice =
       request.query.ok === 'published'
         ? 'Build diterbitkan: aplikasi sekarang menawarkannya.'
         : undefined;
-    return sendHtml(reply, await buildsPage(store, supervisor, manifest, form, notice));
+    return sendHtml(reply, await buildsPage(db, supervisor, manifest, form, notice));
   });
 
   app.post('/builds', async (request, reply) => {
@@ -146,7 +162,7 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
       return sendHtml(
         reply,
         await buildsPage(
-          store,
+          db,
           supervisor,
           manifest,
           request.body as Record<string, string>,
@@ -158,8 +174,8 @@ export function buildRoutes(app: FastifyInstance, store: OfficeStore, manifestFi
     }
     await writeManifest(manifestFile, build);
     const publishedAt = localTimeText();
-    await store.recordBuild({ ...build, published_at: publishedAt }, supervisor.id);
-    await store.audit({
+    await db.builds.record({ ...build, published_at: publishedAt }, supervisor.id);
+    await db.audit.record({
       at: publishedAt,
       supervisorId: supervisor.id,
       action: 'Build diterbitkan',

@@ -1,8 +1,10 @@
 import { isCoordinate } from '../validate';
-import { parseCsv } from './csv';
-import type { ImportedCustomer } from './store';
+import type { ImportedCustomer } from '../db';
+import { csvRecords, type CsvRecord } from './csv';
 
 export const MAX_IMPORT_ROWS = 50_000;
+/** Problems listed on the page; past these, only their number. */
+export const MAX_LISTED_PROBLEMS = 1000;
 
 /** Header names accepted for each column, in English or Indonesian. */
 const COLUMNS = {
@@ -31,6 +33,8 @@ export interface RowProblem {
 export interface ImportCheck {
   rows: ImportRow[];
   problems: RowProblem[];
+  /** Problems found past the listed ones. */
+  unlisted: number;
 }
 
 function columnsOf(header: string[]): Partial<Record<Column, number>> | string {
@@ -51,76 +55,108 @@ function columnsOf(header: string[]): Partial<Record<Column, number>> | string {
   return positions;
 }
 
-/**
- * Checks a customer file for one salesman: every row is checked, and every problem is named
- * with its line, so that the file can be mended in one go. `existingCodes` are his customers'.
- */
-export function checkCustomerFile(csv: string, existingCodes: Set<string>): ImportCheck {
-  const parsed = parseCsv(csv);
-  if ('error' in parsed)
-    return { rows: [], problems: [{ line: parsed.line, message: parsed.error }] };
-  const [header, ...records] = parsed.records;
-  if (!header) return { rows: [], problems: [{ line: 1, message: 'File kosong' }] };
-  const columns = columnsOf(header.fields);
-  if (typeof columns === 'string')
-    return { rows: [], problems: [{ line: header.line, message: columns }] };
-  if (records.length === 0)
-    return {
-      rows: [],
-      problems: [{ line: header.line, message: 'Tidak ada baris customer di bawah baris judul' }],
-    };
-  if (records.length > MAX_IMPORT_ROWS) {
-    return {
-      rows: [],
-      problems: [{ line: header.line, message: `Paling banyak ${MAX_IMPORT_ROWS} baris per file` }],
-    };
-  }
+/** A decimal comma, as a spreadsheet set to Indonesian writes it, read as a point. */
+const decimalPoint = (value: string) => value.replace(/^(-?\d+),(\d+)$/, '$1.$2');
 
+/**
+ * Checks a customer file for one salesman as it is read: every row is checked, and every
+ * problem is named with its line (the first `MAX_LISTED_PROBLEMS`, then a count), so that the
+ * file can be mended in one go. `existingCodes` are his customers'.
+ */
+export async function checkCustomerFile(
+  text: AsyncIterable<string> | Iterable<string>,
+  existingCodes: Set<string>,
+): Promise<ImportCheck> {
   const rows: ImportRow[] = [];
   const problems: RowProblem[] = [];
+  let unlisted = 0;
+  const report = (line: number, message: string) => {
+    if (problems.length < MAX_LISTED_PROBLEMS) problems.push({ line, message });
+    else unlisted++;
+  };
+  let header: CsvRecord | undefined;
+  let columns: Partial<Record<Column, number>> | undefined;
+  let records = 0;
   const seen = new Map<string, number>();
-  for (const { line, fields } of records) {
-    const problem = (message: string) => problems.push({ line, message });
-    if (fields.length !== header.fields.length) {
-      problem(`Jumlah kolom ${fields.length}, seharusnya ${header.fields.length}`);
+
+  for await (const record of csvRecords(text)) {
+    if ('problem' in record) {
+      report(record.line, record.problem);
+      if (header) records++;
       continue;
     }
-    const value = (column: Column) => {
-      const index = columns[column];
-      // A line break inside a spreadsheet cell becomes a space: the app shows one line.
-      return index === undefined ? '' : fields[index].replace(/\s+/g, ' ').trim();
-    };
-    const before = problems.length;
-    for (const column of ['code', 'name', 'address'] as const) {
-      const v = value(column);
-      if (v === '') problem(`${LABELS[column]} wajib diisi`);
-      else if (v.length > LIMITS[column])
-        problem(`${LABELS[column]} terlalu panjang (maksimal ${LIMITS[column]} karakter)`);
-      else if (/[\u0000-\u001f\u007f]/.test(v))
-        problem(`${LABELS[column]} memuat karakter kontrol`);
+    if (!header) {
+      header = record;
+      const found = columnsOf(record.fields);
+      if (typeof found === 'string') report(record.line, found);
+      else columns = found;
+      continue;
     }
-    const code = value('code');
-    const earlier = seen.get(code);
-    if (code !== '' && earlier !== undefined) problem(`Kode ${code} sudah ada di baris ${earlier}`);
-    if (code !== '' && earlier === undefined) seen.set(code, line);
-    const [lat, long] = [value('lat'), value('long')];
-    if ((lat === '') !== (long === ''))
-      problem('Isi lat dan long keduanya, atau kosongkan keduanya');
-    else if (lat !== '' && !(isCoordinate(lat, 90) && isCoordinate(long, 180))) {
-      problem(
-        'Posisi tidak valid: lat -90 s.d. 90 dan long -180 s.d. 180, titik sebagai pemisah desimal',
-      );
+    // Read to the end all the same: the upload is consumed, and its other problems named.
+    if (!columns || ++records > MAX_IMPORT_ROWS) {
+      if (records === MAX_IMPORT_ROWS + 1)
+        report(record.line, `Paling banyak ${MAX_IMPORT_ROWS} baris per file`);
+      continue;
     }
-    if (problems.length > before) continue;
-    rows.push({
-      line,
-      code,
-      name: value('name'),
-      address: value('address'),
-      lat: lat || null,
-      long: long || null,
-      exists: existingCodes.has(code),
-    });
+    const row = checkRow(record, header.fields.length, columns, (message) =>
+      report(record.line, message),
+    );
+    if (!row) continue;
+    const earlier = seen.get(row.code);
+    if (earlier !== undefined) {
+      report(record.line, `Kode ${row.code} sudah ada di baris ${earlier}`);
+      continue;
+    }
+    seen.set(row.code, record.line);
+    rows.push({ ...row, exists: existingCodes.has(row.code) });
   }
-  return { rows, problems };
+  if (!header) report(1, 'File kosong');
+  else if (columns && records === 0)
+    report(header.line, 'Tidak ada baris customer di bawah baris judul');
+  // Rows are kept only for a file that can be written.
+  return problems.length ? { rows: [], problems, unlisted } : { rows, problems, unlisted };
+}
+
+/** One row's values, or undefined when it has a problem (each one reported). */
+function checkRow(
+  { line, fields }: CsvRecord,
+  width: number,
+  columns: Partial<Record<Column, number>>,
+  problem: (message: string) => void,
+): Omit<ImportRow, 'exists'> | undefined {
+  if (fields.length !== width) {
+    problem(`Jumlah kolom ${fields.length}, seharusnya ${width}`);
+    return undefined;
+  }
+  const value = (column: Column) => {
+    const index = columns[column];
+    // A line break inside a spreadsheet cell becomes a space: the app shows one line.
+    return index === undefined ? '' : fields[index].replace(/\s+/g, ' ').trim();
+  };
+  let good = true;
+  const bad = (message: string) => {
+    problem(message);
+    good = false;
+  };
+  for (const column of ['code', 'name', 'address'] as const) {
+    const v = value(column);
+    if (v === '') bad(`${LABELS[column]} wajib diisi`);
+    else if (v.length > LIMITS[column])
+      bad(`${LABELS[column]} terlalu panjang (maksimal ${LIMITS[column]} karakter)`);
+    else if (/[\u0000-\u001f\u007f]/.test(v)) bad(`${LABELS[column]} memuat karakter kontrol`);
+  }
+  const [lat, long] = [decimalPoint(value('lat')), decimalPoint(value('long'))];
+  if ((lat === '') !== (long === '')) bad('Isi lat dan long keduanya, atau kosongkan keduanya');
+  else if (lat !== '' && !(isCoordinate(lat, 90) && isCoordinate(long, 180))) {
+    bad('Posisi tidak valid: lat -90 s.d. 90 dan long -180 s.d. 180, dalam derajat desimal');
+  }
+  if (!good) return undefined;
+  return {
+    line,
+    code: value('code'),
+    name: value('name'),
+    address: value('address'),
+    lat: lat || null,
+    long: long || null,
+  };
 }

@@ -1,15 +1,18 @@
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomId } from '../auth';
 import { localTimeText } from '../validate';
 import { record } from './audit';
-import { checkCustomerFile, type ImportCheck } from './customer_import';
+import { piecesOf } from './csv';
+import { checkCustomerFile, MAX_IMPORT_ROWS, type ImportCheck } from './customer_import';
 import { field, html, page, table, type Html, sendHtml } from './html';
 import { checkForm, OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
-import type { OfficeStore, SalesmanRow } from './store';
+import type { Database, SalesmanRow } from '../db';
 
 const CSV_LIMIT_BYTES = 5 * 1024 * 1024;
 const LIST_LIMIT = 100;
 const PREVIEW_ROWS = 200;
+const EMPTY_FILE = 'Pilih file CSV yang berisi data';
 
 const NOTICES: Record<string, string> = {
   imported: 'Customer dari file tersimpan. Daftar customer di aplikasi salesman ikut berubah.',
@@ -40,8 +43,8 @@ function salesmanSelect(
   );
 }
 
-async function activeSalesman(store: OfficeStore, value: string): Promise<SalesmanRow> {
-  const salesman = /^\d{1,15}$/.test(value) ? await store.salesman(Number(value)) : undefined;
+async function activeSalesman(db: Database, value: string): Promise<SalesmanRow> {
+  const salesman = /^\d{1,15}$/.test(value) ? await db.salesmen.get(Number(value)) : undefined;
   if (!salesman?.active) throw new OfficeRefusal(400, 'Pilih salesman yang aktif');
   return salesman;
 }
@@ -60,17 +63,17 @@ function importForm(
     >
       <input type="hidden" name="_csrf" value="${supervisor.csrf_token}" />
       ${salesmanSelect(salesmen, 'import-salesman', selected, 'Untuk salesman')}
-      ${field('File CSV', 'file', html`<input id="file" name="file" type="file" accept=".csv,text/csv" required aria-describedby="file-hint" />`, 'Kolom: code, name, address, dan boleh juga lat, long. Baris pertama adalah judul kolom. Kode yang sudah ada diperbarui.')}
+      ${field('File CSV', 'file', html`<input id="file" name="file" type="file" accept=".csv,text/csv" required aria-describedby="file-hint" />`, `Kolom: code, name, address, dan boleh juga lat, long. Baris pertama adalah judul kolom. Pemisah koma atau titik koma; desimal boleh dengan titik atau koma (-6,9175). Paling besar ${CSV_LIMIT_BYTES / 1024 / 1024} MB dan ${MAX_IMPORT_ROWS.toLocaleString('id-ID')} baris. Kode yang sudah ada diperbarui.`)}
       <div class="actions"><button type="submit">Periksa file</button></div>
     </form>`;
 }
 
-async function listPage(store: OfficeStore, supervisor: SignedIn, query: Query): Promise<string> {
-  const salesmen = await store.salesmen();
+async function listPage(db: Database, supervisor: SignedIn, query: Query): Promise<string> {
+  const salesmen = await db.salesmen.list();
   const active = salesmen.filter((s) => s.active);
   const chosen = salesmen.find((s) => String(s.id) === query.salesman) ?? active[0] ?? salesmen[0];
   const search = (query.q ?? '').trim().slice(0, 100);
-  const customers = chosen ? await store.customers(chosen.id, search, LIST_LIMIT) : [];
+  const customers = chosen ? await db.customers.search(chosen.id, search, LIST_LIMIT) : [];
   const body = html`<form
       method="get"
       action="/office/customers"
@@ -140,13 +143,21 @@ function checkedPage(
   check: ImportCheck,
   importId?: string,
 ): string {
-  const { rows, problems } = check;
+  const { rows, problems, unlisted } = check;
   const fresh = rows.filter((r) => !r.exists).length;
   const body = problems.length
     ? html`<p>
-          File <b>${fileName}</b> untuk ${salesman.account_name}: ${problems.length} baris
-          bermasalah. Tidak ada yang disimpan; perbaiki file lalu unggah lagi.
+          File <b>${fileName}</b> untuk ${salesman.account_name}: ${problems.length + unlisted}
+          masalah. Tidak ada yang disimpan; perbaiki file lalu unggah lagi.
         </p>
+        ${
+          unlisted
+            ? html`<p>
+                Ditampilkan ${problems.length} masalah pertama; ${unlisted} lainnya menyusul di
+                baris-baris berikutnya.
+              </p>`
+            : ''
+        }
         ${table(
           'Baris bermasalah',
           ['Baris', 'Masalah'],
@@ -197,56 +208,97 @@ function checkedPage(
   );
 }
 
-/** The form's text parts and the file, read whole within the limit. */
-async function importParts(request: FastifyRequest) {
+const NOT_UTF8 = 'File harus berupa teks UTF-8 (simpan sebagai "CSV UTF-8")';
+const TOO_LARGE = `File terlalu besar (maksimal ${CSV_LIMIT_BYTES / 1024 / 1024} MB)`;
+
+interface ReceivedImport {
+  salesman: SalesmanRow;
+  fileName: string;
+  /** The file's text, kept for the confirmation. */
+  csv: string;
+  check: ImportCheck;
+}
+
+/** Reads a stream to its end, dropping what it carries. */
+async function drain(stream: NodeJS.ReadableStream) {
+  stream.resume();
+  await finished(stream);
+}
+
+/**
+ * The import form, its file checked while it arrives. The form sends the token and the
+ * salesman before the file, so both are checked before a byte of it is read.
+ */
+async function receiveImport(
+  request: FastifyRequest,
+  db: Database,
+  supervisor: SignedIn,
+): Promise<ReceivedImport> {
   const fields: Record<string, string> = {};
-  let file: { name: string; bytes: Buffer; truncated: boolean } | undefined;
+  let received: ReceivedImport | undefined;
+  let refusal: OfficeRefusal | undefined;
   for await (const part of request.parts({ limits: { fileSize: CSV_LIMIT_BYTES, files: 1 } })) {
     if (part.type === 'field') {
       if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       continue;
     }
-    const chunks: Buffer[] = [];
-    for await (const chunk of part.file) chunks.push(chunk as Buffer);
-    if (part.fieldname === 'file') {
-      file = { name: part.filename, bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+    if (part.fieldname !== 'file' || received || refusal) {
+      await drain(part.file);
+      continue;
     }
+    checkForm(request, supervisor.csrf_token, fields._csrf);
+    const salesman = await activeSalesman(db, fields.salesman ?? '');
+    const kept: string[] = [];
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    let bytes = 0;
+    const file = part.file;
+    // Decoded as it comes; past a byte that is not UTF-8 the rest is only read off.
+    const decode = (chunk?: Buffer) => {
+      try {
+        return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
+      } catch {
+        refusal = new OfficeRefusal(400, NOT_UTF8);
+        return undefined;
+      }
+    };
+    async function* text() {
+      for await (const chunk of file as AsyncIterable<Buffer>) {
+        bytes += chunk.length;
+        const piece = refusal ? undefined : decode(chunk);
+        if (piece === undefined) continue;
+        kept.push(piece);
+        yield piece;
+      }
+      const last = refusal ? undefined : decode();
+      if (last) {
+        kept.push(last);
+        yield last;
+      }
+    }
+    const check = await checkCustomerFile(text(), await db.customers.codesOf(salesman.id));
+    if (file.truncated) refusal = new OfficeRefusal(413, TOO_LARGE);
+    else if (bytes === 0) refusal = new OfficeRefusal(400, EMPTY_FILE);
+    const fileName = part.filename.slice(0, 200) || 'customer.csv';
+    received = { salesman, fileName, csv: kept.join(''), check };
   }
-  return { fields, file };
+  if (refusal) throw refusal;
+  if (!received) throw new OfficeRefusal(400, EMPTY_FILE);
+  return received;
 }
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
-
-export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function customerRoutes(app: FastifyInstance, db: Database): void {
   app.get('/customers', async (request: FastifyRequest<{ Querystring: Query }>, reply) =>
-    sendHtml(reply, await listPage(store, supervisorOf(request), request.query)),
+    sendHtml(reply, await listPage(db, supervisorOf(request), request.query)),
   );
 
   app.post('/customers/import', async (request, reply: FastifyReply) => {
     const supervisor = supervisorOf(request);
     if (!request.isMultipart()) throw new OfficeRefusal(400, 'Kirim file melalui formulir impor');
-    const { fields, file } = await importParts(request);
-    checkForm(request, supervisor.csrf_token, fields._csrf);
-    const salesman = await activeSalesman(store, fields.salesman ?? '');
-    if (!file || file.bytes.length === 0)
-      throw new OfficeRefusal(400, 'Pilih file CSV yang berisi data');
-    if (file.truncated)
-      throw new OfficeRefusal(
-        413,
-        `File terlalu besar (maksimal ${CSV_LIMIT_BYTES / 1024 / 1024} MB)`,
-      );
-    let csv: string;
-    try {
-      csv = UTF8.decode(file.bytes);
-    } catch {
-      throw new OfficeRefusal(400, 'File harus berupa teks UTF-8 (simpan sebagai "CSV UTF-8")');
-    }
-    const fileName = file.name.slice(0, 200) || 'customer.csv';
-    const check = checkCustomerFile(csv, await store.customerCodes(salesman.id));
+    const { salesman, fileName, csv, check } = await receiveImport(request, db, supervisor);
     let importId: string | undefined;
     if (check.problems.length === 0) {
       importId = randomId();
-      await store.savePendingImport({
+      await db.customers.savePendingImport({
         id: importId,
         supervisor_id: supervisor.id,
         salesman_id: salesman.id,
@@ -264,16 +316,19 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
 
   app.post('/customers/import/confirm', async (request, reply) => {
     const supervisor = supervisorOf(request);
-    const pending = await store.pendingImport(text(request, 'import_id'), supervisor.id);
+    const pending = await db.customers.pendingImport(text(request, 'import_id'), supervisor.id);
     if (!pending)
       throw new OfficeRefusal(404, 'Impor ini sudah disimpan atau dibatalkan; unggah file lagi');
-    const salesman = await activeSalesman(store, String(pending.salesman_id));
+    const salesman = await activeSalesman(db, String(pending.salesman_id));
     // Checked again, as the file is read anew; new and updated are counted against his
     // customers of now.
-    const check = checkCustomerFile(pending.csv, await store.customerCodes(salesman.id));
+    const check = await checkCustomerFile(
+      piecesOf(pending.csv),
+      await db.customers.codesOf(salesman.id),
+    );
     if (check.problems.length === 0) {
       const fresh = check.rows.filter((r) => !r.exists).length;
-      await store.importCustomers(pending.id, salesman.id, check.rows, {
+      await db.customers.importRows(pending.id, salesman.id, check.rows, {
         at: localTimeText(),
         supervisorId: supervisor.id,
         action: 'Customer diimpor',
@@ -290,19 +345,19 @@ export function customerRoutes(app: FastifyInstance, store: OfficeStore): void {
     async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const supervisor = supervisorOf(request);
       const customer = /^\d{1,15}$/.test(request.params.id)
-        ? await store.customer(Number(request.params.id))
+        ? await db.customers.get(Number(request.params.id))
         : undefined;
       if (!customer) throw new OfficeRefusal(404, 'Customer tidak ditemukan');
-      const target = await activeSalesman(store, text(request, 'salesman'));
-      const from = (await store.salesman(customer.salesman_id))!;
-      if (!(await store.moveCustomer(customer.id, target.id))) {
+      const target = await activeSalesman(db, text(request, 'salesman'));
+      const from = (await db.salesmen.get(customer.salesman_id))!;
+      if (!(await db.customers.move(customer.id, target.id))) {
         throw new OfficeRefusal(
           409,
           `${target.account_name} sudah memiliki customer dengan kode ${customer.code}`,
         );
       }
       await record(
-        store,
+        db,
         supervisor,
         'Customer dipindahkan',
         `${customer.code} ${customer.name}: ${from.username} → ${target.username}`,

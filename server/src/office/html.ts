@@ -48,9 +48,15 @@ export function field(label: string, name: string, input: Html, hint?: string): 
 }
 
 /** A table in a region of its own that scrolls sideways on a narrow screen. */
-export function table(caption: string, headers: string[], rows: Html[], label = caption): Html {
+export function table(
+  caption: string,
+  headers: string[],
+  rows: Html[],
+  label = caption,
+  className?: string,
+): Html {
   return html`<div class="scroll" tabindex="0" role="region" aria-label="${label}">
-    <table>
+    <table ${className ? html`class="${className}"` : ''}>
       <caption>
         ${caption}
       </caption>
@@ -75,6 +81,8 @@ export interface PageOptions {
   section?: 'visits' | 'salesmen' | 'customers' | 'builds' | 'audit';
   notice?: string;
   error?: string;
+  /** A script of the console's own that the page runs, e.g. "viewer.js". */
+  script?: string;
 }
 
 const SECTIONS = [
@@ -86,7 +94,7 @@ const SECTIONS = [
 ] as const;
 
 export function page(options: PageOptions, body: Html): string {
-  const { title, supervisor, csrf, section, notice, error } = options;
+  const { title, supervisor, csrf, section, notice, error, script } = options;
   const menu = supervisor
     ? html`<nav aria-label="Menu utama">
         <ul>
@@ -112,6 +120,7 @@ export function page(options: PageOptions, body: Html): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · Merdali Display Office</title>
         <link rel="stylesheet" href="/office/style.css" />
+        ${script ? html`<script src="/office/${script}" defer></script>` : ''}
       </head>
       <body>
         <a class="skip" href="#main">Langsung ke isi</a>

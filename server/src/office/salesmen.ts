@@ -5,8 +5,7 @@ import { localTimeText } from '../validate';
 import { record } from './audit';
 import { field, html, page, table, type Html, sendHtml } from './html';
 import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
-import type { OfficeStores } from './index';
-import type { OfficeStore, SalesmanFields, SalesmanRow } from './store';
+import type { Database, SalesmanFields, SalesmanRow } from '../db';
 
 type IdParams = { Params: { id: string } };
 
@@ -112,7 +111,7 @@ function rowActions(supervisor: SignedIn, s: SalesmanRow): Html {
 }
 
 async function listPage(
-  store: OfficeStore,
+  db: Database,
   supervisor: SignedIn,
   reply: FastifyReply,
   options: {
@@ -123,7 +122,7 @@ async function listPage(
     shown?: Html;
   },
 ) {
-  const salesmen = await store.salesmen();
+  const salesmen = await db.salesmen.list();
   const body = html`${options.shown ?? ''}
     ${table(
       'Salesman',
@@ -180,27 +179,23 @@ const passwordShown = (username: string, password: string) =>
     <p>Catat dan berikan kepada salesman sekarang: password ini hanya ditampilkan sekali.</p>
   </section>`;
 
-async function salesmanId(
-  request: FastifyRequest<IdParams>,
-  store: OfficeStore,
-): Promise<SalesmanRow> {
+async function salesmanId(request: FastifyRequest<IdParams>, db: Database): Promise<SalesmanRow> {
   const { id } = request.params;
-  const salesman = /^\d{1,15}$/.test(id) ? await store.salesman(Number(id)) : undefined;
+  const salesman = /^\d{1,15}$/.test(id) ? await db.salesmen.get(Number(id)) : undefined;
   if (!salesman) throw new OfficeRefusal(404, 'Salesman tidak ditemukan');
   return salesman;
 }
 
-export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void {
-  const store = stores.office;
+export function salesmanRoutes(app: FastifyInstance, db: Database): void {
   app.get('/salesmen', async (request: FastifyRequest<{ Querystring: { ok?: string } }>, reply) =>
-    listPage(store, supervisorOf(request), reply, { notice: NOTICES[request.query.ok ?? ''] }),
+    listPage(db, supervisorOf(request), reply, { notice: NOTICES[request.query.ok ?? ''] }),
   );
 
   app.get(
     '/salesmen/:id/confirm/:what',
     async (request: FastifyRequest<{ Params: { id: string; what: string } }>, reply) => {
       const supervisor = supervisorOf(request);
-      const s = await salesmanId(request, store);
+      const s = await salesmanId(request, db);
       const what = request.params.what;
       if (!Object.hasOwn(CONFIRMATIONS, what))
         throw new OfficeRefusal(404, 'Tindakan tidak dikenal');
@@ -227,23 +222,23 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
     const supervisor = supervisorOf(request);
     const fields = salesmanFields(request);
     if (typeof fields === 'string') {
-      return listPage(store, supervisor, reply, {
+      return listPage(db, supervisor, reply, {
         error: fields,
         form: request.body as SalesmanFields,
         code: 400,
       });
     }
     const password = newPassword();
-    if (!(await store.insertSalesman(fields, randomId(), await hashPassword(password)))) {
-      return listPage(store, supervisor, reply, { error: TAKEN, form: fields, code: 409 });
+    if (!(await db.salesmen.insert(fields, randomId(), await hashPassword(password)))) {
+      return listPage(db, supervisor, reply, { error: TAKEN, form: fields, code: 409 });
     }
     await record(
-      store,
+      db,
       supervisor,
       'Salesman ditambah',
       `${fields.username} (${fields.account_name})`,
     );
-    return listPage(store, supervisor, reply, {
+    return listPage(db, supervisor, reply, {
       notice: 'Salesman ditambahkan.',
       shown: passwordShown(fields.username, password),
     });
@@ -251,7 +246,7 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
 
   app.get('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = await salesmanId(request, store);
+    const s = await salesmanId(request, db);
     return sendHtml(
       reply,
       page(
@@ -269,12 +264,12 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
 
   app.post('/salesmen/:id', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = await salesmanId(request, store);
+    const s = await salesmanId(request, db);
     const fields = salesmanFields(request);
     const error =
       typeof fields === 'string'
         ? fields
-        : (await store.updateSalesman(s.id, fields))
+        : (await db.salesmen.update(s.id, fields))
           ? undefined
           : TAKEN;
     if (error) {
@@ -300,7 +295,7 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
     }
     const f = fields as SalesmanFields;
     await record(
-      store,
+      db,
       supervisor,
       'Salesman diubah',
       `${s.username} → ${f.username}, ${f.account_name}, kode ${f.salesman_code}, ${f.company_code ?? '-'}/${f.branch_code ?? '-'}`,
@@ -310,11 +305,11 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
 
   app.post('/salesmen/:id/active', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = await salesmanId(request, store);
+    const s = await salesmanId(request, db);
     const active = text(request, 'active') === '1';
-    await stores.store.setActive(s.id, active);
+    await db.salesmen.setActive(s.id, active);
     await record(
-      store,
+      db,
       supervisor,
       active ? 'Salesman diaktifkan' : 'Salesman dinonaktifkan',
       s.username,
@@ -324,16 +319,16 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
 
   app.post('/salesmen/:id/password', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = await salesmanId(request, store);
+    const s = await salesmanId(request, db);
     const password = newPassword();
-    await stores.store.resetPassword(s.id, await hashPassword(password));
+    await db.salesmen.resetPassword(s.id, await hashPassword(password));
     await record(
-      store,
+      db,
       supervisor,
       'Password direset',
       `${s.username}; sesi lama di ponsel tidak berlaku lagi`,
     );
-    return listPage(store, supervisor, reply, {
+    return listPage(db, supervisor, reply, {
       notice: 'Password direset. Sesi lama di ponselnya tidak berlaku lagi.',
       shown: passwordShown(s.username, password),
     });
@@ -341,11 +336,11 @@ export function salesmanRoutes(app: FastifyInstance, stores: OfficeStores): void
 
   app.post('/salesmen/:id/close-visit', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
-    const s = await salesmanId(request, store);
-    const visitId = await store.closeOpenVisit(s.id, localTimeText(), supervisor.id);
+    const s = await salesmanId(request, db);
+    const visitId = await db.visits.closeOpenOf(s.id, localTimeText(), supervisor.id);
     if (visitId)
       await record(
-        store,
+        db,
         supervisor,
         'Kunjungan ditutup oleh kantor',
         `${s.username}, kunjungan ${visitId}`,

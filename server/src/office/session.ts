@@ -5,7 +5,7 @@ import type { SignInLimits } from '../config';
 import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
 import { record } from './audit';
 import { field, html, page, sendHtml } from './html';
-import type { OfficeStore, Supervisor } from './store';
+import type { Database, Supervisor } from '../db';
 
 export const SESSION_COOKIE = 'office_session';
 /** The sign-in form's own token, so that no other site can sign a browser in either. */
@@ -113,7 +113,7 @@ export interface SessionOptions {
   signIn: SignInLimits;
 }
 
-export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options: SessionOptions) {
+export function sessionRoutes(app: FastifyInstance, db: Database, options: SessionOptions) {
   void decoyPasswordHash();
   // Its own counts: failures at the app's sign-in do not lock a supervisor out, nor the reverse.
   const failures = new FailureLimiter(options.signIn.windowMs);
@@ -121,7 +121,7 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
   // Every request of the console learns who is signed in; pages other than sign-in need it.
   app.addHook('preHandler', async (request, reply) => {
     const session = cookiesOf(request)[SESSION_COOKIE];
-    request.supervisor = session ? await store.sessionOf(hashOf(session)) : undefined;
+    request.supervisor = session ? await db.consoleSignIns.sessionOf(hashOf(session)) : undefined;
     const path = request.routeOptions.url ?? '';
     if (path === '/office/login' || path === '/office/style.css') return;
     if (!request.supervisor) {
@@ -161,7 +161,7 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
       );
       return again(429, tooManyFailuresMessage(wait));
     }
-    const supervisor = await store.supervisorByUsername(username);
+    const supervisor = await db.consoleSignIns.supervisorByUsername(username);
     const valid =
       typeof password === 'string' &&
       (await verifyPassword(password, supervisor?.password_hash ?? (await decoyPasswordHash())));
@@ -173,13 +173,13 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
     failures.clear(account.key);
 
     const session = token();
-    await store.createSession(
+    await db.consoleSignIns.createSession(
       hashOf(session),
       supervisor.id,
       token(),
       Date.now() + SESSION_HOURS * 3600_000,
     );
-    await record(store, supervisor, 'Masuk', `Supervisor ${supervisor.username} masuk`);
+    await record(db, supervisor, 'Masuk', `Supervisor ${supervisor.username} masuk`);
     // Fastify adds each set-cookie header beside the ones before.
     setCookie(reply, request, LOGIN_COOKIE, '', 0);
     setCookie(reply, request, SESSION_COOKIE, session, SESSION_HOURS * 3600);
@@ -188,7 +188,7 @@ export function sessionRoutes(app: FastifyInstance, store: OfficeStore, options:
 
   app.post('/logout', async (request, reply) => {
     const session = cookiesOf(request)[SESSION_COOKIE];
-    if (session) await store.endSession(hashOf(session));
+    if (session) await db.consoleSignIns.endSession(hashOf(session));
     setCookie(reply, request, SESSION_COOKIE, '', 0);
     return reply.redirect('/office/login', 303);
   });

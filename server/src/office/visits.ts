@@ -1,13 +1,15 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDateText } from '../validate';
-import { csvLine } from './csv';
+import { COMMA_CSV, SEMICOLON_CSV } from './csv';
+import { datePresets, officeToday } from './dates';
 import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
-import type { OfficeStore, VisitCursor, VisitFilter, VisitRow } from './store';
+import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
+import { exportFileName, exportLines } from './visit_export';
+import { distanceMetres, durationMinutes } from './visit_figures';
 
 const PAGE_SIZE = 50;
-const CSV_BATCH = 1000;
 const MAX_FILTER_TEXT = 100;
 
 type Query = Record<string, string | undefined>;
@@ -58,30 +60,6 @@ function queryString(filter: VisitFilter, extra: Record<string, string> = {}): s
   return text ? `?${text}` : '';
 }
 
-const timeOf = (text: string) => {
-  const [date, clock] = text.split(' ');
-  return Date.parse(`${date}T${clock}Z`);
-};
-
-/** Whole minutes from visit-in to visit-out; both are the same phone's local time. */
-export function durationMinutes(visit: Pick<VisitRow, 'visit_in_at' | 'visit_out_at'>) {
-  if (!visit.visit_out_at) return undefined;
-  return Math.round((timeOf(visit.visit_out_at) - timeOf(visit.visit_in_at)) / 60_000);
-}
-
-/** Metres between the visit-in and visit-out positions, along the earth's surface. */
-export function distanceMetres(
-  visit: Pick<VisitRow, 'lat_in' | 'long_in' | 'lat_out' | 'long_out'>,
-) {
-  if (visit.lat_out === null || visit.long_out === null) return undefined;
-  const rad = (deg: string) => (Number(deg) * Math.PI) / 180;
-  const [φ1, φ2] = [rad(visit.lat_in), rad(visit.lat_out)];
-  const dφ = φ2 - φ1;
-  const dλ = rad(visit.long_out) - rad(visit.long_in);
-  const a = Math.sin(dφ / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin(dλ / 2) ** 2;
-  return Math.round(2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a))));
-}
-
 const durationText = (minutes: number | undefined) =>
   minutes === undefined
     ? '-'
@@ -107,18 +85,32 @@ const VISIT_COLUMNS = [
   'Posisi dan jarak',
 ];
 
+/** A link that opens the position on a map, in a tab of its own. */
+function mapLink(lat: string, long: string, label: string) {
+  const href = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${long}#map=18/${lat}/${long}`;
+  return html`<a href="${href}" target="_blank" rel="noopener noreferrer" aria-label="${label}"
+    >${lat}, ${long}</a
+  >`;
+}
+
 function visitRow(v: VisitRow) {
   const photo = v.photo_name ? `/photos/${v.photo_name}` : undefined;
+  const where = `${v.customer_name} (${v.customer_code})`;
   return html`<tr>
-    <td>${v.account_name}<br /><small>${v.username}</small></td>
-    <td>${v.customer_name}<br /><small>${v.customer_code}</small></td>
+    <th scope="row" class="salesman">${v.account_name}<br /><small>${v.username}</small></th>
+    <td class="customer">${v.customer_name}<br /><small>${v.customer_code}</small></td>
     <td>${v.value_tier ?? '-'}</td>
     <td>
       ${
         photo
-          ? html`<a href="${photo}" target="_blank" rel="noopener"
+          ? html`<a
+              class="photo"
+              href="${photo}"
+              target="_blank"
+              rel="noopener"
+              data-caption="${v.value_tier} · ${where} · ${v.visit_in_at}"
               ><img
-                src="${photo}"
+                src="/office/thumbnails/${v.photo_name}"
                 alt="Foto tier ${v.value_tier} di ${v.customer_name}"
                 width="72"
                 height="72"
@@ -134,13 +126,44 @@ function visitRow(v: VisitRow) {
       }
     </td>
     <td>${durationText(durationMinutes(v))}</td>
-    <td>
+    <td class="position">
       <small
-        >in ${v.lat_in}, ${v.long_in}<br />out
-        ${v.lat_out === null ? '-' : `${v.lat_out}, ${v.long_out}`}</small
+        >in ${mapLink(v.lat_in, v.long_in, `Peta visit in di ${where}`)}<br />out
+        ${
+          v.lat_out === null || v.long_out === null
+            ? '-'
+            : mapLink(v.lat_out, v.long_out, `Peta visit out di ${where}`)
+        }</small
       ><br />${distanceText(distanceMetres(v))}
     </td>
   </tr>`;
+}
+
+/** The full photo over the page; the viewer script opens it from a thumbnail. */
+const PHOTO_VIEWER = html`<dialog id="viewer" aria-labelledby="viewer-caption">
+  <figure>
+    <img alt="" />
+    <figcaption id="viewer-caption"></figcaption>
+  </figure>
+  <div class="actions">
+    <button type="button" data-move="-1">‹ Sebelumnya</button>
+    <button type="button" data-move="1">Berikutnya ›</button>
+    <a class="open" target="_blank" rel="noopener">Buka di tab baru</a>
+    <button type="button" data-close>Tutup</button>
+  </div>
+</dialog>`;
+
+function presetLinks(filter: VisitFilter, today: string) {
+  return html`<div class="presets" role="group" aria-label="Rentang tanggal">
+    ${datePresets(today).map((preset) => {
+      const current = preset.from === filter.from && preset.to === filter.to;
+      return html`<a
+        href="/office/visits${queryString({ ...filter, from: preset.from, to: preset.to })}"
+        ${current ? html`aria-current="true"` : ''}
+        >${preset.label}</a
+      >`;
+    })}
+  </div>`;
 }
 
 function filterForm(
@@ -185,87 +208,38 @@ function filterForm(
   </form>`;
 }
 
-const CSV_HEADER = [
-  'visit_id',
-  'salesman_username',
-  'salesman_name',
-  'customer_code',
-  'customer_name',
-  'visit_in_at',
-  'visit_out_at',
-  'duration_minutes',
-  'lat_in',
-  'long_in',
-  'lat_out',
-  'long_out',
-  'distance_m',
-  'value_tier',
-  'photo_url',
-  'remarks_in',
-  'remarks_out',
-  'closed_by_office',
-];
-
-function csvRow(v: VisitRow, base: string): string {
-  return csvLine([
-    v.visit_id,
-    v.username,
-    v.account_name,
-    v.customer_code,
-    v.customer_name,
-    v.visit_in_at,
-    v.visit_out_at,
-    durationMinutes(v),
-    v.lat_in,
-    v.long_in,
-    v.lat_out,
-    v.long_out,
-    distanceMetres(v),
-    v.value_tier,
-    v.photo_name ? `${base}/photos/${v.photo_name}` : null,
-    v.remarks_in,
-    v.remarks_out,
-    v.closed_by,
-  ]);
-}
-
-/** Every visit the filter matches, a batch at a time, so the service stays free between them. */
-async function* csvLines(store: OfficeStore, filter: VisitFilter, base: string) {
-  yield csvLine(CSV_HEADER);
-  let cursor: VisitCursor | undefined;
-  for (;;) {
-    const rows = await store.visits(filter, CSV_BATCH, cursor);
-    if (rows.length > 0) yield rows.map((row) => csvRow(row, base)).join('');
-    if (rows.length < CSV_BATCH) return;
-    const last = rows[rows.length - 1];
-    cursor = { at: last.visit_in_at, id: last.id };
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
+export function visitRoutes(app: FastifyInstance, db: Database): void {
   app.get('/visits', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     const supervisor = supervisorOf(request);
     const { filter, problems } = filterOf(request.query);
     const cursor = cursorOf(request.query.after);
-    const rows = await store.visits(filter, PAGE_SIZE + 1, cursor);
+    const rows = await db.visits.page(filter, PAGE_SIZE + 1, cursor);
     const more = rows.length > PAGE_SIZE;
     const shown = rows.slice(0, PAGE_SIZE);
     const last = shown[shown.length - 1];
-    const body = html`${filterForm(filter, await store.salesmen())}
+    const body = html`${filterForm(filter, await db.salesmen.list())}
+      ${presetLinks(filter, officeToday())}
       <p class="toolbar">
         <a class="button" href="/office/visits.csv${queryString(filter)}" download>Unduh CSV</a>
+        <a
+          class="button secondary"
+          href="/office/visits.csv${queryString(filter, { format: 'semicolon' })}"
+          download
+          >Unduh CSV (titik koma, desimal koma)</a
+        >
         ${cursor ? html`<a href="/office/visits${queryString(filter)}">« Halaman pertama</a>` : ''}
       </p>
       ${
         shown.length === 0
           ? html`<p>Tidak ada kunjungan yang cocok.</p>`
-          : table(
+          : html`${table(
               'Kunjungan, terbaru lebih dulu',
               VISIT_COLUMNS,
               shown.map(visitRow),
               'Tabel kunjungan',
-            )
+              'visits',
+            )}
+            ${PHOTO_VIEWER}`
       }
       ${
         more
@@ -287,6 +261,7 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
           csrf: supervisor.csrf_token,
           section: 'visits',
           error: problems.length ? problems.join('. ') : undefined,
+          script: 'viewer.js',
         },
         body,
       ),
@@ -296,10 +271,15 @@ export function visitRoutes(app: FastifyInstance, store: OfficeStore): void {
   app.get('/visits.csv', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     supervisorOf(request);
     const { filter } = filterOf(request.query);
-    const base = `${request.protocol}://${request.headers.host}`;
+    const dialect = request.query.format === 'semicolon' ? SEMICOLON_CSV : COMMA_CSV;
+    const salesman =
+      filter.salesmanId === undefined ? undefined : await db.salesmen.get(filter.salesmanId);
+    const name = exportFileName(filter, salesman?.username, officeToday(), dialect);
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="kunjungan.csv"')
-      .send(Readable.from(csvLines(store, filter, base)));
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(
+        Readable.from(exportLines(db, filter, `${request.protocol}://${request.host}`, dialect)),
+      );
   });
 }

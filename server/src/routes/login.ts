@@ -1,23 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { Endpoints, type FieldName, type RecordOf } from '../../../contract/endpoints';
+import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { decoyPasswordHash, verifyPassword } from '../auth';
+import { HashPoolBusy } from '../hash_pool';
 import type { SignInLimits } from '../config';
 import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
-import { accepted, formFields, refused } from '../replies';
-import type { Store } from '../store';
+import { MSG, accepted, formFields, refused } from '../replies';
+import type { Database } from '../db';
+import { ruleRefusal, type RuleRefusals } from '../validate';
 
-/** "device_id" is sent (always empty) but not needed. */
-const LOGIN_FIELDS_READ = [
-  'salesman_username',
-  'salesman_password',
-] as const satisfies readonly FieldName<typeof Endpoints.login>[];
+const WRONG_CREDENTIALS = 'Username atau password salah';
+/** Only once his password is right: a wrong one is refused alike for every name. */
+export const INACTIVE_ACCOUNT = 'Akun Anda tidak aktif, silakan hubungi supervisor';
+const LOGIN_REFUSALS: RuleRefusals<typeof Endpoints.login, string> = {
+  salesman_username: WRONG_CREDENTIALS,
+  salesman_password: WRONG_CREDENTIALS,
+  // Sent (always empty) but not needed.
+  device_id: MSG.badRequest,
+};
 
-export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLimits): void {
+/** When the hash threads cannot take another sign-in soon: the phone shows it, he taps again. */
+export const BUSY_MESSAGE = 'Server sedang sibuk, silakan coba login lagi sebentar lagi';
+/** Seconds a refused sign-in is asked to wait: about the time the queue takes to move on. */
+const BUSY_RETRY_SECONDS = 2;
+
+export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLimits): void {
   void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
   const failures = new FailureLimiter(limits.windowMs);
 
-  app.post(Endpoints.login.path, async (request) => {
-    const { salesman_username, salesman_password } = formFields(request, LOGIN_FIELDS_READ);
+  app.post(Endpoints.login.path, async (request, reply) => {
+    const fields = formFields(request, Endpoints.login);
+    const problem = ruleRefusal(Endpoints.login, fields, LOGIN_REFUSALS);
+    if (problem) return refused(problem);
+    const { salesman_username, salesman_password } = fields;
     const account = { key: `account:${salesman_username}`, limit: limits.failuresPerAccount };
     const counted = [account, { key: `address:${request.ip}`, limit: limits.failuresPerAddress }];
     const wait = failures.waitFor(counted);
@@ -29,18 +43,38 @@ export function loginRoutes(app: FastifyInstance, store: Store, limits: SignInLi
       return refused(tooManyFailuresMessage(wait));
     }
 
-    const salesman = await store.salesmanByUsername(salesman_username);
-    // Hash even for an unknown name, so the reply time does not tell which names exist.
-    const valid = await verifyPassword(
-      salesman_password,
-      salesman?.password_hash ?? (await decoyPasswordHash()),
-    );
+    // A phone that gave up (its time limit, the salesman leaving) needs no hash.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    const salesman = await db.salesmen.byUsername(salesman_username);
+    let valid: boolean;
+    try {
+      // Hash even for an unknown name, so the reply time does not tell which names exist.
+      valid = await verifyPassword(
+        salesman_password,
+        salesman?.password_hash ?? (await decoyPasswordHash()),
+        { signal: gone.signal },
+      );
+    } catch (err) {
+      if (gone.signal.aborted) {
+        request.log.info({ username: salesman_username }, 'sign-in dropped: its client has gone');
+      } else if (err instanceof HashPoolBusy) {
+        request.log.warn({ username: salesman_username }, 'sign-in refused: hash threads busy');
+      } else throw err;
+      return reply.code(503).header('retry-after', BUSY_RETRY_SECONDS).send(refused(BUSY_MESSAGE));
+    }
     if (!salesman || !valid) {
       failures.recordFailure(counted);
       request.log.warn({ username: salesman_username, address: request.ip }, 'sign-in failed');
-      return refused('Username atau password salah');
+      return refused(WRONG_CREDENTIALS);
     }
     failures.clear(account.key);
+    if (!salesman.active) {
+      request.log.warn({ username: salesman_username }, 'sign-in refused: account not active');
+      return refused(INACTIVE_ACCOUNT);
+    }
     const record: RecordOf<typeof Endpoints.login> = {
       id_user: salesman.id_user,
       company_code: salesman.company_code,

@@ -1,16 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { Endpoints } from '../../../contract/endpoints';
-import { MSG, Refusal, hasNul, salesmanOf } from '../replies';
+import { Endpoints, type FieldName } from '../../../contract/endpoints';
+import { MSG, Refusal, salesmanOf } from '../replies';
 import { tooLarge, type PhotoStorage, type ReceivedPhoto } from '../photos';
-import type { Store, TierOutcome } from '../store';
-import { localTimeText } from '../validate';
+import type { Database, TierOutcome } from '../db';
+import { localTimeText, receivedFields, ruleRefusal, type RuleRefusals } from '../validate';
 import { VISIT_MSG } from './visits';
 
 // Insert and update take the same parts.
-const { fields: TEXT_PARTS, filePart: FILE_PART } = Endpoints.insertTier;
-type TextPart = (typeof TEXT_PARTS)[number];
-const MAX_TIER_LENGTH = 100;
+const TIER = Endpoints.insertTier;
+type TextPart = FieldName<typeof TIER>;
+const isTextPart = (name: string): name is TextPart => Object.hasOwn(TIER.fields, name);
+
+const TIER_REFUSALS: RuleRefusals<typeof TIER, () => Refusal> = {
+  signaccess: () => new Refusal(401, MSG.invalidSession),
+  visit_id: () => new Refusal(403, VISIT_MSG.notFound),
+  value_tier: () =>
+    new Refusal(400, `Tier wajib diisi (maksimal ${TIER.fields.value_tier.max} karakter)`),
+};
 // Room for the text parts and the multipart framing around the photo.
 const FRAMING_ALLOWANCE = 64 * 1024;
 
@@ -20,28 +27,25 @@ interface TierOptions {
 }
 
 /** The open visit of the signed-in salesman that the text parts name; refuses otherwise. */
-async function targetVisit(store: Store, fields: Partial<Record<TextPart, string>>) {
-  const { signaccess, visit_id, value_tier } = fields;
-  if (signaccess === undefined || visit_id === undefined || value_tier === undefined) {
-    throw new Refusal(400, MSG.badRequest);
-  }
-  const salesman = await salesmanOf(store, signaccess);
+async function targetVisit(db: Database, parts: Partial<Record<TextPart, string>>) {
+  const fields = receivedFields(TIER, parts);
+  if (!fields) throw new Refusal(400, MSG.badRequest);
+  const salesman = await salesmanOf(db, fields.signaccess);
   if (!salesman) throw new Refusal(401, MSG.invalidSession);
-  if (value_tier.length === 0 || value_tier.length > MAX_TIER_LENGTH) {
-    throw new Refusal(400, `Tier wajib diisi (maksimal ${MAX_TIER_LENGTH} karakter)`);
-  }
+  const refusal = ruleRefusal(TIER, fields, TIER_REFUSALS);
+  if (refusal) throw refusal();
   // Someone else's visit gets the same answer as a missing one, so ids cannot be probed.
-  const visit = await store.visitOf(salesman.id, visit_id);
+  const visit = await db.visits.of(salesman.id, fields.visit_id);
   if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
   if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
-  return { visitRowId: visit.id, value: value_tier };
+  return { visitRowId: visit.id, value: fields.value_tier };
 }
 
 async function drain(file: Readable): Promise<void> {
   for await (const _chunk of file) void _chunk;
 }
 
-export function tierRoutes(app: FastifyInstance, store: Store, options: TierOptions): void {
+export function tierRoutes(app: FastifyInstance, db: Database, options: TierOptions): void {
   const { photos, uploadLimitBytes } = options;
 
   async function receive(request: FastifyRequest) {
@@ -57,23 +61,19 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          const name = part.fieldname as TextPart;
-          if (!TEXT_PARTS.includes(name)) continue;
-          if (
-            part.valueTruncated ||
-            fields[name] !== undefined ||
-            typeof part.value !== 'string' ||
-            hasNul(part.value)
-          ) {
+          const name = part.fieldname;
+          if (!isTextPart(name)) continue;
+          // What each part may hold is checked with the visit, once the texts are in.
+          if (part.valueTruncated || fields[name] !== undefined) {
             refusal ??= new Refusal(400, MSG.badRequest);
           }
           fields[name] = String(part.value);
           continue;
         }
         // The text parts come first, so nothing is written for a refused request.
-        if (refusal === undefined && part.fieldname === FILE_PART) {
+        if (refusal === undefined && part.fieldname === TIER.filePart) {
           try {
-            await targetVisit(store, fields);
+            await targetVisit(db, fields);
             photo = await photos.receive(part.file, uploadLimitBytes);
             continue;
           } catch (err) {
@@ -105,10 +105,10 @@ export function tierRoutes(app: FastifyInstance, store: Store, options: TierOpti
       let outcome: TierOutcome;
       try {
         // Checked again now that the photo is in: he may have been signed out, or the visit
-        // closed, while it was arriving. The store checks the visit once more in the write
+        // closed, while it was arriving. The database checks the visit once more in the write
         // itself, as another instance may be in between.
-        const target = await targetVisit(store, fields);
-        outcome = await store.saveTier({ ...target, photoName, savedAt: localTimeText() });
+        const target = await targetVisit(db, fields);
+        outcome = await db.tiers.save({ ...target, photoName, savedAt: localTimeText() });
         if (!outcome.saved) throw new Refusal(409, VISIT_MSG.closed);
       } catch (err) {
         await photos.remove(photoName);

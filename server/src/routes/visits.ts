@@ -3,8 +3,8 @@ import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { randomId } from '../auth';
 import { keptReplies } from '../kept_replies';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
-import type { OpenVisit, Store } from '../store';
-import { isCoordinate, isDateText, isTimeText } from '../validate';
+import type { Database, OpenVisit } from '../db';
+import { ruleRefusal, type RuleRefusals } from '../validate';
 
 export const VISIT_MSG = {
   notFound: 'Kunjungan tidak ditemukan',
@@ -20,62 +20,76 @@ const visitRecord = (visitId: string): RecordOf<typeof Endpoints.visitIn> => ({
 const stillOpen = (open: OpenVisit) =>
   'Masih ada kunjungan yang belum visit out, silakan visit out terlebih dahulu di ' +
   `${open.customer_name} (${open.customer_code}): pilih customer itu untuk melanjutkan kunjungan`;
-const MAX_REMARKS = 500;
 
-function positionProblem(
-  time: string,
-  lat: string,
-  long: string,
-  remarks: string,
-): string | undefined {
-  if (!isTimeText(time)) return 'Format waktu tidak valid';
-  if (!isCoordinate(lat, 90) || !isCoordinate(long, 180)) return 'Koordinat lokasi tidak valid';
-  if (remarks.length > MAX_REMARKS)
-    return `Keterangan terlalu panjang (maksimal ${MAX_REMARKS} karakter)`;
-  return undefined;
-}
+const BAD_TIME = 'Format waktu tidak valid';
+const BAD_POSITION = 'Koordinat lokasi tidak valid';
+const CUSTOMER_NOT_FOUND = 'Customer tidak ditemukan';
+const TRX_DATE_MISMATCH = 'Tanggal transaksi tidak sesuai dengan waktu visit in';
+const remarksTooLong = (rule: { max: number }) =>
+  `Keterangan terlalu panjang (maksimal ${rule.max} karakter)`;
 
-export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: number): void {
+const HISTORY_REFUSALS: RuleRefusals<typeof Endpoints.historyVisit, string> = {
+  signaccess: MSG.invalidSession,
+};
+const VISIT_IN_REFUSALS: RuleRefusals<typeof Endpoints.visitIn, string> = {
+  signaccess: MSG.invalidSession,
+  time_visit_in: BAD_TIME,
+  customer: CUSTOMER_NOT_FOUND,
+  lat_in: BAD_POSITION,
+  long_in: BAD_POSITION,
+  remarks_in: remarksTooLong(Endpoints.visitIn.fields.remarks_in),
+  trx_date_in: TRX_DATE_MISMATCH,
+};
+const VISIT_OUT_REFUSALS: RuleRefusals<typeof Endpoints.visitOut, string> = {
+  signaccess: MSG.invalidSession,
+  visit_id: VISIT_MSG.notFound,
+  time_visit_out: BAD_TIME,
+  lat_out: BAD_POSITION,
+  long_out: BAD_POSITION,
+  remarks_out: remarksTooLong(Endpoints.visitOut.fields.remarks_out),
+};
+
+export function visitRoutes(app: FastifyInstance, db: Database, cacheBytes: number): void {
   // Built by the database as JSON text and kept until his visits or customers change: ten
   // requests for a history of 20,000 visits would otherwise each hold the service's one thread.
   const histories = keptReplies(cacheBytes);
   app.post(Endpoints.historyVisit.path, async (request, reply) => {
-    const { signaccess } = formFields(request, Endpoints.historyVisit.fields);
-    const salesman = await salesmanOf(store, signaccess);
+    const fields = formFields(request, Endpoints.historyVisit);
+    const salesman = await salesmanOf(db, fields.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
+    const problem = ruleRefusal(Endpoints.historyVisit, fields, HISTORY_REFUSALS);
+    if (problem) return refused(problem);
     return histories(
       request,
       reply,
       { id: salesman.id, version: `${salesman.customers_version}:${salesman.history_version}` },
       async () =>
         Buffer.from(
-          `{"status":true,"message":"Data history visit","data":${await store.historyJsonOf(salesman.id)}}`,
+          `{"status":true,"message":"Data history visit","data":${await db.visits.historyJsonOf(salesman.id)}}`,
         ),
     );
   });
 
   app.post(Endpoints.visitIn.path, async (request) => {
-    const f = formFields(request, Endpoints.visitIn.fields);
-    const salesman = await salesmanOf(store, f.signaccess);
+    const f = formFields(request, Endpoints.visitIn);
+    const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
-    const problem = positionProblem(f.time_visit_in, f.lat_in, f.long_in, f.remarks_in);
+    const problem = ruleRefusal(Endpoints.visitIn, f, VISIT_IN_REFUSALS);
     if (problem) return refused(problem);
-    if (!isDateText(f.trx_date_in) || !f.time_visit_in.startsWith(f.trx_date_in)) {
-      return refused('Tanggal transaksi tidak sesuai dengan waktu visit in');
-    }
-    const customerId = await store.customerId(salesman.id, f.customer);
-    if (customerId === undefined) return refused('Customer tidak ditemukan');
+    if (!f.time_visit_in.startsWith(f.trx_date_in)) return refused(TRX_DATE_MISMATCH);
+    const customerId = await db.customers.idOf(salesman.id, f.customer);
+    if (customerId === undefined) return refused(CUSTOMER_NOT_FOUND);
     // A visit-in whose reply was lost on the way finds its own visit open when the phone tries
     // again: it gets that visit back rather than a refusal it could never get past.
     const alreadyOpen = (open: OpenVisit) =>
       open.customer_id === customerId
         ? accepted(VISIT_IN_ACCEPTED, [visitRecord(open.visit_id)])
         : refused(stillOpen(open));
-    const open = await store.openVisitOf(salesman.id);
+    const open = await db.visits.openOf(salesman.id);
     if (open) return alreadyOpen(open);
 
     const visitId = randomId();
-    const inserted = await store.insertVisit({
+    const inserted = await db.visits.insert({
       visitId,
       salesmanId: salesman.id,
       customerId,
@@ -88,7 +102,7 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
     // The one-open-visit index caught a request that raced past the check above, perhaps on
     // another instance.
     if (!inserted) {
-      const raced = await store.openVisitOf(salesman.id);
+      const raced = await db.visits.openOf(salesman.id);
       // Closed again in between: nothing stands in the way of trying once more.
       return raced ? alreadyOpen(raced) : refused('Kunjungan baru saja berubah, silakan coba lagi');
     }
@@ -96,16 +110,16 @@ export function visitRoutes(app: FastifyInstance, store: Store, cacheBytes: numb
   });
 
   app.post(Endpoints.visitOut.path, async (request) => {
-    const f = formFields(request, Endpoints.visitOut.fields);
-    const salesman = await salesmanOf(store, f.signaccess);
+    const f = formFields(request, Endpoints.visitOut);
+    const salesman = await salesmanOf(db, f.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
-    const problem = positionProblem(f.time_visit_out, f.lat_out, f.long_out, f.remarks_out);
+    const problem = ruleRefusal(Endpoints.visitOut, f, VISIT_OUT_REFUSALS);
     if (problem) return refused(problem);
-    const visit = await store.visitOf(salesman.id, f.visit_id);
+    const visit = await db.visits.of(salesman.id, f.visit_id);
     if (!visit) return refused(VISIT_MSG.notFound);
     // Closing a closed visit again succeeds and keeps the first visit-out: it is the phone
     // trying again after a lost reply, and a refusal would hold it on the visit for good.
-    await store.closeVisit({
+    await db.visits.close({
       visitRowId: visit.id,
       at: f.time_visit_out,
       lat: f.lat_out,

@@ -1,6 +1,7 @@
 // The platform services of the running app.
 import type { Platform } from '../types';
 import { files } from './files';
+import { keptTexts } from './kept_texts';
 import { camera, imagePicker, location, preloadOnDemand } from './on_demand';
 import { orientation } from './orientation';
 import { packageInfo } from './package_info';
@@ -19,6 +20,7 @@ export const expoPlatform: Platform = {
   camera,
   imagePicker,
   files,
+  keptTexts,
   urlOpener,
   toast,
   preloadCode: preloadOnDemand,

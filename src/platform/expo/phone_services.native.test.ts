@@ -5,12 +5,27 @@ import { File, Paths } from 'expo-file-system';
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 import { Accuracy } from 'expo-location';
 import ExpoLocation from 'expo-location/build/ExpoLocation';
+import { CodedError } from 'expo-modules-core';
 import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
 
 import { GALLERY_QUALITY } from '../../input_tier';
 import { files } from './files';
 
 type Callback = (...args: unknown[]) => void;
+
+/** As a browser gives it: the members sit on the prototype, a constant for each code. */
+function browserPositionError(code: number, message = '') {
+  const constants = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  return Object.create({
+    ...constants,
+    get code() {
+      return code;
+    },
+    get message() {
+      return message;
+    },
+  });
+}
 
 // React Native's Linking, as the phone runs it, over the system's link handler.
 const mockSystemLinks = {
@@ -147,7 +162,32 @@ describe('the position on the phone', () => {
   it('gives up on a fix that does not come within its time limit', async () => {
     jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockReturnValue(new Promise(() => {}));
     const { location } = await import('./location');
-    await expect(location.getCurrentPosition(50)).rejects.toThrow(/No position fix within/);
+    await expect(location.getCurrentPosition(50)).rejects.toThrow(
+      'Posisi tidak ditemukan dalam 0.05 detik, silakan coba lagi',
+    );
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'the phone module: no location',
+      new CodedError('ERR_CURRENT_LOCATION_IS_UNAVAILABLE', 'Current location is unavailable'),
+      /^Lokasi tidak tersedia, pastikan GPS aktif/,
+    ],
+    [
+      'the phone module: not allowed',
+      new CodedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location services'),
+      /^Akses lokasi tidak diizinkan/,
+    ],
+    ['a browser: unavailable, no message', browserPositionError(2), /^Lokasi tidak tersedia/],
+    ['a browser: denied', browserPositionError(1, 'User denied'), /^Akses lokasi tidak/],
+    ['a browser: timed out', browserPositionError(3), /^Posisi tidak ditemukan dalam 30 detik/],
+    ['anything else', new Error('boom'), /^Posisi tidak dapat ditentukan, silakan coba lagi$/],
+  ])('says in a sentence why there is no fix: %s', async (_, failure, sentence) => {
+    jest.spyOn(ExpoLocation, 'getCurrentPositionAsync').mockRejectedValue(failure);
+    const { location } = await import('./location');
+    const error = await location.getCurrentPosition(30_000).catch((caught: Error) => caught);
+    expect((error as Error).message).toMatch(sentence);
+    expect((error as Error).message).not.toMatch(/[A-Z]{2,}_[A-Z]/);
   });
 
   it.each([

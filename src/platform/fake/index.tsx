@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import type {
   CameraController,
   CameraDescription,
+  KeptText,
   PackageInfo,
   PermissionOutcome,
   Platform,
@@ -143,6 +144,23 @@ export class FakeFiles {
   }
 }
 
+export class FakeKeptTexts {
+  readonly kept = new Map<string, { label: string; text: string }>();
+
+  async read(name: string): Promise<KeptText | null> {
+    const kept = this.kept.get(name);
+    return kept ? { label: kept.label, text: async () => kept.text } : null;
+  }
+
+  async write(name: string, label: string, text: string): Promise<void> {
+    this.kept.set(name, { label, text });
+  }
+
+  async remove(name: string): Promise<void> {
+    this.kept.delete(name);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly events: string[] = [];
   readonly toasts: { kind: ToastKind; text: string }[] = [];
@@ -166,6 +184,7 @@ export class FakePlatform implements Platform {
   readonly preferences = new FakePreferenceDevice(this.events);
   readonly camera = new FakeCamera();
   readonly files = new FakeFiles();
+  readonly keptTexts = new FakeKeptTexts();
 
   readonly packageInfo = {
     read: () => {

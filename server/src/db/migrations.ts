@@ -1,14 +1,26 @@
+import { sql, type Kysely } from 'kysely';
+import type { Connection } from './connection';
+import type { Tables } from './tables';
+
 /**
- * Schema steps, applied in order, each written for both databases with the same tables, rules
- * and names. Append new steps, never edit a released one. SQLite records how many have run in
- * PRAGMA user_version, PostgreSQL in the table schema_version.
+ * The schema, as steps applied in order. Append a step for each change (and add its columns
+ * to tables.ts); never edit one that was released, as databases out there have run it. SQLite
+ * records how many steps have run in PRAGMA user_version, PostgreSQL in the table
+ * schema_version; every step runs in a transaction, all of it or none.
+ *
+ * Write a step once with the schema builder (`db.schema...`) wherever it can say it; a piece
+ * only one database has (a trigger, a collation) goes through `script` for each.
  */
-export interface Migration {
-  sqlite: string;
-  postgres: string;
+export interface StepContext {
+  db: Kysely<Tables>;
+  dialect: 'sqlite' | 'postgres';
+  /** Runs statements written for this database, several at once. */
+  script(text: string): Promise<void>;
 }
 
-export const MIGRATIONS: Migration[] = [
+export type MigrationStep = (step: StepContext) => Promise<void>;
+
+const RELEASED_STEPS: { sqlite: string; postgres: string }[] = [
   {
     sqlite: `
   CREATE TABLE salesman (
@@ -329,8 +341,52 @@ export const MIGRATIONS: Migration[] = [
   },
 ];
 
-export function newerSchemaError(applied: number): Error {
+/** A step of the first releases: written out for each database. */
+const forEach =
+  (texts: { sqlite: string; postgres: string }): MigrationStep =>
+  ({ dialect, script }) =>
+    script(texts[dialect]);
+
+export const MIGRATIONS: MigrationStep[] = [...RELEASED_STEPS.map(forEach)];
+
+// Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting
+// together take turns.
+const MIGRATION_LOCK = 727_001;
+
+function newerSchemaError(applied: number): Error {
   return new Error(
     `Database schema version ${applied} is newer than this service (${MIGRATIONS.length})`,
   );
+}
+
+/** Brings the schema up to date; `script` runs a text of several statements on `tx`. */
+export async function migrate(
+  { db, dialect }: Connection,
+  script: (tx: Kysely<Tables>, text: string) => Promise<void>,
+): Promise<void> {
+  const run = (tx: Kysely<Tables>, step: number) =>
+    MIGRATIONS[step]({ db: tx, dialect: dialect.name, script: (text) => script(tx, text) });
+  if (dialect.name === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    const applied = rows[0].user_version;
+    if (applied > MIGRATIONS.length) throw newerSchemaError(applied);
+    for (let step = applied; step < MIGRATIONS.length; step++) {
+      await dialect.transaction(db, async (tx) => {
+        await run(tx, step);
+        await sql.raw(`PRAGMA user_version = ${step + 1}`).execute(tx);
+      });
+    }
+    return;
+  }
+  // Schema changes are transactional in PostgreSQL: all the steps or none.
+  await dialect.transaction(db, async (tx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (steps integer NOT NULL)`.execute(tx);
+    const { rows } = await sql<{ steps: number }>`SELECT steps FROM schema_version`.execute(tx);
+    const applied = rows[0]?.steps ?? 0;
+    if (rows.length === 0) await sql`INSERT INTO schema_version VALUES (0)`.execute(tx);
+    if (applied > MIGRATIONS.length) throw newerSchemaError(applied);
+    for (let step = applied; step < MIGRATIONS.length; step++) await run(tx, step);
+    await sql`UPDATE schema_version SET steps = ${MIGRATIONS.length}`.execute(tx);
+  });
 }

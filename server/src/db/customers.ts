@@ -1,0 +1,185 @@
+import type { Connection } from './connection';
+import { insertAudit, type AuditEntry } from './audit';
+import { requestedId, type Tables } from './tables';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
+
+export interface CustomerRow {
+  id: number;
+  code: string;
+  name: string;
+  address: string;
+  lat: string | null;
+  long: string | null;
+}
+
+export type ImportedCustomer = Omit<CustomerRow, 'id'>;
+export type PendingImport = Selectable<Tables['customer_import']>;
+
+const DAY_MS = 24 * 3600_000;
+// Rows per statement: well under either database's limit on parameters.
+const ROWS_PER_STATEMENT = 1000;
+
+/**
+ * Whether the column's text contains `text`, a typed "%" or "_" matched as itself. Written out,
+ * as the builder has no ESCAPE; SQLite needs it named, and it is PostgreSQL's own default.
+ */
+export const contains = (column: Expression<string | null>, text: string) =>
+  sql<SqlBool>`${column} LIKE ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`;
+
+export function chunks<T>(rows: T[], size = ROWS_PER_STATEMENT): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+export function customerQueries({ db, dialect }: Connection) {
+  return {
+    /** His customers ordered by name, as the text of a JSON array. */
+    jsonOf: async (salesmanId: number) => {
+      const list = db
+        .selectFrom('customer')
+        .select(['code as CustomerCode', 'name as CustomerName', 'address as CustomerAddress'])
+        .where('salesman_id', '=', salesmanId)
+        .orderBy('name')
+        .orderBy('code');
+      const { json } = await db
+        .selectNoFrom(dialect.jsonArray(list).as('json'))
+        .executeTakeFirstOrThrow();
+      return json;
+    },
+    /**
+     * His customers ordered by name, as JSON texts of `pageSize` records each, without the
+     * array's brackets: one query per page, so that other requests are served in between.
+     * Pages read at different moments: the caller checks that his version stood still.
+     */
+    async *jsonPagesOf(salesmanId: number, pageSize: number): AsyncGenerator<string> {
+      let after: { CustomerName: string; CustomerCode: string } | undefined;
+      for (;;) {
+        const page = await db
+          .selectFrom('customer')
+          .select(['code as CustomerCode', 'name as CustomerName', 'address as CustomerAddress'])
+          .where('salesman_id', '=', salesmanId)
+          .$if(after !== undefined, (q) =>
+            q.where((eb) =>
+              eb(
+                eb.refTuple('name', 'code'),
+                '>',
+                eb.tuple(after!.CustomerName, after!.CustomerCode),
+              ),
+            ),
+          )
+          .orderBy('name')
+          .orderBy('code')
+          .limit(pageSize)
+          .execute();
+        if (page.length === 0) return;
+        yield JSON.stringify(page).slice(1, -1);
+        if (page.length < pageSize) return;
+        after = page[page.length - 1];
+      }
+    },
+    idOf: async (salesmanId: number, code: string) =>
+      (
+        await db
+          .selectFrom('customer')
+          .select('id')
+          .where('salesman_id', '=', salesmanId)
+          .where('code', '=', code)
+          .executeTakeFirst()
+      )?.id,
+
+    /** His customers by name: those whose code is `search` or whose name contains it. */
+    search: (salesmanId: number, search: string, limit: number): Promise<CustomerRow[]> =>
+      db
+        .selectFrom('customer')
+        .select(['id', 'code', 'name', 'address', 'lat', 'long'])
+        .where('salesman_id', '=', requestedId(salesmanId))
+        .$if(search !== '', (q) =>
+          q.where((eb) => eb.or([eb('code', '=', search), contains(eb.ref('name'), search)])),
+        )
+        .orderBy('name')
+        .orderBy('code')
+        .limit(limit)
+        .execute(),
+    codesOf: async (salesmanId: number) =>
+      new Set(
+        (
+          await db
+            .selectFrom('customer')
+            .select('code')
+            .where('salesman_id', '=', requestedId(salesmanId))
+            .execute()
+        ).map((row) => row.code),
+      ),
+    get: (id: number) =>
+      db
+        .selectFrom('customer')
+        .select(['id', 'salesman_id', 'code', 'name', 'address', 'lat', 'long'])
+        .where('id', '=', requestedId(id))
+        .executeTakeFirst(),
+    /** False when the other salesman has a customer of that code already. */
+    async move(id: number, salesmanId: number) {
+      try {
+        await db
+          .updateTable('customer')
+          .set({ salesman_id: salesmanId })
+          .where('id', '=', requestedId(id))
+          .execute();
+        return true;
+      } catch (err) {
+        if (dialect.isUniqueViolation(err)) return false;
+        throw err;
+      }
+    },
+    async savePendingImport(pending: PendingImport) {
+      await db
+        .deleteFrom('customer_import')
+        .where('created_at', '<=', Date.now() - DAY_MS)
+        .execute();
+      await db.insertInto('customer_import').values(pending).execute();
+    },
+    pendingImport: (id: string, supervisorId: number) =>
+      db
+        .selectFrom('customer_import')
+        .selectAll()
+        .where('id', '=', id)
+        .where('supervisor_id', '=', supervisorId)
+        .executeTakeFirst(),
+    /** Writes every row and drops the pending file, all or nothing, with its audit entry. */
+    importRows: (
+      pendingId: string,
+      salesmanId: number,
+      rows: ImportedCustomer[],
+      entry: AuditEntry,
+    ) =>
+      dialect.transaction(db, async (tx) => {
+        // A code repeated in the file ends as its last row.
+        const byCode = new Map(rows.map((r) => [r.code, r]));
+        for (const part of chunks([...byCode.values()])) {
+          await tx
+            .insertInto('customer')
+            .values(
+              part.map((r) => ({
+                salesman_id: salesmanId,
+                code: r.code,
+                name: r.name,
+                address: r.address,
+                lat: r.lat,
+                long: r.long,
+              })),
+            )
+            .onConflict((oc) =>
+              oc.columns(['salesman_id', 'code']).doUpdateSet((eb) => ({
+                name: eb.ref('excluded.name'),
+                address: eb.ref('excluded.address'),
+                lat: eb.ref('excluded.lat'),
+                long: eb.ref('excluded.long'),
+              })),
+            )
+            .execute();
+        }
+        await tx.deleteFrom('customer_import').where('id', '=', pendingId).execute();
+        await insertAudit(tx, entry);
+      }),
+  };
+}

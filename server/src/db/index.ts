@@ -1,0 +1,73 @@
+/**
+ * The data layer: every read and write of the service and the console, each written once for
+ * SQLite and PostgreSQL with the Kysely query builder, in one module per concern. Values only
+ * ever reach the database as parameters.
+ */
+import { auditQueries } from './audit';
+import { buildQueries } from './builds';
+import { openConnection, type DatabaseSettings, type OpenOptions } from './connection';
+import { consoleSignInQueries } from './console_sign_ins';
+import { customerQueries } from './customers';
+import { salesmenQueries } from './salesmen';
+import { seedWrites, type SeedWrites } from './seed_writes';
+import { tierQueries } from './tiers';
+import { visitQueries } from './visits';
+
+/** What requests read and write, by concern. */
+export interface Database {
+  salesmen: ReturnType<typeof salesmenQueries>;
+  customers: ReturnType<typeof customerQueries>;
+  visits: ReturnType<typeof visitQueries>;
+  tiers: ReturnType<typeof tierQueries>;
+  consoleSignIns: ReturnType<typeof consoleSignInQueries>;
+  audit: ReturnType<typeof auditQueries>;
+  builds: ReturnType<typeof buildQueries>;
+}
+
+export interface OpenDatabase {
+  /** Handed to the routes. */
+  db: Database;
+  /** The demo seed's writes, kept apart from what requests can reach. */
+  seed: SeedWrites;
+  close(): Promise<void>;
+}
+
+/** Opens the one pool (or SQLite connection) of this process and brings the schema up to date. */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  options: OpenOptions = {},
+): Promise<OpenDatabase> {
+  const connection = await openConnection(settings, options);
+  return {
+    db: {
+      salesmen: salesmenQueries(connection),
+      customers: customerQueries(connection),
+      visits: visitQueries(connection),
+      tiers: tierQueries(connection),
+      consoleSignIns: consoleSignInQueries(connection),
+      audit: auditQueries(connection),
+      builds: buildQueries(connection),
+    },
+    seed: seedWrites(connection),
+    close: () => connection.db.destroy(),
+  };
+}
+
+export { databaseName } from './connection';
+export { isDatabaseUnavailable } from './outage';
+export type { AuditEntry, AuditRow } from './audit';
+export type { BuildRow } from './builds';
+export type { Supervisor } from './console_sign_ins';
+export type { CustomerRow, ImportedCustomer, PendingImport } from './customers';
+export type { Salesman, SalesmanFields, SalesmanRow } from './salesmen';
+export type { ClosedVisit, DemoSalesman, NewCustomer, SeedWrites } from './seed_writes';
+export type { TierOutcome, TierRecord } from './tiers';
+export type {
+  NewVisit,
+  OpenVisit,
+  VisitCursor,
+  VisitFilter,
+  VisitOut,
+  VisitRow,
+  VisitState,
+} from './visits';

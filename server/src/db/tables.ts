@@ -1,0 +1,139 @@
+import {
+  expressionBuilder,
+  type ColumnType,
+  type Generated,
+  type Insertable,
+  type Selectable,
+} from 'kysely';
+
+/**
+ * The tables as the queries see them, one interface per table; a column added by a migration
+ * step is added here too. Times are texts "yyyy-MM-dd HH:mm:ss" unless named otherwise.
+ */
+export interface Tables {
+  salesman: SalesmanTable;
+  customer: CustomerTable;
+  visit: VisitTable;
+  tier: TierTable;
+  supervisor: SupervisorTable;
+  office_session: OfficeSessionTable;
+  audit: AuditTable;
+  customer_import: CustomerImportTable;
+  build: BuildTable;
+}
+
+/** A row id: made by the database, never written. */
+type RowId = Generated<number>;
+
+export interface SalesmanTable {
+  id: RowId;
+  /** Opaque; the app sends it back as "signaccess". */
+  id_user: string;
+  username: string;
+  password_hash: string;
+  salesman_code: string;
+  account_name: string;
+  company_code: string | null;
+  branch_code: string | null;
+  active: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
+  /** Moves with every change to his customers, made by any connection or instance. */
+  customers_version: ColumnType<number, never, never>;
+  /** Moves with every change to his visits and their tiers, likewise. */
+  history_version: ColumnType<number, never, never>;
+}
+
+export interface CustomerTable {
+  id: RowId;
+  salesman_id: number;
+  code: string;
+  name: string;
+  address: string;
+  lat: string | null;
+  long: string | null;
+}
+
+export interface VisitTable {
+  id: RowId;
+  visit_id: string;
+  salesman_id: number;
+  customer_id: number;
+  trx_date: string;
+  // Times, coordinates and remarks as the phone sent them.
+  visit_in_at: string;
+  lat_in: string;
+  long_in: string;
+  remarks_in: string;
+  visit_out_at: string | null;
+  lat_out: string | null;
+  long_out: string | null;
+  remarks_out: string | null;
+  last_update_at: string;
+  /** Set when the office closed a visit the salesman left open. */
+  closed_by_supervisor: number | null;
+}
+
+export interface TierTable {
+  /** The visit's row id: one tier per visit. */
+  visit_id: number;
+  value_tier: string;
+  photo_name: string;
+  saved_at: string;
+}
+
+export interface SupervisorTable {
+  id: RowId;
+  username: string;
+  password_hash: string;
+  name: string;
+  active: ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
+}
+
+export interface OfficeSessionTable {
+  /** Only a hash of the cookie's token: the database alone opens no session. */
+  token_hash: string;
+  supervisor_id: number;
+  csrf_token: string;
+  /** Unix time in ms. */
+  expires_at: number;
+}
+
+export interface AuditTable {
+  id: RowId;
+  at: string;
+  supervisor_id: number;
+  action: string;
+  detail: string;
+}
+
+/** A file checked and shown to the supervisor, written only when he confirms it. */
+export interface CustomerImportTable {
+  id: string;
+  supervisor_id: number;
+  salesman_id: number;
+  file_name: string;
+  csv: string;
+  /** Unix time in ms. */
+  created_at: number;
+}
+
+export interface BuildTable {
+  id: RowId;
+  version_code: number;
+  version_name: string;
+  url: string;
+  remark: string;
+  published_at: string;
+  supervisor_id: number;
+}
+
+export type SalesmanRecord = Selectable<SalesmanTable>;
+export type NewVisitRow = Insertable<VisitTable>;
+
+/**
+ * An id taken from a request, compared as a 64-bit number: one beyond PostgreSQL's 32-bit ids
+ * then matches nothing, as on SQLite, rather than failing the query.
+ */
+export const requestedId = (id: number) => {
+  const eb = expressionBuilder<Tables, never>();
+  return eb.cast<number>(eb.val(id), 'bigint');
+};

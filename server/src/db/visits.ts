@@ -1,0 +1,261 @@
+import { type ExpressionBuilder } from 'kysely';
+import type { Connection } from './connection';
+import { contains } from './customers';
+import { requestedId, type Tables } from './tables';
+
+export interface VisitState {
+  id: number;
+  visit_out_at: string | null;
+}
+
+export interface OpenVisit {
+  visit_id: string;
+  customer_id: number;
+  customer_code: string;
+  customer_name: string;
+}
+
+export interface NewVisit {
+  visitId: string;
+  salesmanId: number;
+  customerId: number;
+  trxDate: string;
+  at: string;
+  lat: string;
+  long: string;
+  remarks: string;
+}
+
+export interface VisitOut {
+  visitRowId: number;
+  at: string;
+  lat: string;
+  long: string;
+  remarks: string;
+}
+
+export interface VisitFilter {
+  from?: string;
+  to?: string;
+  salesmanId?: number;
+  /** A customer code, or part of a customer name. */
+  customer?: string;
+  tier?: string;
+  openOnly?: boolean;
+}
+
+/** Where a page of visits starts: below this visit-in time and row. */
+export interface VisitCursor {
+  at: string;
+  id: number;
+}
+
+export interface VisitRow {
+  id: number;
+  visit_id: string;
+  username: string;
+  account_name: string;
+  customer_code: string;
+  customer_name: string;
+  visit_in_at: string;
+  visit_out_at: string | null;
+  lat_in: string;
+  long_in: string;
+  lat_out: string | null;
+  long_out: string | null;
+  remarks_in: string;
+  remarks_out: string | null;
+  value_tier: string | null;
+  photo_name: string | null;
+  closed_by: string | null;
+}
+
+/** `last_update_at` moved on to `at`, never back: the latest of the visit's times. */
+export const lastUpdateTo = (eb: ExpressionBuilder<Tables, 'visit'>, at: string) =>
+  eb.case().when('last_update_at', '<', at).then(eb.val(at)).else(eb.ref('last_update_at')).end();
+
+export function visitQueries({ db, dialect }: Connection) {
+  return {
+    openOf: (salesmanId: number): Promise<OpenVisit | undefined> =>
+      db
+        .selectFrom('visit as v')
+        .innerJoin('customer as c', 'c.id', 'v.customer_id')
+        .select([
+          'v.visit_id',
+          'v.customer_id',
+          'c.code as customer_code',
+          'c.name as customer_name',
+        ])
+        .where('v.salesman_id', '=', salesmanId)
+        .where('v.visit_out_at', 'is', null)
+        .executeTakeFirst(),
+    /** False when he has an open visit already: the database refuses a second one. */
+    async insert(visit: NewVisit): Promise<boolean> {
+      try {
+        await db
+          .insertInto('visit')
+          .values({
+            visit_id: visit.visitId,
+            salesman_id: visit.salesmanId,
+            customer_id: visit.customerId,
+            trx_date: visit.trxDate,
+            visit_in_at: visit.at,
+            lat_in: visit.lat,
+            long_in: visit.long,
+            remarks_in: visit.remarks,
+            last_update_at: visit.at,
+          })
+          .execute();
+        return true;
+      } catch (err) {
+        if (dialect.isUniqueViolation(err, 'one_open_visit')) return false;
+        throw err;
+      }
+    },
+    of: (salesmanId: number, visitId: string): Promise<VisitState | undefined> =>
+      db
+        .selectFrom('visit')
+        .select(['id', 'visit_out_at'])
+        .where('salesman_id', '=', salesmanId)
+        .where('visit_id', '=', visitId)
+        .executeTakeFirst(),
+    /** A visit closed already keeps its first visit-out. */
+    close: async (out: VisitOut) =>
+      void (await db
+        .updateTable('visit')
+        .set((eb) => ({
+          visit_out_at: out.at,
+          lat_out: out.lat,
+          long_out: out.long,
+          remarks_out: out.remarks,
+          last_update_at: lastUpdateTo(eb, out.at),
+        }))
+        .where('id', '=', out.visitRowId)
+        .where('visit_out_at', 'is', null)
+        .execute()),
+    /** His visits, newest change first, as the text of a JSON array. */
+    historyJsonOf: async (salesmanId: number) => {
+      const history = db
+        .selectFrom('visit as v')
+        .innerJoin('customer as c', 'c.id', 'v.customer_id')
+        .leftJoin('tier as t', 't.visit_id', 'v.id')
+        .select((eb) => [
+          'v.visit_id',
+          'c.code as customer_code',
+          'c.name as CustomerName',
+          'v.last_update_at',
+          't.value_tier',
+          eb(eb.val('photos/'), '||', eb.ref('t.photo_name')).as('photo_tier'),
+          'v.visit_in_at',
+          'v.visit_out_at',
+        ])
+        .where('v.salesman_id', '=', salesmanId)
+        .orderBy('v.last_update_at', 'desc')
+        .orderBy('v.id', 'desc');
+      const { json } = await db
+        .selectNoFrom(dialect.jsonArray(history).as('json'))
+        .executeTakeFirstOrThrow();
+      return json;
+    },
+
+    /** Up to `limit` visits newest first, after `cursor` when given. */
+    async page(filter: VisitFilter, limit: number, cursor?: VisitCursor): Promise<VisitRow[]> {
+      // One customer's visits come in order from his own index; several are merged and sorted.
+      let customerIds: number[] | undefined;
+      if (filter.customer) {
+        const text = filter.customer;
+        const matching = await db
+          .selectFrom('customer')
+          .select('id')
+          .where((eb) => eb.or([eb('code', '=', text), contains(eb.ref('name'), text)]))
+          .limit(2) // enough to tell one customer from several
+          .execute();
+        if (matching.length === 0) return [];
+        customerIds = matching.length === 1 ? [matching[0].id] : undefined;
+      }
+      return (
+        db
+          .selectFrom('visit as v')
+          // Cross joins, each with its condition: SQLite then keeps visit the outer loop, so a
+          // page walks the index in order and stops after its rows (left to itself, its planner
+          // may start from salesman and sort them all). PostgreSQL plans them as inner joins.
+          .crossJoin('salesman as s')
+          .crossJoin('customer as c')
+          .leftJoin('tier as t', 't.visit_id', 'v.id')
+          .leftJoin('supervisor as sv', 'sv.id', 'v.closed_by_supervisor')
+          .select([
+            'v.id',
+            'v.visit_id',
+            's.username',
+            's.account_name',
+            'c.code as customer_code',
+            'c.name as customer_name',
+            'v.visit_in_at',
+            'v.visit_out_at',
+            'v.lat_in',
+            'v.long_in',
+            'v.lat_out',
+            'v.long_out',
+            'v.remarks_in',
+            'v.remarks_out',
+            't.value_tier',
+            't.photo_name',
+            'sv.name as closed_by',
+          ])
+          .whereRef('s.id', '=', 'v.salesman_id')
+          .whereRef('c.id', '=', 'v.customer_id')
+          .$if(filter.from !== undefined, (q) => q.where('v.visit_in_at', '>=', filter.from!))
+          .$if(filter.to !== undefined, (q) =>
+            q.where('v.visit_in_at', '<=', `${filter.to} 23:59:59`),
+          )
+          .$if(filter.salesmanId !== undefined, (q) =>
+            q.where('v.salesman_id', '=', requestedId(filter.salesmanId!)),
+          )
+          .$if(customerIds !== undefined, (q) => q.where('v.customer_id', '=', customerIds![0]))
+          .$if(filter.customer !== undefined && customerIds === undefined, (q) =>
+            q.where('v.customer_id', 'in', (eb) =>
+              eb
+                .selectFrom('customer')
+                .select('id')
+                .where((w) =>
+                  w.or([
+                    w('code', '=', filter.customer!),
+                    contains(w.ref('name'), filter.customer!),
+                  ]),
+                ),
+            ),
+          )
+          .$if(filter.tier !== undefined, (q) => q.where('t.value_tier', '=', filter.tier!))
+          .$if(filter.openOnly === true, (q) => q.where('v.visit_out_at', 'is', null))
+          .$if(cursor !== undefined, (q) =>
+            q.where((eb) =>
+              eb(
+                eb.refTuple('v.visit_in_at', 'v.id'),
+                '<',
+                eb.tuple(cursor!.at, requestedId(cursor!.id)),
+              ),
+            ),
+          )
+          .orderBy('v.visit_in_at', 'desc')
+          .orderBy('v.id', 'desc')
+          .limit(limit)
+          .execute()
+      );
+    },
+    /** Closes his open visit, if any, as done by the office; answers its visit_id. */
+    closeOpenOf: async (salesmanId: number, at: string, supervisorId: number) =>
+      (
+        await db
+          .updateTable('visit')
+          .set((eb) => ({
+            visit_out_at: at,
+            last_update_at: lastUpdateTo(eb, at),
+            closed_by_supervisor: supervisorId,
+          }))
+          .where('salesman_id', '=', requestedId(salesmanId))
+          .where('visit_out_at', 'is', null)
+          .returning('visit_id')
+          .executeTakeFirst()
+      )?.visit_id,
+  };
+}
