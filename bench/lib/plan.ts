@@ -30,6 +30,10 @@ export interface Plan {
   loadConnections: number;
   /** Requests timed per page of the office console. */
   officeRuns: number;
+  /** How long another salesman's history is timed beside a long plain one. */
+  historyFairnessSeconds: number;
+  /** Stops timed with clients holding requests open. */
+  stopRuns: number;
 }
 
 export const FULL: Plan = {
@@ -50,6 +54,8 @@ export const FULL: Plan = {
   loadSeconds: 20,
   loadConnections: 50,
   officeRuns: 7,
+  historyFairnessSeconds: 10,
+  stopRuns: 5,
 };
 
 export const QUICK: Plan = {
@@ -68,8 +74,12 @@ export const QUICK: Plan = {
   loadSeconds: 3,
   loadConnections: 50,
   officeRuns: 3,
+  historyFairnessSeconds: 2,
+  stopRuns: 2,
 };
 
+/** The long history one salesman keeps asking for, plain, beside another's. */
+export const LONG_HISTORY_VISITS = 20_000;
 /** The large seed of the stand-in service. */
 export const SEED = { customers: 50_000, visits: 5_000 };
 /** A demo salesman whom the seed gives its default few dozen customers. */

@@ -347,7 +347,27 @@ const forEach =
   ({ dialect, script }) =>
     script(texts[dialect]);
 
-export const MIGRATIONS: MigrationStep[] = [...RELEASED_STEPS.map(forEach)];
+export const MIGRATIONS: MigrationStep[] = [
+  ...RELEASED_STEPS.map(forEach),
+  // Failed sign-ins, shared by every instance (they were counted in each one's memory).
+  async ({ db }) => {
+    await db.schema
+      .createTable('sign_in_failure')
+      .addColumn('key', 'text', (column) => column.notNull())
+      .addColumn('at', 'bigint', (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createIndex('sign_in_failure_by_key')
+      .on('sign_in_failure')
+      .columns(['key', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('sign_in_failure_by_time')
+      .on('sign_in_failure')
+      .column('at')
+      .execute();
+  },
+];
 
 // Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting
 // together take turns.
