@@ -20,6 +20,15 @@ export const METHOD_NOTES = `
   page less the small one's, against the same reply's records decoded alone in a page.
 - **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
   the size of the one bytecode bundle.
+- **Repeat open**: on the phone link, the large list opened, the back arrow, and opened again:
+  the second tap to its first row (the service answers 304 to the kept copy's tag).
+- **Decoder**: the large list reply decoded by the app's decoder (src/logic/json_number_text.ts,
+  in slices, no turns between them) and by JSON.parse, alternating, in the bench's own Node.
+- **Morning sign-ins**: phones, each from its own 127.1.x.y address, sign in (the three demo
+  salesmen in turn: the same hash each) at even intervals over the first seconds, against the
+  one service at the production hash cost; a busy reply (503) is tried again 2 s later, and a
+  phone gives up at the app's 30 s limit. Counted: phones not signed in at the end; the longest
+  wait for an answer (signed in or told to retry), with its percentiles.
 - **First list reply after a change**: a customer of the large seed's salesman is changed
   beside the service (his list's version moves), then his list is asked for (brotli) while
   another salesman's small list is asked for again and again: the time of the large reply, and
