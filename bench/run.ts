@@ -54,7 +54,13 @@ import { splashTextFigures } from './lib/splash_text';
 import { STOP_FIGURE, stopFigures } from './lib/stop';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
-import { UPDATE_TIER, uploadFigures } from './lib/upload';
+import {
+  PHONE_JS_TIME,
+  UPDATE_TIER,
+  phoneUploadFigures,
+  uploadFigures,
+  uploadLinkFigureName,
+} from './lib/upload';
 
 const plan = process.argv.includes('--quick') ? QUICK : FULL;
 const figures: Figure[] = [];
@@ -220,16 +226,24 @@ async function main(): Promise<number> {
         ),
     );
 
-    step('photo upload against curl');
-    const photo = join(work, 'photo.jpg');
-    writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
+    step('photo upload over slow uplinks, and on loopback against curl');
     await measure(
       [
-        ['Photo upload 5 MiB: time', 'ms', { max: 1.2, of: 'ratio' }],
-        ['Photo upload 5 MiB: memory held', 'bytes', { max: 2, of: 'ratio' }],
+        ...plan.uploadLinks.map(
+          ({ photoBytes, kbPerSecond }): [string, Unit, FigureInput['budget']] => [
+            uploadLinkFigureName(photoBytes, kbPerSecond),
+            'ms',
+            { max: 1.2, of: 'ratio' },
+          ],
+        ),
+        ['Photo upload 5 MiB: time', 'ms', { max: 2.5, of: 'ratio' }],
       ],
-      () => uploadFigures(service!.url, session, photo, UPLOAD_PHOTO_BYTES, plan.uploadRuns),
+      () => uploadFigures(browser!, service!.url, session, plan.uploadLinks, plan.uploadRuns),
     );
+    step("the phone's upload road: JavaScript-thread time");
+    await measure([[PHONE_JS_TIME, 'ms', { max: 5, of: 'value' }]], phoneUploadFigures);
+    const photo = join(work, 'photo.jpg');
+    writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
 
     step(`${BURST_SIGN_INS} sign-ins at once against an upload and a static file`);
     await measure(

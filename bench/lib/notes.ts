@@ -48,13 +48,18 @@ export const METHOD_NOTES = `
   a steady scroll of a fixed step per frame, traced: the longest top-level task on the page's
   main thread is the worst frame's work.
 - **Web bundle**: the scripts that index.html loads (lazily loaded chunks not counted).
-- **Photo upload**: the app's upload code (src/services/tier_upload.ts) in a Node child process
-  with Node's fetch, FormData and a file-backed Blob (\`openAsBlob\`): after a warm-up, the
-  median of five timed uploads, then the median of five of Node's fetch alone sending the
-  same multipart bytes from memory (the floor of this stand-in runtime), then one for memory
-  (garbage collected at every 5 ms sample: the peak rise of heap and buffers in use; the RSS
-  rise, garbage included, alongside). curl: \`curl -F\` of the same file to the same
-  endpoint, its own \`time_total\`.
+- **Photo upload**: the web app in Chromium on the tier screen of an open visit: a gallery PNG
+  of random pixels (sent as picked), then SAVE or UPDATE DATA; from the request's start to the
+  reply's end (Chromium's own request timing). Over a slow uplink: Chromium's network emulation
+  (DevTools protocol) at the given rate and 50 ms latency, against the floor of the link, the
+  photo's bytes at that rate plus the latency. On loopback, 5 MiB alternating with
+  \`curl -F\` of the same file to the same endpoint (its own \`time_total\`), medians of each.
+- **Phone upload road**: the app's phone upload code (\`upload_request.native.ts\`) under jest
+  with React Native's networking played down to its native module (as in the app's tests), in
+  \`node --jitless\` as a stand-in for Hermes: the JavaScript time from the call to the
+  request's arrival at the native module, for an 8 MB photo file, median of five after one to
+  warm up; baseline: React Native's base64 encoding of the same bytes, which a byte body costs
+  on the JavaScript thread.
 - **Sign-in burst**: 50 sign-ins sent at once; from the first one's reply (the service has read
   them all, the rest wait for their hashes) one \`curl -F\` upload of the 5 MiB photo, or one
   fetch of the web build's first script; alternating with the same request alone, the medians
