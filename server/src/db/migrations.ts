@@ -367,6 +367,16 @@ export const MIGRATIONS: MigrationStep[] = [
       .column('at')
       .execute();
   },
+  // Whose clock the service's own times are on: each salesman's zone (WIB unless set
+  // otherwise), and beside a visit's texts the instants the service received its steps.
+  async ({ db }) => {
+    await db.schema
+      .alterTable('salesman')
+      .addColumn('time_zone', 'text', (column) => column.notNull().defaultTo('Asia/Jakarta'))
+      .execute();
+    await db.schema.alterTable('visit').addColumn('visit_in_utc', 'text').execute();
+    await db.schema.alterTable('visit').addColumn('visit_out_utc', 'text').execute();
+  },
 ];
 
 // Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting
