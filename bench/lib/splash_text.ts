@@ -21,7 +21,7 @@ const OUR_FONT = 'Poppins';
  */
 const watchText = (text: string, font: string | null) => `(() => {
   const shown = () =>
-    [...document.querySelectorAll('div')].some((e) => e.childNodes.length === 1 &&
+    [...document.querySelectorAll('body *')].some((e) => e.childNodes.length === 1 &&
       e.firstChild.nodeType === 3 && e.textContent.startsWith(${JSON.stringify(text)}));
   const fontReady = () => ${
     font === null
