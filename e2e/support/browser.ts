@@ -31,6 +31,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
+  /** The phone's own zone (IANA), when its wall clock matters: the machine's by default. */
+  timezoneId?: string;
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
@@ -38,6 +40,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
     viewport: { width: 360, height: 800 },
     hasTouch: true,
     geolocation: options.geolocation,
+    timezoneId: options.timezoneId,
     permissions: options.permissions ?? ['geolocation', 'camera'],
   });
   const page: Page = await context.newPage();

@@ -27,6 +27,15 @@ export interface ServerConfig {
   connections: ConnectionLimits;
   /** Loopback origins of a development server whose pages may call this service. */
   devWebOrigins: string[];
+  flags: VisitFlags;
+}
+
+/** When the console flags a visit: the salesman is still let work, the supervisor is told. */
+export interface VisitFlags {
+  /** A visit-in this far from the shop's stored position, in metres. */
+  farFromShopMetres: number;
+  /** A phone clock this far from the service's at the visit-in, in minutes. */
+  clockSkewMinutes: number;
 }
 
 /** How long a client may take, and how many connections one address may hold. */
@@ -95,6 +104,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     devWebOrigins: devOriginsSetting(env.DEV_WEB_ORIGINS),
+    flags: {
+      farFromShopMetres: integerSetting(env, 'FAR_FROM_SHOP_METRES', 300, 1, 20_000_000),
+      clockSkewMinutes: integerSetting(env, 'CLOCK_SKEW_MINUTES', 15, 1, 10_000),
+    },
   };
 }
 

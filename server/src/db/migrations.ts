@@ -347,7 +347,14 @@ const forEach =
   ({ dialect, script }) =>
     script(texts[dialect]);
 
-export const MIGRATIONS: MigrationStep[] = [...RELEASED_STEPS.map(forEach)];
+export const MIGRATIONS: MigrationStep[] = [
+  ...RELEASED_STEPS.map(forEach),
+  // When the service received each visit-in, by its own clock: a phone whose clock was set by
+  // hand shows up against it. Unknown (null) for visits received before.
+  async ({ db }) => {
+    await db.schema.alterTable('visit').addColumn('visit_in_received_at', 'text').execute();
+  },
+];
 
 // Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting
 // together take turns.

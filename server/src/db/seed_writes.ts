@@ -15,6 +15,8 @@ export interface NewCustomer {
   code: string;
   name: string;
   address: string;
+  lat: string;
+  long: string;
 }
 
 export interface ClosedVisit {
@@ -28,6 +30,8 @@ export interface ClosedVisit {
   long: string;
   tier: string;
   photoName: string;
+  /** When the service received the visit-in (ISO 8601, UTC); unknown when absent. */
+  receivedAt?: string;
 }
 
 // Held while the first instance to start seeds an empty database.
@@ -35,6 +39,14 @@ const SEED_LOCK = 727_002;
 
 /** Writes only the demo seed makes: never reachable from a request. */
 export function seedWrites({ db, dialect, exclusively }: Connection) {
+  const placesOf = (salesmanId: number, limit: number) =>
+    db
+      .selectFrom('customer')
+      .select(['id', 'lat', 'long'])
+      .where('salesman_id', '=', salesmanId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   return {
     /**
      * Runs `seed` when there is no salesman yet and answers what it gave; undefined when there
@@ -114,15 +126,9 @@ export function seedWrites({ db, dialect, exclusively }: Connection) {
         }
       }),
     customerIdsOf: async (salesmanId: number, limit: number) =>
-      (
-        await db
-          .selectFrom('customer')
-          .select('id')
-          .where('salesman_id', '=', salesmanId)
-          .orderBy('id')
-          .limit(limit)
-          .execute()
-      ).map((row) => row.id),
+      (await placesOf(salesmanId, limit)).map((row) => row.id),
+    /** His first customers, with the shops' positions. */
+    placesOf,
     addClosedVisits: (visits: ClosedVisit[]) =>
       dialect.transaction(db, async (tx) => {
         for (const part of chunks(visits)) {
@@ -143,6 +149,7 @@ export function seedWrites({ db, dialect, exclusively }: Connection) {
                 long_out: v.long,
                 remarks_out: '-',
                 last_update_at: v.outAt,
+                visit_in_received_at: v.receivedAt,
               })),
             )
             .returning(['id', 'visit_id'])

@@ -70,6 +70,8 @@ export interface VisitTable {
   last_update_at: string;
   /** Set when the office closed a visit the salesman left open. */
   closed_by_supervisor: number | null;
+  /** The service's own clock when the visit-in arrived: an ISO 8601 instant in UTC. */
+  visit_in_received_at: ColumnType<string | null, string | undefined, never>;
 }
 
 export interface TierTable {
