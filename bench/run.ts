@@ -9,11 +9,12 @@ import type { Browser } from 'playwright-core';
 import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { sampleFields } from '../test/support/sample_fields';
 import { launchBrowser } from '../e2e/support/browser';
-import type { RunningService } from '../e2e/support/service';
+import { startService, type RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
 import { filterFigures } from './lib/filter';
+import { firstListFigures } from './lib/first_list';
 import {
   isGated,
   notMeasured,
@@ -23,6 +24,7 @@ import {
   type Unit,
 } from './lib/figures';
 import { historyFigures } from './lib/history';
+import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
 import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
@@ -36,16 +38,18 @@ import {
   FEW_CUSTOMERS_USERNAME,
   FULL,
   LOAD_PHOTO_BYTES,
+  LONG_HISTORY_VISITS,
   QUICK,
   SEED,
   UPLOAD_PHOTO_BYTES,
 } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
-import { startSeededService } from './lib/service';
+import { BENCH_USERNAME, seededDataFolder, startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
 import { splashTextFigures } from './lib/splash_text';
+import { STOP_FIGURE, stopFigures } from './lib/stop';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
 import { UPDATE_TIER, uploadFigures } from './lib/upload';
@@ -161,6 +165,27 @@ async function main(): Promise<number> {
         ),
     );
 
+    step('the first customer list reply after a change, beside another salesman');
+    await measure(
+      [
+        ['First customer list reply after a change: time', 'ms'],
+        [
+          "Another salesman's request during the first list reply: longest time",
+          'ms',
+          { max: 20, of: 'value' },
+        ],
+      ],
+      async () =>
+        firstListFigures(
+          service!.url,
+          service!.dataDir,
+          { ...session, username: BENCH_USERNAME },
+          await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
+          SEED.customers,
+          plan.firstListRuns,
+        ),
+    );
+
     step('customer filter and history list in Chromium');
     await measure(
       [
@@ -236,6 +261,29 @@ async function main(): Promise<number> {
         ]),
       ),
       () => storeFigures(oursDir, storeTargets, storeLoad),
+    );
+
+    step(`another salesman's history beside ${LONG_HISTORY_VISITS} visits asked for 10 at once`);
+    await measure([[HISTORY_FAIRNESS_FIGURE, 'ms', { max: 50, of: 'value' }]], async () => {
+      const dataDir = seededDataFolder({ customers: FEW_CUSTOMERS, visits: LONG_HISTORY_VISITS });
+      const long = await startService(dataDir, { port: await freePort(), webDir: oursDir });
+      try {
+        return await historyFairnessFigures(
+          long.url,
+          BENCH_USERNAME,
+          FEW_CUSTOMERS_USERNAME,
+          LONG_HISTORY_VISITS,
+          plan.historyFairnessSeconds,
+        );
+      } finally {
+        await long.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    step('stopping on SIGTERM while clients hold requests open');
+    await measure([[STOP_FIGURE, 'ms', { max: 500, of: 'value' }]], () =>
+      stopFigures(plan.stopRuns),
     );
 
     step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);

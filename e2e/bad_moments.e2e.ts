@@ -12,6 +12,7 @@ import {
   confirmVisitIn,
   confirmVisitOut,
   customerRow,
+  historyRow,
   noSpinner,
   openApp,
   openCamera,
@@ -248,7 +249,7 @@ it('gives every icon-only control a touch area of at least 44 px', async () => {
     await typeSignIn(page, 'sales3');
     await seeHistory(page);
     await measure('Search');
-    await page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).first().click();
+    await historyRow(page, shop.CustomerCode).first().click();
     await button(page, 'Close photo').waitFor();
     await measure('Close photo');
     await button(page, 'Close photo').click();

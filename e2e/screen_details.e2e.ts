@@ -6,6 +6,7 @@ import { newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
   button,
+  customerRow,
   openApp,
   openCustomerList,
   seeHistory,
@@ -82,7 +83,7 @@ it('wraps a long customer name and address to a second line before cutting them'
     await typeSignIn(page, 'sales2');
     await seeHistory(page);
     await openCustomerList(page);
-    await button(page, name).waitFor();
+    await customerRow(page, name).waitFor();
   });
   for (const text of [name, address]) {
     const shown = page.getByText(text, { exact: false }).first();

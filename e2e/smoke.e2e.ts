@@ -40,3 +40,23 @@ it("loads the splash's font weight alone first, and the other weights for the pa
   );
   expect(errors).toEqual([]);
 });
+
+it('runs under its Content-Security-Policy with nothing refused, and no other page frames it', async () => {
+  const { page, errors } = await newPhone(suite.browser);
+  const response = await page.goto(suite.service.url);
+  expect(response!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await page.getByText('Login', { exact: true }).waitFor({ timeout: 10_000 });
+  expect(errors).toEqual([]);
+
+  // Another site's page (a blank one, loaded from another origin) tries to frame the app.
+  const other = await newPhone(suite.browser);
+  await other.page.goto('about:blank');
+  await other.page.setContent(
+    `<iframe src="${suite.service.url}" width="360" height="600"></iframe>`,
+  );
+  const frame = other.page.frames()[1];
+  await frame.waitForLoadState();
+  // Chromium puts its own error page in the frame it refused to fill.
+  expect(frame.url()).toMatch(/^chrome-error:/);
+  await other.context.close();
+});

@@ -5,12 +5,13 @@ import {
   GALLERY_QUALITY,
   NO_PHOTO_MESSAGE,
   NO_TIER_MESSAGE,
+  PICTURE_UNREADABLE_MESSAGE,
   UPLOAD_REFUSED_MESSAGE,
   VISIT_OUT_HELD_MESSAGE,
 } from './input_tier';
 import { FakePlatform } from './platform/fake';
 import { CodeLoadError } from './logic/code_loading';
-import { CameraError } from './platform/types';
+import { CameraError, PictureUnreadable } from './platform/types';
 import { MALFORMED_REPLIES } from './test_support/malformed_replies';
 import { devicePreferences, renderApp, seedPreferences } from './test_support/render_app';
 import {
@@ -307,6 +308,32 @@ async function save(insert: StubHandler, tier = '3') {
   await untilReal(() => requestsTo(INSERT).length > 0);
   return fake;
 }
+
+describe('a gallery pick answered after the system ended the app', () => {
+  it('becomes the photo when the screen opens, as a pick just made', async () => {
+    const fake = new FakePlatform();
+    fake.pendingPick = GALLERY_PICTURE;
+    await openScreen(fake);
+    await advance(0);
+    expect(shownPhoto()).toBe('PHOTO_20240131154502.png');
+    expect(fake.files.files.get('/support/PHOTO_20240131154502.png')).toBe(PICTURE_BYTES);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('a gallery file that is no picture', () => {
+  it('says so, closes the chooser and keeps the photo taken before', async () => {
+    const fake = await openScreen();
+    await chooseGallery();
+    fake.pickOutcome = new PictureUnreadable(new Error('decode failed'));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await chooseGallery();
+    expect(fake.toasts).toEqual([{ kind: 'error', text: PICTURE_UNREADABLE_MESSAGE }]);
+    expect(screen.queryByLabelText('GALLERY')).toBeNull();
+    expect(shownPhoto()).toBe('PHOTO_20240131154502.png');
+    jest.mocked(console.log).mockRestore();
+  });
+});
 
 describe('the tier upload from the screen', () => {
   it('sends the visit, the tier and the photo file, and shows the message two seconds later', async () => {

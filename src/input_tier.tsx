@@ -1,7 +1,12 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
-import { CameraError, type CameraController, type CameraDescription } from './platform/types';
+import {
+  CameraError,
+  PictureUnreadable,
+  type CameraController,
+  type CameraDescription,
+} from './platform/types';
 import { AppLoaders } from './utils/app_loaders';
 import { config } from './services/config';
 import { CodeLoadError } from './logic/code_loading';
@@ -35,6 +40,7 @@ export const CAMERA_START_MS = 15_000;
 export const NO_PHOTO_MESSAGE = 'Harap mengambil foto terlebih dahulu';
 export const NO_TIER_MESSAGE = 'Harap mengisi tier terlebih dahulu';
 export const UPLOAD_REFUSED_MESSAGE = 'Data gagal disimpan';
+export const PICTURE_UNREADABLE_MESSAGE = 'Foto tidak dapat dibaca, silakan pilih foto lain';
 /** Added to a failed upload's message when a VISIT OUT waited for it. */
 export const VISIT_OUT_HELD_MESSAGE = 'Visit out dibatalkan, kunjungan masih terbuka';
 
@@ -94,6 +100,19 @@ class _NavHomeState extends ScreenState {
       this.customerName = store.getString(PrefKey.customerName) ?? '';
     } catch (error) {
       logLine(`Preferences unavailable: ${errorText(error)}`);
+    }
+    void this.takeUpPendingPicture();
+  }
+
+  /** A gallery pick the system answered after it had ended the app becomes the photo. */
+  private async takeUpPendingPicture(): Promise<void> {
+    try {
+      const picked = await platform().imagePicker.pendingPicture();
+      if (picked === null) return;
+      const path = await this.copyToSupport(picked);
+      this.setState(() => (this.photoFile = path));
+    } catch (error) {
+      logLine(`Pending gallery picture not taken: ${errorText(error)}`);
     }
   }
 
@@ -177,9 +196,12 @@ class _NavHomeState extends ScreenState {
         this.chooserOpen = false;
       });
     } catch (error) {
-      // The chooser stays open for another try; the photo is unchanged.
       logLine(`Gallery picture not taken: ${errorText(error)}`);
-      showIfCodeMissing(error);
+      if (error instanceof PictureUnreadable) {
+        // The file was chosen and is no picture: said, and back to the screen to pick again.
+        this.closeChooser();
+        AppLoaders.showToastError(PICTURE_UNREADABLE_MESSAGE);
+      } else showIfCodeMissing(error); // the chooser stays for another try
     } finally {
       this.isChoosing = false;
     }
@@ -495,7 +517,12 @@ function TierForm({ state, page }: { state: _NavHomeState; page: PageLayout }) {
 function SourceChooser({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   return (
-    <Overlay visible={state.chooserOpen} placement="bottom" onDismiss={() => state.closeChooser()}>
+    <Overlay
+      visible={state.chooserOpen}
+      label="Photo source"
+      placement="bottom"
+      onDismiss={() => state.closeChooser()}
+    >
       <View style={[styles.chooser, { backgroundColor: theme.backgroundColor }]}>
         <View style={styles.chooserButton}>
           <CustomButton
@@ -520,7 +547,11 @@ function SourceChooser({ state }: { state: _NavHomeState }) {
 
 function VisitOutDialog({ state }: { state: _NavHomeState }) {
   return (
-    <Overlay visible={state.visitOutDialogOpen} onDismiss={() => state.closeVisitOutDialog()}>
+    <Overlay
+      visible={state.visitOutDialogOpen}
+      label="VISIT OUT"
+      onDismiss={() => state.closeVisitOutDialog()}
+    >
       <CustomDialog
         title="VISIT OUT"
         body={`Anda akan visit out dari toko ${state.customerName} ?`}
@@ -540,10 +571,17 @@ export function InputTier({ navigation }: PageProps) {
   const page = usePageSize();
   useBlockSystemBack();
   return (
-    <ScreenFrame bar={<TopBar title="Input Tier" />} busy={state.isLoading}>
+    <ScreenFrame
+      bar={<TopBar title="Input Tier" />}
+      busy={state.isLoading}
+      overlays={
+        <>
+          <SourceChooser state={state} />
+          <VisitOutDialog state={state} />
+        </>
+      }
+    >
       <TierForm state={state} page={page} />
-      <SourceChooser state={state} />
-      <VisitOutDialog state={state} />
     </ScreenFrame>
   );
 }

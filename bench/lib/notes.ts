@@ -20,6 +20,17 @@ export const METHOD_NOTES = `
   page less the small one's, against the same reply's records decoded alone in a page.
 - **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
   the size of the one bytecode bundle.
+- **First list reply after a change**: a customer of the large seed's salesman is changed
+  beside the service (his list's version moves), then his list is asked for (brotli) while
+  another salesman's small list is asked for again and again: the time of the large reply, and
+  the longest of the small ones during it (median over the changes).
+- **History beside a long one**: one salesman with 20,000 visits keeps 10 history requests in
+  flight without Accept-Encoding (the plain reply, about 6 MB each) while another salesman's
+  history (brotli) is asked for again and again, each timed: its 90th percentile, against the
+  same request alone.
+- **Stop on SIGTERM**: the service with \`STOP_GRACE_MS\` 2 s while a dripped upload, a dripped
+  form body, headers sent half-way and 5 idle kept-alive connections are open; from the signal
+  to the process's exit, timed outside it, less the grace (median over the runs).
 - **Customer filter**: the stand-in service's large seed, our web build served by the service,
   signed in through the app's stored state. For each key (words typed letter by letter, then
   erased): from the key event's time stamp to the end of the task that handled it, with the

@@ -15,6 +15,8 @@ export interface Plan {
   /** Loads of each kind on a phone's link (and of the customer list on loopback). */
   linkRuns: number;
   uploadRuns: number;
+  /** Changes to the large list, each followed by its first reply. */
+  firstListRuns: number;
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -26,6 +28,10 @@ export interface Plan {
   loadConnections: number;
   /** Requests timed per page of the office console. */
   officeRuns: number;
+  /** How long another salesman's history is timed beside a long plain one. */
+  historyFairnessSeconds: number;
+  /** Stops timed with clients holding requests open. */
+  stopRuns: number;
 }
 
 export const FULL: Plan = {
@@ -34,6 +40,7 @@ export const FULL: Plan = {
   coldStartRuns: 10,
   linkRuns: 5,
   uploadRuns: 7,
+  firstListRuns: 7,
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -42,6 +49,8 @@ export const FULL: Plan = {
   loadSeconds: 20,
   loadConnections: 50,
   officeRuns: 7,
+  historyFairnessSeconds: 10,
+  stopRuns: 5,
 };
 
 export const QUICK: Plan = {
@@ -50,6 +59,7 @@ export const QUICK: Plan = {
   coldStartRuns: 4,
   linkRuns: 2,
   uploadRuns: 5,
+  firstListRuns: 2,
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,
@@ -58,8 +68,12 @@ export const QUICK: Plan = {
   loadSeconds: 3,
   loadConnections: 50,
   officeRuns: 3,
+  historyFairnessSeconds: 2,
+  stopRuns: 2,
 };
 
+/** The long history one salesman keeps asking for, plain, beside another's. */
+export const LONG_HISTORY_VISITS = 20_000;
 /** The large seed of the stand-in service. */
 export const SEED = { customers: 50_000, visits: 5_000 };
 /** A demo salesman whom the seed gives its default few dozen customers. */

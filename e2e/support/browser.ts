@@ -46,7 +46,22 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
   const page: Page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await reportPolicyViolations(context, errors);
   return { context, page, errors };
+}
+
+/** Adds to `errors` whatever the page's Content-Security-Policy refuses, as the browser reports it. */
+async function reportPolicyViolations(context: BrowserContext, errors: string[]): Promise<void> {
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) =>
+    errors.push(text),
+  );
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(
+        `policy refused ${event.blockedURI || 'inline'} (${event.violatedDirective})`,
+      ),
+    ),
+  );
 }
 
 /** Saves what the salesman sees at this step, for a person to look at. */

@@ -7,17 +7,24 @@ import type { DestinationStream } from 'pino';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { registerCompression } from './compression';
-import { ensureDir, paths, type ServerConfig } from './config';
+import { ensureDir, isTrustedProxy, paths, type ServerConfig } from './config';
 import { checkInterval, limitConnectionsPerAddress } from './connection_limits';
 import { photoFolder, staleUploadAgeMs, type PhotoStorage } from './photos';
 import { MSG, Refusal } from './replies';
-import { isDatabaseUnavailable, openDatabase, type Database, type SeedWrites } from './db';
+import {
+  RETRY_AFTER_SECONDS,
+  isDatabaseUnavailable,
+  openDatabase,
+  type Database,
+  type SeedWrites,
+} from './db';
 import { consoleNotFound, isConsolePath, officeRoutes } from './office';
 import { customerRoutes } from './routes/customers';
 import { loginRoutes } from './routes/login';
 import { publicRoutes } from './routes/public';
 import { tierRoutes } from './routes/tier';
 import { visitRoutes } from './routes/visits';
+import { enforceBodyRateFloor } from './body_rate';
 import { allowDevOrigins } from './dev_origins';
 import { OneLinePerRequest, loggerOptions } from './request_log';
 
@@ -67,6 +74,8 @@ export async function buildServer(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new OneLinePerRequest(),
+    // Behind a TLS proxy: the client's own address, https and the host it asked for.
+    trustProxy: config.trustProxy ?? false,
   });
 
   const database = await openDatabase(config, {
@@ -79,7 +88,14 @@ export async function buildServer(
   app.decorate('photos', photos);
   app.addHook('onClose', () => database.close());
 
+  enforceBodyRateFloor(app, limits.bodyRate);
   allowDevOrigins(app, config.devWebOrigins);
+  // Reached over https (through the proxy): browsers are to come back over https only.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', 'max-age=31536000');
+    }
+  });
   registerCompression(app);
   // Only form and multipart bodies are accepted; JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
@@ -94,8 +110,10 @@ export async function buildServer(
     const unavailable = isDatabaseUnavailable(error);
     const code =
       error instanceof Refusal ? error.statusCode : unavailable ? 503 : (error.statusCode ?? 500);
-    if (unavailable) request.log.warn({ err: error }, 'database unavailable');
-    else if (code >= 500) request.log.error({ err: error }, 'request failed');
+    if (unavailable) {
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', RETRY_AFTER_SECONDS);
+    } else if (code >= 500) request.log.error({ err: error }, 'request failed');
     // Refused before its body was read (e.g. too large): close rather than read the rest.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
     const message =
@@ -119,20 +137,27 @@ export async function buildServer(
       : reply.code(404).send({ status: false, message: 'Alamat tidak ditemukan', data: [] }),
   );
 
-  app.register(async (routes) => {
-    loginRoutes(routes, db, config.signIn);
-    customerRoutes(routes, db, config.listCacheBytes);
-    visitRoutes(routes, db, config.listCacheBytes);
-    tierRoutes(routes, db, {
+  app.register(async (api) => {
+    // Replies name a salesman's session, customers and visits: no cache may keep them.
+    api.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
+    });
+    loginRoutes(api, db, config.signIn);
+    customerRoutes(api, db, config.listCacheBytes);
+    visitRoutes(api, db, config.listCacheBytes);
+    tierRoutes(api, db, {
       photos,
       uploadLimitBytes: config.uploadLimitBytes,
     });
-    await publicRoutes(routes, {
+  });
+  app.register((routes) =>
+    publicRoutes(routes, {
       photos,
       manifestFile: files.manifest,
       webDir: config.webDir,
-    });
-  });
+    }),
+  );
   const officeOptions = {
     manifestFile: files.manifest,
     signIn: config.signIn,
@@ -177,7 +202,7 @@ export async function buildServer(
     if (closing) request.raw.socket.end();
   });
   app.addHook('onClose', async () => clearTimeout(cutOff));
-  limitConnectionsPerAddress(app.server, limits.perAddress);
+  limitConnectionsPerAddress(app.server, limits.perAddress, isTrustedProxy(config.trustProxy));
 
   return app;
 }

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
+import type { BodyRateFloor } from './body_rate';
 import { devOriginsSetting } from './dev_origins';
 
 /** Relative paths in settings are taken from the repository root, wherever the service is started. */
@@ -27,6 +29,11 @@ export interface ServerConfig {
   connections: ConnectionLimits;
   /** Loopback origins of a development server whose pages may call this service. */
   devWebOrigins: string[];
+  /**
+   * Addresses of the proxies in front (addresses, CIDR ranges or `loopback`, comma-separated),
+   * whose X-Forwarded-For, -Proto and -Host are believed; none by default.
+   */
+  trustProxy?: string;
   flags: VisitFlags;
 }
 
@@ -51,6 +58,8 @@ export interface ConnectionLimits {
   perAddress: number;
   /** After a stop signal, the wait for open requests before their connections are cut. */
   stopGraceMs: number;
+  /** A request body arriving slower than this, averaged over the window, is cut off. */
+  bodyRate: BodyRateFloor;
 }
 
 /** Failed sign-ins allowed per account and per address within a window, then a wait. */
@@ -66,6 +75,24 @@ function databaseUrlSetting(env: Env): string | undefined {
   if (!/^postgres(ql)?:\/\//.test(text)) {
     // Not echoed: the address may hold a password.
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
+}
+
+/** Whether an address is one of the proxies the setting names (as Fastify reads it). */
+export function isTrustedProxy(setting: string | undefined): (address: string) => boolean {
+  if (!setting) return () => false;
+  const trusted = proxyAddr.compile(setting.split(',').map((entry) => entry.trim()));
+  return (address) => trusted(address, 0);
+}
+
+function trustProxySetting(env: Env): string | undefined {
+  const text = env.TRUST_PROXY?.trim();
+  if (!text) return undefined;
+  try {
+    isTrustedProxy(text);
+  } catch {
+    throw new Error(`TRUST_PROXY must list proxy addresses or ranges, got "${text}"`);
   }
   return text;
 }
@@ -104,6 +131,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     devWebOrigins: devOriginsSetting(env.DEV_WEB_ORIGINS),
+    trustProxy: trustProxySetting(env),
     flags: {
       farFromShopMetres: integerSetting(env, 'FAR_FROM_SHOP_METRES', 300, 1, 20_000_000),
       clockSkewMinutes: integerSetting(env, 'CLOCK_SKEW_MINUTES', 15, 1, 10_000),
@@ -120,6 +148,10 @@ function connectionLimits(env: Env): ConnectionLimits {
     keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     perAddress: integerSetting(env, 'CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     stopGraceMs: ms('STOP_GRACE_MS', 5_000),
+    bodyRate: {
+      minBytesPerSecond: integerSetting(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 1, 1024 ** 3),
+      windowMs: ms('BODY_RATE_WINDOW_MS', 10_000),
+    },
   };
   // Node refuses a header limit longer than the limit for the whole request.
   if (limits.headerTimeoutMs > limits.requestTimeoutMs) {

@@ -8,12 +8,18 @@ export function checkInterval(limits: ConnectionLimits): number {
 
 /**
  * Turns away a connection from an address that already holds `max` open ones, so that one
- * client holding connections open cannot use up the service's sockets and files.
+ * client holding connections open cannot use up the service's sockets and files. A proxy in
+ * front carries every client's connections and limits them itself: its own are not counted.
  */
-export function limitConnectionsPerAddress(server: Server, max: number): void {
+export function limitConnectionsPerAddress(
+  server: Server,
+  max: number,
+  isProxy: (address: string) => boolean,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

@@ -1,65 +1,77 @@
 /**
  * Counts failed attempts (sign-ins) per key, such as an account or an address, over a sliding
  * window. A key that has failed `limit` times within the window must wait until the oldest of
- * those failures leaves it. Kept in memory: a restart forgets, which only ever favours the user.
+ * those failures leaves it. The counts are kept where every instance of the service sees them
+ * (the database), so N instances allow each limit once, not N times.
  */
 export interface Counted {
-  /** For example "account:sales1" or "address:10.0.0.7". */
+  /** For example "app:account:sales1" or "app:address:10.0.0.7". */
   key: string;
   /** Failures allowed in the window. */
   limit: number;
 }
 
-// Bounds the memory a flood of made-up user names can take; the least recently failed go first.
-const MAX_KEYS = 100_000;
+/** Where the failures are kept: the database's `signInFailures`. */
+export interface FailureStore {
+  latest(key: string, since: number, limit: number): Promise<number[]>;
+  record(keys: readonly string[], at: number, forgetUpTo: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
 
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly store: FailureStore,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Milliseconds until all these keys may try again; 0 when none is over its limit. */
-  waitFor(counted: readonly Counted[]): number {
+  async waitFor(counted: readonly Counted[]): Promise<number> {
     const now = this.now();
     let wait = 0;
     for (const { key, limit } of counted) {
-      const times = this.recent(key, now);
-      if (times.length >= limit) {
-        wait = Math.max(wait, times[times.length - limit] + this.windowMs - now);
-      }
+      const times = await this.store.latest(key, now - this.windowMs, limit);
+      if (times.length >= limit) wait = Math.max(wait, times[limit - 1] + this.windowMs - now);
     }
     return wait;
   }
 
-  recordFailure(counted: readonly Counted[]): void {
+  async recordFailure(counted: readonly Counted[]): Promise<void> {
     const now = this.now();
-    for (const { key, limit } of counted) {
-      const times = this.recent(key, now);
-      times.push(now);
-      // Only the latest `limit` failures decide a wait.
-      if (times.length > limit) times.shift();
-      this.failures.delete(key);
-      this.failures.set(key, times);
-    }
-    for (const oldest of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS) break;
-      this.failures.delete(oldest);
-    }
+    await this.store.record(
+      counted.map(({ key }) => key),
+      now,
+      now - this.windowMs,
+    );
   }
 
   /** Forgets a key's failures, as after a successful sign-in to the account. */
-  clear(key: string): void {
-    this.failures.delete(key);
+  clear(key: string): Promise<void> {
+    return this.store.clear(key);
   }
+}
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    return times;
-  }
+/**
+ * What a failed sign-in counts against. Every failure counts against the user name tried. Only
+ * a failure for a name that does not exist counts against the client's address: phones of a
+ * carrier share one public address, and their salesmen's mistyped passwords must not shut
+ * out everyone behind it, while someone trying name after name from one address is stopped.
+ */
+export function signInCounts(
+  scope: 'app' | 'console',
+  limits: { failuresPerAccount: number; failuresPerAddress: number },
+  username: string,
+  address: string,
+) {
+  const account = { key: `${scope}:account:${username}`, limit: limits.failuresPerAccount };
+  const fromAddress = { key: `${scope}:address:${address}`, limit: limits.failuresPerAddress };
+  return {
+    account,
+    /** Checked before every sign-in. */
+    checked: [account, fromAddress],
+    /** Counted after a failure. */
+    failed: (nameExists: boolean) => (nameExists ? [account] : [account, fromAddress]),
+  };
 }
 
 /** The refusal's text, telling how long to wait in whole minutes. */

@@ -4,6 +4,9 @@ import { loadConfig } from './config';
 import { DEFAULT_SEED, seedDemo, seedSupervisor, signInHint } from './seed';
 import { databaseName } from './db';
 
+/** After the grace, the longest a stop may take to cut the last connections and close. */
+const STOP_DEADLINE_MARGIN_MS = 300;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config);
@@ -19,15 +22,33 @@ async function main(): Promise<void> {
   }
 
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    const since = performance.now();
     app.log.info(`${signal}: stopping`);
-    await app.close(); // stops accepting, finishes open requests, closes the database
-    process.exit(0);
+    const exit = (message: string) => {
+      // The time by this process's own clock, from the signal to its exit.
+      app.log.info({ ms: Math.round(performance.now() - since) }, message);
+      process.exit(0);
+    };
+    // Whatever still holds the close up once the grace is over (a client the cut missed, a
+    // database that does not answer), the process ends on time.
+    setTimeout(
+      () => exit('stopped at the deadline, before the close had finished'),
+      config.connections.stopGraceMs + STOP_DEADLINE_MARGIN_MS,
+    );
+    // Stops accepting, lets open requests finish within the grace, closes the database.
+    app.close().then(
+      () => exit('stopped'),
+      (err: Error) => {
+        app.log.error({ err }, 'close failed');
+        exit('stopped after a failed close');
+      },
+    );
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;

@@ -7,6 +7,7 @@ export const MSG = {
   invalidSession: 'Sesi tidak valid, silakan login kembali',
   badRequest: 'Permintaan tidak lengkap atau tidak valid',
   serverError: 'Terjadi kesalahan pada server, silakan coba lagi',
+  tooSlow: 'Pengiriman data terlalu lambat, silakan coba lagi',
   /** The database is away (stopped, restarting): nothing was done, and trying later works. */
   unavailable: 'Layanan sedang tidak tersedia, silakan coba lagi',
 } as const;

@@ -5,6 +5,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import pino from 'pino';
+import { wasCutOffForSlowBody } from './body_rate';
 
 // A parameter name is shown when it looks like one; anything else (a token sent as a name) is not.
 const PARAMETER_NAME = /^[A-Za-z_][\w.\-[\]]{0,31}$/;
@@ -84,5 +85,16 @@ export class OneLinePerRequest extends LogController {
     };
     if (error) reply.log.error({ ...line, err: error }, 'request');
     else reply.log.info(line, 'request');
+  }
+
+  // A body cut off for its slowness was answered then; the route finding its body gone and
+  // trying to answer too is expected.
+  override replyAlreadySent(
+    error: Error,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (!wasCutOffForSlowBody(request)) super.replyAlreadySent(error, request, reply, metadata);
   }
 }

@@ -50,7 +50,7 @@ export function isCoordinate(text: string, limit: 90 | 180): boolean {
 const hasNul = (text: string) => text.includes('\u0000');
 
 /** Whether a text keeps its field's rule. */
-export function keepsRule(rule: FieldRule, text: string): boolean {
+function keepsRule(rule: FieldRule, text: string): boolean {
   switch (rule.kind) {
     case 'text':
       return text.length <= rule.max;

@@ -79,8 +79,11 @@ const numberTypes = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
 };
 
-async function postgresSql(url: string): Promise<TestSql> {
+/** A test's own connection to a PostgreSQL database. */
+export async function postgresSql(url: string): Promise<TestSql> {
   const client = new pg.Client({ connectionString: url, types: numberTypes });
+  // A test that stops the server ends this session too; its next query fails on its own.
+  client.on('error', () => undefined);
   await client.connect();
   // One query at a time on the one connection, as tests ask several at once.
   let previous: Promise<unknown> = Promise.resolve();

@@ -1,56 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../src/config';
+import { openDatabase, type OpenDatabase } from '../src/db';
 import { FailureLimiter, tooManyFailuresMessage } from '../src/failure_limiter';
+import { testDatabase, type TestDatabase } from './database';
 
 const MINUTE = 60_000;
 
+let dataDir: string;
+let database: TestDatabase;
+let opened: OpenDatabase;
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-failures-'));
+  database = await testDatabase(dataDir);
+  opened = await openDatabase(loadConfig({ DATA_DIR: dataDir, ...database.env }));
+});
+afterAll(async () => {
+  await opened.close();
+  await database.drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A limiter on the database with a clock of its own; each test counts keys of its own. */
 function limiterAt(windowMs = 15 * MINUTE) {
   const clock = { now: 1_000_000 };
-  const limiter = new FailureLimiter(windowMs, () => clock.now);
+  const limiter = new FailureLimiter(opened.db.signInFailures, windowMs, () => clock.now);
   return { limiter, clock };
 }
 
-const account = { key: 'account:sales1', limit: 3 };
-const address = { key: 'address:10.0.0.7', limit: 5 };
+let account: { key: string; limit: number };
+let address: { key: string; limit: number };
+beforeEach(() => {
+  const test = expect.getState().currentTestName;
+  account = { key: `${test}:account:sales1`, limit: 3 };
+  address = { key: `${test}:address:10.0.0.7`, limit: 5 };
+});
 
 describe('FailureLimiter', () => {
-  it('lets a key fail up to its limit, then makes it wait until the oldest failure ages out', () => {
+  it('lets a key fail up to its limit, then makes it wait until the oldest failure ages out', async () => {
     const { limiter, clock } = limiterAt();
     for (let i = 0; i < 3; i++) {
-      expect(limiter.waitFor([account])).toBe(0);
-      limiter.recordFailure([account]);
+      expect(await limiter.waitFor([account])).toBe(0);
+      await limiter.recordFailure([account]);
       clock.now += MINUTE;
     }
     // Failures at 0, 1 and 2 minutes; now is 3 minutes: the first leaves the window at 15.
-    expect(limiter.waitFor([account])).toBe(12 * MINUTE);
+    expect(await limiter.waitFor([account])).toBe(12 * MINUTE);
     clock.now += 12 * MINUTE - 1;
-    expect(limiter.waitFor([account])).toBe(1);
+    expect(await limiter.waitFor([account])).toBe(1);
     clock.now += 1;
-    expect(limiter.waitFor([account])).toBe(0);
+    expect(await limiter.waitFor([account])).toBe(0);
     // One more failure while two are still in the window closes it again, until the second ages out.
-    limiter.recordFailure([account]);
-    expect(limiter.waitFor([account])).toBe(MINUTE);
+    await limiter.recordFailure([account]);
+    expect(await limiter.waitFor([account])).toBe(MINUTE);
   });
 
-  it('counts each key against its own limit and answers the longest wait', () => {
+  it('counts each key against its own limit and answers the longest wait', async () => {
     const { limiter, clock } = limiterAt();
-    const otherAccount = { key: 'account:sales2', limit: 3 };
-    limiter.recordFailure([account, address]);
-    limiter.recordFailure([account, address]);
+    const otherAccount = { key: `${account.key}-other`, limit: 3 };
+    await limiter.recordFailure([account, address]);
+    await limiter.recordFailure([account, address]);
     clock.now += MINUTE;
-    limiter.recordFailure([otherAccount, address]);
-    limiter.recordFailure([otherAccount, address]);
-    expect(limiter.waitFor([account, address])).toBe(0);
-    limiter.recordFailure([otherAccount, address]); // the address's fifth
-    expect(limiter.waitFor([otherAccount])).toBe(15 * MINUTE);
-    expect(limiter.waitFor([{ key: 'account:sales3', limit: 3 }, address])).toBe(14 * MINUTE);
-    expect(limiter.waitFor([account])).toBe(0);
+    await limiter.recordFailure([otherAccount, address]);
+    await limiter.recordFailure([otherAccount, address]);
+    expect(await limiter.waitFor([account, address])).toBe(0);
+    await limiter.recordFailure([otherAccount, address]); // the address's fifth
+    expect(await limiter.waitFor([otherAccount])).toBe(15 * MINUTE);
+    expect(await limiter.waitFor([{ key: `${account.key}-third`, limit: 3 }, address])).toBe(
+      14 * MINUTE,
+    );
+    expect(await limiter.waitFor([account])).toBe(0);
   });
 
-  it('forgets a cleared key only', () => {
+  it('forgets a cleared key only', async () => {
     const { limiter } = limiterAt();
-    for (let i = 0; i < 5; i++) limiter.recordFailure([account, address]);
-    limiter.clear(account.key);
-    expect(limiter.waitFor([account])).toBe(0);
-    expect(limiter.waitFor([address])).toBeGreaterThan(0);
+    for (let i = 0; i < 5; i++) await limiter.recordFailure([account, address]);
+    await limiter.clear(account.key);
+    expect(await limiter.waitFor([account])).toBe(0);
+    expect(await limiter.waitFor([address])).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,7 +1,12 @@
 import { scryptSync } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
 import { hashCost, hashPassword, verifyPassword } from '../src/auth';
+import { loadConfig } from '../src/config';
 import { photoFolder } from '../src/photos';
 import { INACTIVE_ACCOUNT } from '../src/routes/login';
 import { seedDemo } from '../src/seed';
@@ -11,6 +16,7 @@ import {
   INVALID_SESSION,
   PASSWORD,
   addSalesman,
+  addSalesmenLikeSales1,
   login,
   post,
   startService,
@@ -211,42 +217,92 @@ describe('the cost of new password hashes', () => {
 });
 
 describe('guessing passwords', () => {
+  // Two instances on one database, as behind a load balancer.
   let guarded: TestService;
+  let other: FastifyInstance;
+  let bases: string[];
   beforeAll(async () => {
-    guarded = await startService({
-      SIGNIN_FAILURES_PER_ACCOUNT: '3',
-      SIGNIN_FAILURES_PER_ADDRESS: '6',
-    });
+    const limits = { SIGNIN_FAILURES_PER_ACCOUNT: '3', SIGNIN_FAILURES_PER_ADDRESS: '6' };
+    guarded = await startService(limits);
+    other = await buildServer(
+      loadConfig({
+        DATA_DIR: guarded.dataDir,
+        LOG_LEVEL: 'silent',
+        WEB_DIR: path.join(guarded.dataDir, 'no-web'),
+        ...guarded.env,
+        ...limits,
+      }),
+    );
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    bases = [guarded.base, `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`];
   });
-  afterAll(() => guarded.close());
+  afterAll(async () => {
+    await other.close();
+    await guarded.close();
+  });
 
-  const attempt = (salesman_username: string, salesman_password: string) =>
-    post(guarded.base, '/mob_login_access', {
-      salesman_username,
-      salesman_password,
-      device_id: '',
+  /** A sign-in through instance `via`, from the loopback address `from`. */
+  const attempt = (username: string, password: string, from = '127.0.0.1', via = 0) =>
+    new Promise<{ status: unknown; message: unknown }>((resolve, reject) => {
+      const body = new URLSearchParams({
+        salesman_username: username,
+        salesman_password: password,
+        device_id: '',
+      }).toString();
+      const request = http.request(
+        `${bases[via]}/mob_login_access`,
+        {
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
     });
   const WAIT = /^Terlalu banyak percobaan login yang gagal, silakan coba lagi dalam 15 menit$/;
+  const WRONG = 'Username atau password salah';
 
-  it('makes an account wait after its limit of failures, even for the right password', async () => {
-    for (let i = 0; i < 3; i++) {
-      expect((await attempt('sales2', `tebakan-${i}`)).json.message).toBe(
-        'Username atau password salah',
-      );
+  it('makes an account wait after its limit, counted across both instances, even for the right password', async () => {
+    // Three failures spread over the two instances and two addresses.
+    expect((await attempt('sales2', 'tebakan-1', '127.0.0.11', 0)).message).toBe(WRONG);
+    expect((await attempt('sales2', 'tebakan-2', '127.0.0.12', 1)).message).toBe(WRONG);
+    expect((await attempt('sales2', 'tebakan-3', '127.0.0.11', 1)).message).toBe(WRONG);
+    for (const via of [0, 1]) {
+      expect((await attempt('sales2', PASSWORD, '127.0.0.13', via)).message).toMatch(WAIT);
     }
-    const locked = await attempt('sales2', PASSWORD);
-    expect(locked.json).toEqual({ status: false, message: expect.stringMatching(WAIT), data: [] });
     // Another account from the same address is not held up by it.
-    expect((await attempt('sales3', PASSWORD)).json.status).toBe(true);
+    expect((await attempt('sales3', PASSWORD, '127.0.0.11')).status).toBe(true);
   });
 
-  it('makes an address wait after its limit, whatever names it tries', async () => {
-    // The address has three failures from the test above.
-    for (const name of ['nobody-1', 'nobody-2', 'sales1']) {
-      expect((await attempt(name, 'salah')).json.status).toBe(false);
+  it('lets many salesmen behind one carrier address mistype their passwords and still sign in', async () => {
+    const names = await addSalesmenLikeSales1(guarded.sql, 'nat', 20);
+    // Forty failures from one address: far past its limit of six, were they counted there.
+    for (const name of names) {
+      for (const via of [0, 1]) {
+        expect((await attempt(name, 'salah-ketik', '127.0.0.20', via)).message).toBe(WRONG);
+      }
     }
-    const locked = await attempt('sales1', PASSWORD);
-    expect(locked.json.message).toMatch(WAIT);
+    for (const name of names) {
+      expect((await attempt(name, PASSWORD, '127.0.0.20')).status).toBe(true);
+    }
+  });
+
+  it('makes an address wait once it has tried its limit of names that do not exist', async () => {
+    for (let i = 0; i < 6; i++) {
+      expect((await attempt(`nobody-${i}`, 'salah', '127.0.0.30', i % 2)).message).toBe(WRONG);
+    }
+    for (const via of [0, 1]) {
+      expect((await attempt('sales1', PASSWORD, '127.0.0.30', via)).message).toMatch(WAIT);
+    }
+    // The same salesman from any other address signs in.
+    expect((await attempt('sales1', PASSWORD, '127.0.0.31')).status).toBe(true);
   });
 });
 

@@ -45,7 +45,11 @@ export class OfficeBrowser {
   /** The form token of the last page seen. */
   token = '';
 
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    /** How requests go out: `fetch`, or a client of its own (through a proxy over https). */
+    private readonly send: typeof fetch = fetch,
+  ) {}
 
   private remember(response: Response): string[] {
     const setCookies = response.headers.getSetCookie();
@@ -65,7 +69,7 @@ export class OfficeBrowser {
   }
 
   async request(path: string, init: RequestInit = {}): Promise<Page> {
-    const response = await fetch(this.base + path, {
+    const response = await this.send(this.base + path, {
       ...init,
       redirect: 'manual',
       headers: { cookie: this.cookieHeader(), ...(init.headers as Record<string, string>) },

@@ -3,7 +3,20 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { login, spawnService, startService, until, type TestService, within } from './helpers';
+import {
+  PASSWORD,
+  customerCodes,
+  login,
+  markedJpeg,
+  rawUpload,
+  spawnService,
+  startService,
+  storedTierPhotos,
+  until,
+  visitIn,
+  type TestService,
+  within,
+} from './helpers';
 
 /** A raw connection from `localAddress` (any 127.x.y.z reaches the loopback service). */
 function connect(base: string, localAddress = '127.0.0.1') {
@@ -113,6 +126,60 @@ describe('clients that send slowly or not at all', () => {
     expect(status).toBe(200);
     for (const c of held) c.socket.destroy();
   });
+
+  it('does not count the connections of the proxy in front, which carry every client', async () => {
+    service = await startService({ CONNECTIONS_PER_ADDRESS: '5', TRUST_PROXY: '127.0.0.2' });
+    const held = Array.from({ length: 12 }, () => connect(service!.base, '127.0.0.2'));
+    await Promise.all(held.map((c) => c.connected));
+    for (const c of held) c.socket.write('GET /version.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await until(() => held.every((c) => c.received().startsWith('HTTP/1.1 200')), 'replies');
+    for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('the floor under a request body’s rate', () => {
+  let service: TestService | undefined;
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  it('answers a body dripped at a byte a second with 408 and closes it, at the default settings', async () => {
+    service = await startService();
+    const connection = connect(service.base);
+    await connection.connected;
+    connection.socket.write(`${FORM_HEAD}\r\n`);
+    const dripping = drip(connection, 'a'.repeat(200), 1000);
+    // The floor is 1 KB/s over 10 s: no idle or request limit comes near this bound.
+    await within(connection.closed, 30_000, 'the service cutting the slow body off');
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 408 [\s\S]*"status":false/);
+    await dripping;
+  });
+
+  it('takes an honest upload at 8 KB/s, eight times the floor, whole', async () => {
+    // A short window, so the upload spans several of them within the test.
+    service = await startService({ BODY_RATE_WINDOW_MS: '2000' });
+    const { id_user } = await login(service.base, 'sales1');
+    const [code] = await customerCodes(service.base, id_user);
+    const visit_id = await visitIn(service.base, id_user, code);
+    const photo = markedJpeg('slow-link', 64 * 1024);
+    const upload = rawUpload(service.base, '/mob_insert_tier_customer', {
+      signaccess: id_user,
+      visit_id,
+      value_tier: 'Gold',
+      file: photo,
+    });
+    // 1 KB every 125 ms: a slow mobile link.
+    for (let sent = 0; sent < upload.bodyLength;) {
+      sent = Math.min(upload.bodyLength, sent + 1024);
+      upload.sendUpTo(sent);
+      await new Promise((resolve) => setTimeout(resolve, 125));
+    }
+    expect(await within(upload.reply, BOUND_MS, 'the upload’s reply')).toBe('HTTP/1.1 200 OK');
+    const [stored] = await storedTierPhotos(service.sql, service.photosDir);
+    expect(stored.bytes).toEqual(photo);
+    upload.destroy();
+  });
 });
 
 describe('a stop signal while a client holds a request open', () => {
@@ -122,20 +189,69 @@ describe('a stop signal while a client holds a request open', () => {
   });
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('ends the service within its grace period, whatever the client does', async () => {
-    const running = spawnService(dataDir, { STOP_GRACE_MS: SHORT, DEMO_PASSWORD: 'Stop-Demo-1' });
+  it('ends the service within its grace and half a second, whatever its clients do, and lets an honest upload finish', async () => {
+    const GRACE_MS = 3000;
+    const running = spawnService(dataDir, {
+      STOP_GRACE_MS: String(GRACE_MS),
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'info',
+    });
+    const clients: ReturnType<typeof connect>[] = [];
+    const timers: ReturnType<typeof setInterval>[] = [];
     try {
       const base = await running.base;
-      const holder = connect(base);
-      await holder.connected;
-      holder.socket.write(`${FORM_HEAD}\r\nsalesman_username=sa`);
-      // Keeps the request alive, so no idle or request limit ends it first.
-      const dripping = drip(holder, 'l'.repeat(150), 100);
+      const uploadBy = async (username: string, marker: string) => {
+        const { id_user } = await login(base, username, PASSWORD);
+        const [code] = await customerCodes(base, id_user);
+        return rawUpload(base, '/mob_insert_tier_customer', {
+          signaccess: id_user,
+          visit_id: await visitIn(base, id_user, code),
+          value_tier: 'Gold',
+          file: markedJpeg(marker, 16 * 1024),
+        });
+      };
+      // A photo dripped a byte at a time, never done.
+      const dripped = await uploadBy('sales1', 'dripped');
+      const honest = await uploadBy('sales2', 'honest');
+      let drippedBytes = 1000;
+      dripped.sendUpTo(drippedBytes);
+      timers.push(setInterval(() => dripped.sendUpTo(++drippedBytes), 100));
+      // Headers sent half-way, then nothing.
+      const half = connect(base);
+      clients.push(half);
+      await half.connected;
+      half.socket.write('POST /mob_login_access HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // A form body dripped a byte at a time.
+      const form = connect(base);
+      clients.push(form);
+      await form.connected;
+      form.socket.write(`${FORM_HEAD}\r\nsalesman_username=sa`);
+      timers.push(setInterval(() => form.socket.write('l'), 100));
+      // Kept-alive connections, idle after their replies.
+      for (let i = 0; i < 5; i++) {
+        const kept = connect(base);
+        clients.push(kept);
+        await kept.connected;
+        kept.socket.write('GET /version.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      }
+      await until(() => clients.slice(2).every((c) => c.received().includes('200 OK')), 'replies');
+      // The honest upload has all but its end on its way.
+      honest.sendUpTo(honest.bodyLength - 100);
+
       running.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      honest.sendUpTo(honest.bodyLength);
       expect(await within(running.exited, BOUND_MS, 'the service to exit')).toBe(0);
-      await within(holder.closed, BOUND_MS, 'the held connection to close');
-      await dripping;
+      expect(await honest.reply).toBe('HTTP/1.1 200 OK');
+      // Timed by the service's own clock, from the signal to its exit: the machine's load delays
+      // the signal and the test's view of the exit, not the service's schedule.
+      const stopped = /"ms":(\d+),"msg":"stopped/.exec(running.output());
+      expect(stopped).not.toBeNull();
+      expect(Number(stopped![1])).toBeLessThanOrEqual(GRACE_MS + 500);
+      for (const c of clients) await within(c.closed, BOUND_MS, 'a held connection to close');
     } finally {
+      for (const timer of timers) clearInterval(timer);
+      for (const c of clients) c.socket.destroy();
       if (running.child.exitCode === null) running.child.kill('SIGKILL');
     }
   });

@@ -89,9 +89,25 @@ export interface CameraService {
   createController(camera: CameraDescription): CameraController;
 }
 
+/** The picked file is no picture the phone can read (a document named .jpg, a cut file). */
+export class PictureUnreadable extends Error {
+  constructor(cause?: unknown) {
+    super('The picture could not be read', { cause });
+    this.name = 'PictureUnreadable';
+  }
+}
+
 export interface ImagePickerService {
-  /** One picture from the gallery at the given JPEG quality (0..1); null when cancelled. */
+  /**
+   * One picture from the gallery at the given JPEG quality (0..1); null when cancelled.
+   * Fails with PictureUnreadable when the chosen file cannot be decoded.
+   */
   pickFromGallery(quality: number): Promise<string | null>;
+  /**
+   * The picture of a pick whose answer came after the system had ended the app (Android,
+   * short of memory, while the gallery was open); null when there is none.
+   */
+  pendingPicture(): Promise<string | null>;
 }
 
 /** A file as the multipart upload needs it. */

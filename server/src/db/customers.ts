@@ -47,6 +47,37 @@ export function customerQueries({ db, dialect }: Connection) {
         .executeTakeFirstOrThrow();
       return json;
     },
+    /**
+     * His customers ordered by name, as JSON texts of `pageSize` records each, without the
+     * array's brackets: one query per page, so that other requests are served in between.
+     * Pages read at different moments: the caller checks that his version stood still.
+     */
+    async *jsonPagesOf(salesmanId: number, pageSize: number): AsyncGenerator<string> {
+      let after: { CustomerName: string; CustomerCode: string } | undefined;
+      for (;;) {
+        const page = await db
+          .selectFrom('customer')
+          .select(['code as CustomerCode', 'name as CustomerName', 'address as CustomerAddress'])
+          .where('salesman_id', '=', salesmanId)
+          .$if(after !== undefined, (q) =>
+            q.where((eb) =>
+              eb(
+                eb.refTuple('name', 'code'),
+                '>',
+                eb.tuple(after!.CustomerName, after!.CustomerCode),
+              ),
+            ),
+          )
+          .orderBy('name')
+          .orderBy('code')
+          .limit(pageSize)
+          .execute();
+        if (page.length === 0) return;
+        yield JSON.stringify(page).slice(1, -1);
+        if (page.length < pageSize) return;
+        after = page[page.length - 1];
+      }
+    },
     idOf: async (salesmanId: number, code: string) =>
       (
         await db

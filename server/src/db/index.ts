@@ -10,6 +10,7 @@ import { consoleSignInQueries } from './console_sign_ins';
 import { customerQueries } from './customers';
 import { salesmenQueries } from './salesmen';
 import { seedWrites, type SeedWrites } from './seed_writes';
+import { signInFailureQueries } from './sign_in_failures';
 import { tierQueries } from './tiers';
 import { visitQueries } from './visits';
 import { visitReportQueries } from './visit_reports';
@@ -24,6 +25,7 @@ export interface Database {
   consoleSignIns: ReturnType<typeof consoleSignInQueries>;
   audit: ReturnType<typeof auditQueries>;
   builds: ReturnType<typeof buildQueries>;
+  signInFailures: ReturnType<typeof signInFailureQueries>;
 }
 
 export interface OpenDatabase {
@@ -50,6 +52,7 @@ export async function openDatabase(
       consoleSignIns: consoleSignInQueries(connection),
       audit: auditQueries(connection),
       builds: buildQueries(connection),
+      signInFailures: signInFailureQueries(connection),
     },
     seed: seedWrites(connection),
     close: () => connection.db.destroy(),
@@ -57,7 +60,7 @@ export async function openDatabase(
 }
 
 export { databaseName } from './connection';
-export { isDatabaseUnavailable } from './outage';
+export { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './outage';
 export type { AuditEntry, AuditRow } from './audit';
 export type { BuildRow } from './builds';
 export type { Supervisor } from './console_sign_ins';

@@ -349,6 +349,24 @@ const forEach =
 
 export const MIGRATIONS: MigrationStep[] = [
   ...RELEASED_STEPS.map(forEach),
+  // Failed sign-ins, shared by every instance (they were counted in each one's memory).
+  async ({ db }) => {
+    await db.schema
+      .createTable('sign_in_failure')
+      .addColumn('key', 'text', (column) => column.notNull())
+      .addColumn('at', 'bigint', (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createIndex('sign_in_failure_by_key')
+      .on('sign_in_failure')
+      .columns(['key', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('sign_in_failure_by_time')
+      .on('sign_in_failure')
+      .column('at')
+      .execute();
+  },
   // When the service received each visit-in, by its own clock: a phone whose clock was set by
   // hand shows up against it. Unknown (null) for visits received before.
   async ({ db }) => {

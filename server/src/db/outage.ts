@@ -37,6 +37,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return sqlstate !== undefined && UNAVAILABLE_SQLSTATE.test(sqlstate);
 }
 
+/** What a refusal during an outage tells the client to wait before trying again. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /** Marks an error of the pool (no connection in time, a connection lost) as an outage. */
 export function asUnavailable(err: unknown): unknown {
   if (typeof err === 'object' && err !== null) {

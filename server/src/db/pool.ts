@@ -11,10 +11,24 @@ export interface PoolSettings {
 }
 
 /**
- * A wait for a connection (a new one, or a turn in a full pool) this long means the database
- * is away or swamped: the request is refused, well within the 5 s a phone is told to wait.
+ * Making a new connection that takes this long means the database is away: the request is
+ * refused, well within the 5 s a phone is told to wait. (A stopped or restarting server
+ * refuses at once; this bounds one that no longer answers at all.)
  */
 export const CONNECT_TIMEOUT_MS = 3_000;
+/**
+ * A request waits this long at most for its turn in a full pool. Longer than a connection may
+ * take, so a busy moment (a burst of uploads through every connection) is waited out rather
+ * than refused.
+ */
+const POOL_WAIT_MS = 15_000;
+
+/** The pool's clients, each with its own bound on connecting, apart from the wait for a turn. */
+class BoundedClient extends pg.Client {
+  constructor(config: pg.ClientConfig = {}) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  }
+}
 
 // Counts and millisecond times are 64-bit integers, which the driver would give as texts.
 const types = {
@@ -37,7 +51,8 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.size,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    Client: BoundedClient,
+    connectionTimeoutMillis: POOL_WAIT_MS,
     keepAlive: true,
     types,
   });
@@ -58,7 +73,10 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
         try {
           return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
         } catch (err) {
-          if (connectionFailed(err)) failure ??= asUnavailable(err);
+          if (connectionFailed(err)) {
+            asUnavailable(err);
+            failure ??= err;
+          }
           throw err;
         }
       }) as PostgresPoolClient['query'],

@@ -20,6 +20,7 @@ export interface Tables {
   audit: AuditTable;
   customer_import: CustomerImportTable;
   build: BuildTable;
+  sign_in_failure: SignInFailureTable;
 }
 
 /** A row id: made by the database, never written. */
@@ -126,6 +127,14 @@ export interface BuildTable {
   remark: string;
   published_at: string;
   supervisor_id: number;
+}
+
+/** One failed sign-in, counted against one account or address. */
+export interface SignInFailureTable {
+  /** What it counts against, e.g. "app:account:sales1" or "console:address:10.0.0.7". */
+  key: string;
+  /** Unix time in ms. */
+  at: number;
 }
 
 export type SalesmanRecord = Selectable<SalesmanTable>;

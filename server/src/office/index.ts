@@ -7,7 +7,7 @@ import { customerRoutes } from './customers';
 import { html, page, sendHtml } from './html';
 import { salesmanRoutes } from './salesmen';
 import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
-import type { Database } from '../db';
+import { RETRY_AFTER_SECONDS, isDatabaseUnavailable, type Database } from '../db';
 import { thumbnailFolder, thumbnailRoutes } from './thumbnails';
 import { summaryRoutes } from './summary';
 import { visitRoutes } from './visits';
@@ -59,14 +59,25 @@ export async function officeRoutes(app: FastifyInstance, db: Database, options: 
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const code = error instanceof OfficeRefusal ? error.statusCode : (error.statusCode ?? 500);
-    if (code >= 500) request.log.error({ err: error }, 'office request failed');
+    const unavailable = isDatabaseUnavailable(error);
+    const code =
+      error instanceof OfficeRefusal
+        ? error.statusCode
+        : unavailable
+          ? 503
+          : (error.statusCode ?? 500);
+    if (unavailable) {
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', RETRY_AFTER_SECONDS);
+    } else if (code >= 500) request.log.error({ err: error }, 'office request failed');
     const message =
       error instanceof OfficeRefusal
         ? error.message
-        : code >= 500
-          ? 'Terjadi kesalahan pada server, silakan coba lagi'
-          : 'Permintaan tidak valid';
+        : unavailable
+          ? 'Layanan sedang tidak tersedia, silakan coba lagi dalam beberapa saat'
+          : code >= 500
+            ? 'Terjadi kesalahan pada server, silakan coba lagi'
+            : 'Permintaan tidak valid';
     const supervisor = request.supervisor;
     return sendHtml(
       reply,

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, verifyPassword } from '../auth';
 import type { SignInLimits } from '../config';
-import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
+import { FailureLimiter, signInCounts, tooManyFailuresMessage } from '../failure_limiter';
 import { record } from './audit';
 import { field, html, page, sendHtml } from './html';
 import type { Database, Supervisor } from '../db';
@@ -73,7 +73,8 @@ function sameText(a: string | undefined, b: string | undefined): boolean {
 export function checkForm(request: FastifyRequest, expected: string | undefined, sent: unknown) {
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
-  const ownOrigin = `${request.protocol}://${request.headers.host}`;
+  // Behind a trusted proxy, the scheme and host the browser used (X-Forwarded-Proto, -Host).
+  const ownOrigin = `${request.protocol}://${request.host}`;
   if (origin !== undefined && origin !== ownOrigin) throw new OfficeRefusal(403, FORGED);
   if (site !== undefined && site !== 'same-origin' && site !== 'none') {
     throw new OfficeRefusal(403, FORGED);
@@ -116,7 +117,7 @@ export interface SessionOptions {
 export function sessionRoutes(app: FastifyInstance, db: Database, options: SessionOptions) {
   void decoyPasswordHash();
   // Its own counts: failures at the app's sign-in do not lock a supervisor out, nor the reverse.
-  const failures = new FailureLimiter(options.signIn.windowMs);
+  const failures = new FailureLimiter(db.signInFailures, options.signIn.windowMs);
 
   // Every request of the console learns who is signed in; pages other than sign-in need it.
   app.addHook('preHandler', async (request, reply) => {
@@ -150,10 +151,8 @@ export function sessionRoutes(app: FastifyInstance, db: Database, options: Sessi
       setCookie(reply, request, LOGIN_COOKIE, loginToken, 3600);
       return sendHtml(reply, signInPage(loginToken, username, error), code);
     };
-    const { failuresPerAccount, failuresPerAddress } = options.signIn;
-    const account = { key: `account:${username}`, limit: failuresPerAccount };
-    const counted = [account, { key: `address:${request.ip}`, limit: failuresPerAddress }];
-    const wait = failures.waitFor(counted);
+    const counts = signInCounts('console', options.signIn, username, request.ip);
+    const wait = await failures.waitFor(counts.checked);
     if (wait > 0) {
       request.log.warn(
         { username, address: request.ip },
@@ -166,11 +165,11 @@ export function sessionRoutes(app: FastifyInstance, db: Database, options: Sessi
       typeof password === 'string' &&
       (await verifyPassword(password, supervisor?.password_hash ?? (await decoyPasswordHash())));
     if (!supervisor || !valid) {
-      failures.recordFailure(counted);
+      await failures.recordFailure(counts.failed(supervisor !== undefined));
       request.log.warn({ username, address: request.ip }, 'office sign-in failed');
       return again(401, 'Username atau password salah');
     }
-    failures.clear(account.key);
+    await failures.clear(counts.account.key);
 
     const session = token();
     await db.consoleSignIns.createSession(

@@ -3,7 +3,7 @@ import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { decoyPasswordHash, verifyPassword } from '../auth';
 import { HashPoolBusy } from '../hash_pool';
 import type { SignInLimits } from '../config';
-import { FailureLimiter, tooManyFailuresMessage } from '../failure_limiter';
+import { FailureLimiter, signInCounts, tooManyFailuresMessage } from '../failure_limiter';
 import { MSG, accepted, formFields, refused } from '../replies';
 import type { Database } from '../db';
 import { ruleRefusal, type RuleRefusals } from '../validate';
@@ -25,16 +25,15 @@ const BUSY_RETRY_SECONDS = 2;
 
 export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLimits): void {
   void decoyPasswordHash(); // made now, so the first unknown name is not slower than the rest
-  const failures = new FailureLimiter(limits.windowMs);
+  const failures = new FailureLimiter(db.signInFailures, limits.windowMs);
 
   app.post(Endpoints.login.path, async (request, reply) => {
     const fields = formFields(request, Endpoints.login);
     const problem = ruleRefusal(Endpoints.login, fields, LOGIN_REFUSALS);
     if (problem) return refused(problem);
     const { salesman_username, salesman_password } = fields;
-    const account = { key: `account:${salesman_username}`, limit: limits.failuresPerAccount };
-    const counted = [account, { key: `address:${request.ip}`, limit: limits.failuresPerAddress }];
-    const wait = failures.waitFor(counted);
+    const counts = signInCounts('app', limits, salesman_username, request.ip);
+    const wait = await failures.waitFor(counts.checked);
     if (wait > 0) {
       request.log.warn(
         { username: salesman_username, address: request.ip },
@@ -66,11 +65,11 @@ export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLi
       return reply.code(503).header('retry-after', BUSY_RETRY_SECONDS).send(refused(BUSY_MESSAGE));
     }
     if (!salesman || !valid) {
-      failures.recordFailure(counted);
+      await failures.recordFailure(counts.failed(salesman !== undefined));
       request.log.warn({ username: salesman_username, address: request.ip }, 'sign-in failed');
       return refused(WRONG_CREDENTIALS);
     }
-    failures.clear(account.key);
+    await failures.clear(counts.account.key);
     if (!salesman.active) {
       request.log.warn({ username: salesman_username }, 'sign-in refused: account not active');
       return refused(INACTIVE_ACCOUNT);

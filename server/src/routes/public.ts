@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../replies';
 import { PHOTO_TYPES, type PhotoStorage } from '../photos';
-import { serveWebBuild } from '../web_build';
+import { publicSecurityHeaders, serveWebBuild } from '../web_build';
 
 interface PublicOptions {
   photos: PhotoStorage;
@@ -14,6 +14,7 @@ interface PublicOptions {
 /** GET routes the app and the browser load without credentials. */
 export async function publicRoutes(app: FastifyInstance, options: PublicOptions): Promise<void> {
   const { photos, manifestFile, webDir } = options;
+  publicSecurityHeaders(app);
 
   // Photos load by plain URL in an image view, so they are public; their names are 128-bit random.
   app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
@@ -24,7 +25,6 @@ export async function publicRoutes(app: FastifyInstance, options: PublicOptions)
       .type(PHOTO_TYPES[name.slice(-3) as keyof typeof PHOTO_TYPES])
       .header('content-length', photo.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
       .send(photo.bytes);
   });
 

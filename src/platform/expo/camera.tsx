@@ -1,7 +1,7 @@
 // expo-camera behind the CameraService interface. The camera starts when its view is
 // mounted, so a controller's Preview mounts the view once the permission is granted,
 // and initialize() resolves when that view reports ready (or fails with its error).
-import { Camera, CameraView, type CameraMountError } from 'expo-camera';
+import { CameraView, type CameraMountError } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -11,7 +11,12 @@ import {
   type CameraDescription,
   type CameraService,
 } from '../types';
-import { capturedPicturePath, highResolutionSize, listCameras } from './camera_device';
+import {
+  capturedPicturePath,
+  highResolutionSize,
+  listCameras,
+  requestCameraAccess,
+} from './camera_device';
 import { PreviewFrame } from './preview_frame';
 
 /** JPEG quality of a capture: a 1280x720 photo of a shelf stays at a few hundred KB. */
@@ -37,10 +42,7 @@ class ExpoCameraController implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    const permission = await Camera.requestCameraPermissionsAsync();
-    if (!permission.granted) {
-      throw new CameraError('CameraAccessDenied', 'Camera access was not allowed');
-    }
+    await requestCameraAccess();
     await new Promise<void>((resolve, reject) => {
       this.waiting = { resolve, reject };
       this.viewWanted = true;

@@ -1,7 +1,12 @@
 // The phone side of the camera: expo-camera picks a camera by facing, and a phone has both.
-import type { CameraCapturedPicture, CameraView } from 'expo-camera';
+import { Camera, type CameraCapturedPicture, type CameraView } from 'expo-camera';
 
 import type { CameraDescription } from '../types';
+import { cameraAccessDenied } from './camera_errors';
+
+export async function requestCameraAccess(): Promise<void> {
+  if (!(await Camera.requestCameraPermissionsAsync()).granted) throw cameraAccessDenied();
+}
 
 export async function listCameras(): Promise<CameraDescription[]> {
   return [

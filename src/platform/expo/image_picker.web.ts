@@ -2,7 +2,7 @@
 // file of ours named like the chosen file, so its extension survives. The browser hands
 // the file over as it is, so a lossy picture is compressed here, at the asked quality, as
 // phones do when they pick it.
-import type { ImagePickerService } from '../types';
+import { PictureUnreadable, type ImagePickerService } from '../types';
 import { pickOnePicture } from './gallery';
 import { extensionFor, keepPicture, pictureAt, putPicture } from './web_pictures';
 
@@ -11,9 +11,17 @@ const LOSSY = new Set(['image/jpeg', 'image/webp']);
 
 let picks = 0;
 
+/** The picture's pixels; a file the browser cannot decode is no picture. */
+async function decoded(picture: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(picture);
+  } catch (error) {
+    throw new PictureUnreadable(error);
+  }
+}
+
 /** The picture drawn again at its own size and encoded in its own kind at `quality`. */
-async function compressed(picture: Blob, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(picture);
+async function compressed(picture: Blob, bitmap: ImageBitmap, quality: number): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
@@ -37,7 +45,13 @@ export const imagePicker: ImagePickerService = {
     const name = chosen.includes('.') ? chosen : `picture.${extensionFor(asset.mimeType)}`;
     const path = await keepPicture(asset.uri, `/picked/${picks}/${name}`);
     const picture = pictureAt(path);
-    if (LOSSY.has(picture.type)) putPicture(path, await compressed(picture, quality));
+    const bitmap = await decoded(picture);
+    if (LOSSY.has(picture.type)) putPicture(path, await compressed(picture, bitmap, quality));
+    else bitmap.close();
     return path;
+  },
+  /** A page that is reloaded starts its pick again: nothing is ever pending. */
+  async pendingPicture() {
+    return null;
   },
 };

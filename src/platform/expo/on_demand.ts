@@ -28,6 +28,9 @@ export const imagePicker: ImagePickerService = {
   async pickFromGallery(quality) {
     return (await pickerCode.get()).pickFromGallery(quality);
   },
+  async pendingPicture() {
+    return (await pickerCode.get()).pendingPicture();
+  },
 };
 
 export const location: LocationService = {

@@ -9,6 +9,7 @@ import { CodedError } from 'expo-modules-core';
 import ExpoScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
 
 import { GALLERY_QUALITY } from '../../input_tier';
+import { PictureUnreadable } from '../types';
 import { files } from './files';
 
 type Callback = (...args: unknown[]) => void;
@@ -140,6 +141,54 @@ describe('the gallery on the phone', () => {
     );
     launch.mockResolvedValue({ canceled: true, assets: null });
     expect(await imagePicker.pickFromGallery(GALLERY_QUALITY)).toBeNull();
+  });
+});
+
+describe('a pick answered after the system ended the app', () => {
+  it.each<[string, unknown, string | null]>([
+    [
+      'a picture',
+      {
+        canceled: false,
+        assets: [{ uri: 'file:///cache/ImagePicker/9.jpg', width: 4, height: 3 }],
+      },
+      'file:///cache/ImagePicker/9.jpg',
+    ],
+    ['a cancelled pick', { canceled: true, assets: null }, null],
+    ['a failed pick', { code: 'ERR_FAILED_TO_READ_FILE', message: 'Failed to read' }, null],
+    ['nothing', null, null],
+  ])('is taken up from the module: %s', async (_, pending, picture) => {
+    // Only Android's module has the method; the test's stand-in gets it for the test.
+    const module = ExponentImagePicker as { getPendingResultAsync?: () => Promise<unknown> };
+    module.getPendingResultAsync = jest.fn(async () => pending);
+    try {
+      const { imagePicker } = await import('./image_picker');
+      expect(await imagePicker.pendingPicture()).toBe(picture);
+    } finally {
+      delete module.getPendingResultAsync;
+    }
+  });
+
+  it('is never there where the module has no such method (iOS)', async () => {
+    const { imagePicker } = await import('./image_picker');
+    expect(await imagePicker.pendingPicture()).toBeNull();
+  });
+});
+
+describe('a gallery file the phone cannot decode', () => {
+  it.each([
+    ['Android', 'ERR_FAILED_TO_READ_FILE'],
+    ['iOS', 'ERR_FAILED_TO_READ_IMAGE'],
+  ])('is no picture on %s, while other failures stay as they are', async (_, code) => {
+    const launch = jest
+      .spyOn(ExponentImagePicker, 'launchImageLibraryAsync')
+      .mockRejectedValue(new CodedError(code, 'Failed to read a file'));
+    const { imagePicker } = await import('./image_picker');
+    await expect(imagePicker.pickFromGallery(GALLERY_QUALITY)).rejects.toBeInstanceOf(
+      PictureUnreadable,
+    );
+    launch.mockRejectedValue(new CodedError('ERR_MISSING_ACTIVITY', 'No gallery app'));
+    await expect(imagePicker.pickFromGallery(GALLERY_QUALITY)).rejects.toThrow('No gallery app');
   });
 });
 

@@ -174,6 +174,8 @@ export class FakePlatform implements Platform {
   permission: Outcome<PermissionOutcome> = 'granted';
   position: Outcome<Position> = { latitude: -6.2, longitude: 106.8166667 };
   pickOutcome: Outcome<string | null> = '/gallery/picked.jpg';
+  /** A pick the system answered after it had ended the app. */
+  pendingPick: Outcome<string | null> = null;
   openUrlOutcome: Outcome<boolean> = true;
 
   readonly preferences = new FakePreferenceDevice(this.events);
@@ -229,6 +231,10 @@ export class FakePlatform implements Platform {
     pickFromGallery: (quality: number) => {
       this.events.push(`imagePicker.pickFromGallery(${quality})`);
       return settle(this.pickOutcome);
+    },
+    pendingPicture: () => {
+      this.events.push('imagePicker.pendingPicture');
+      return settle(this.pendingPick);
     },
   };
 
