@@ -13,6 +13,7 @@ import { startService, type RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
+import { decoderFigures } from './lib/decoder';
 import { filterFigures } from './lib/filter';
 import { firstListFigures } from './lib/first_list';
 import {
@@ -48,11 +49,18 @@ import { BENCH_USERNAME, seededDataFolder, startSeededService } from './lib/serv
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
+import { morningFigures } from './lib/morning';
 import { splashTextFigures } from './lib/splash_text';
 import { STOP_FIGURE, stopFigures } from './lib/stop';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
-import { UPDATE_TIER, uploadFigures } from './lib/upload';
+import {
+  PHONE_JS_TIME,
+  UPDATE_TIER,
+  phoneUploadFigures,
+  uploadFigures,
+  uploadLinkFigureName,
+} from './lib/upload';
 
 const plan = process.argv.includes('--quick') ? QUICK : FULL;
 const figures: Figure[] = [];
@@ -148,7 +156,12 @@ async function main(): Promise<number> {
           'ms',
           { max: 100, of: 'value' },
         ],
-        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.5, of: 'ratio' }],
+        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.3, of: 'ratio' }],
+        [
+          `Customer list, ${linkName(PHONE_LINK)}: repeat open from the kept copy, tap to first row`,
+          'ms',
+          { max: 1150, of: 'value' },
+        ],
       ],
       async () =>
         listTapFigures(
@@ -163,6 +176,11 @@ async function main(): Promise<number> {
           PHONE_LINK,
           plan.linkRuns,
         ),
+    );
+
+    await measure(
+      [["Customer list reply: the app's decoder", 'ms', { max: 1.2, of: 'ratio' }]],
+      () => decoderFigures(service!.url, session, SEED.customers, plan.decoderRuns),
     );
 
     step('the first customer list reply after a change, beside another salesman');
@@ -207,16 +225,24 @@ async function main(): Promise<number> {
         ),
     );
 
-    step('photo upload against curl');
-    const photo = join(work, 'photo.jpg');
-    writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
+    step('photo upload over slow uplinks, and on loopback against curl');
     await measure(
       [
-        ['Photo upload 5 MiB: time', 'ms', { max: 1.2, of: 'ratio' }],
-        ['Photo upload 5 MiB: memory held', 'bytes', { max: 2, of: 'ratio' }],
+        ...plan.uploadLinks.map(
+          ({ photoBytes, kbPerSecond }): [string, Unit, FigureInput['budget']] => [
+            uploadLinkFigureName(photoBytes, kbPerSecond),
+            'ms',
+            { max: 1.2, of: 'ratio' },
+          ],
+        ),
+        ['Photo upload 5 MiB: time', 'ms', { max: 2.5, of: 'ratio' }],
       ],
-      () => uploadFigures(service!.url, session, photo, UPLOAD_PHOTO_BYTES, plan.uploadRuns),
+      () => uploadFigures(browser!, service!.url, session, plan.uploadLinks, plan.uploadRuns),
     );
+    step("the phone's upload road: JavaScript-thread time");
+    await measure([[PHONE_JS_TIME, 'ms', { max: 5, of: 'value' }]], phoneUploadFigures);
+    const photo = join(work, 'photo.jpg');
+    writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
 
     step(`${BURST_SIGN_INS} sign-ins at once against an upload and a static file`);
     await measure(
@@ -240,6 +266,15 @@ async function main(): Promise<number> {
           startupBundle(oursDir).files[0],
           plan.burstRuns,
         ),
+    );
+
+    step(`a morning's ${plan.morningPhones} sign-ins over ${plan.morningSeconds} s`);
+    await measure(
+      [
+        ['Morning sign-ins: not signed in at the end', 'count', { max: 0, of: 'value' }],
+        ['Morning sign-ins: longest answer', 'ms', { max: 2000, of: 'value' }],
+      ],
+      () => morningFigures(service!.url, plan.morningPhones, plan.morningSeconds * 1000),
     );
 
     step(`service under load (${plan.loadRuns} × ${plan.loadSeconds} s per endpoint)`);

@@ -26,7 +26,7 @@ import {
   typeTier,
 } from './support/salesman';
 import { serviceAndBrowser } from './support/suite';
-import { COMPANY_ZONE } from '../server/src/office/clock';
+import { DEFAULT_TIME_ZONE } from '../server/src/clock';
 import { seriousViolations } from './support/accessibility';
 import { customersOf, historyOf, idUserOf, shopPositionOf } from './support/service_data';
 import { road } from './support/steps';
@@ -61,7 +61,10 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   const shopAt = shopPositionOf(suite.service, shop.CustomerCode);
   const POSITION = { latitude: shopAt.latitude + 0.05, longitude: shopAt.longitude };
   // In Jakarta, as the console takes the salesmen's phones to be.
-  const phone = await newPhone(suite.browser, { geolocation: POSITION, timezoneId: COMPANY_ZONE });
+  const phone = await newPhone(suite.browser, {
+    geolocation: POSITION,
+    timezoneId: DEFAULT_TIME_ZONE,
+  });
   const office = await newLaptop(suite.browser);
   const app = road(phone.page, 'office-app');
   const walk = road(office.page, 'office');

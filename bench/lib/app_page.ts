@@ -7,11 +7,19 @@ import type { SignedIn } from './session';
 
 const STORAGE_PREFIX = 'merdali.';
 
-export async function openSignedIn(browser: Browser, url: string, session: SignedIn) {
+/** `more`: further persisted values, such as an open visit's. */
+export async function openSignedIn(
+  browser: Browser,
+  url: string,
+  session: SignedIn,
+  more: Record<string, string | boolean> = {},
+) {
   const phone = await newPhone(browser);
   // Values are stored as JSON texts.
   const stored: Record<string, string> = { login_status: 'true' };
-  for (const [key, value] of Object.entries(session.user)) stored[key] = JSON.stringify(value);
+  for (const [key, value] of Object.entries({ ...session.user, ...more })) {
+    stored[key] = JSON.stringify(value);
+  }
   await phone.page.addInitScript(
     `for (const [key, value] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(${JSON.stringify(STORAGE_PREFIX)} + key, value);`,
   );

@@ -78,7 +78,7 @@ export function hasFocus(locator: Locator): Promise<boolean> {
 
 /** Waits until `check` holds: focus moves once the page has drawn what takes it. */
 export async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  for (const deadline = Date.now() + 30_000; !(await check()); ) {
+  for (const deadline = Date.now() + 30_000; !(await check());) {
     if (Date.now() > deadline) throw new Error(`Not within 30 s: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -106,7 +106,7 @@ export async function holdClock(page: Page): Promise<void> {
 
 /** Moves the held clock on a tenth of a second at a time until `locator` shows. */
 export async function runUntil(page: Page, locator: Locator, limitMs = 30_000): Promise<void> {
-  for (const deadline = Date.now() + limitMs; !(await locator.isVisible()); ) {
+  for (const deadline = Date.now() + limitMs; !(await locator.isVisible());) {
     if (Date.now() > deadline) throw new Error(`Not shown within ${limitMs} ms: ${locator}`);
     await page.clock.runFor(100);
   }

@@ -11,8 +11,7 @@ import {
   type NewCustomer,
   type SeedWrites,
 } from './db';
-import { localTimeText } from './validate';
-import { COMPANY_ZONE, instantOf, wallClock } from './office/clock';
+import { DEFAULT_TIME_ZONE, instantOf, instantText, wallClockText } from './clock';
 import { addDays } from './office/dates';
 
 export interface SeedOptions {
@@ -242,7 +241,7 @@ export async function seedDemo(
     await writes.addCustomers(id, customers);
     const places = await writes.placesOf(id, customers.length);
     const photo = photoName ?? (await photos.put(demoJpeg(), 'jpg'));
-    const today = wallClock(new Date(), COMPANY_ZONE).slice(0, 10);
+    const today = wallClockText(DEFAULT_TIME_ZONE).slice(0, 10);
     const visits: ClosedVisit[] = [];
     for (let back = 7; back >= 1; back--) {
       const date = addDays(today, -back);
@@ -253,8 +252,9 @@ export async function seedDemo(
         const visit = visitAt(id, place, inAt, outAt, (back + n) % 6 === 0, random, photo);
         // Received when the phone said, but for one visit whose clock was set two hours ahead.
         const skew = back === 2 && n === 1 ? 2 * 3600_000 : 0;
-        const receivedAt = new Date(instantOf(inAt, COMPANY_ZONE).getTime() - skew).toISOString();
-        visits.push({ ...visit, receivedAt });
+        const received = (text: string) =>
+          instantText(new Date(instantOf(DEFAULT_TIME_ZONE, text).getTime() - skew));
+        visits.push({ ...visit, inUtc: received(inAt), outUtc: received(outAt) });
       }
     }
     await writes.addClosedVisits(visits);
@@ -263,15 +263,22 @@ export async function seedDemo(
   async function pastVisits(salesmanId: number, photo: string): Promise<ClosedVisit[]> {
     const places = await writes.placesOf(salesmanId, 500);
     const random = generator(options.visits);
-    // Spread over past days, a few visits a day, the newest yesterday.
+    // Spread over past days, a few visits a day, the newest yesterday, on the wall clock of
+    // the demo salesmen's zone (the default).
+    const zone = DEFAULT_TIME_ZONE;
+    const two = (n: number) => String(n).padStart(2, '0');
     return Array.from({ length: options.visits }, (_, v) => {
-      const day = new Date();
-      day.setDate(day.getDate() - 1 - Math.floor(v / 6));
-      day.setHours(8 + (v % 6) + 1, random.int(40), random.int(60), 0);
-      const inAt = localTimeText(day);
-      const outAt = localTimeText(new Date(day.getTime() + (10 + random.int(20)) * 60_000));
+      const day = wallClockText(zone, new Date(Date.now() - (1 + Math.floor(v / 6)) * 86_400_000));
+      const inAt = `${day.slice(0, 10)} ${two(9 + (v % 6))}:${two(random.int(40))}:${two(random.int(60))}`;
+      const inInstant = instantOf(zone, inAt);
+      const outInstant = new Date(inInstant.getTime() + (10 + random.int(20)) * 60_000);
+      const outAt = wallClockText(zone, outInstant);
       const place = places[random.int(places.length)];
-      return visitAt(salesmanId, place, inAt, outAt, v % 8 === 7, random, photo);
+      return {
+        ...visitAt(salesmanId, place, inAt, outAt, v % 8 === 7, random, photo),
+        inUtc: instantText(inInstant),
+        outUtc: instantText(outInstant),
+      };
     });
   }
 

@@ -2,7 +2,7 @@
 // right, how many visits, and the day's summary with its charts.
 import { Endpoints } from '../../contract/endpoints';
 import { randomId } from '../src/auth';
-import { COMPANY_ZONE, wallClock } from '../src/office/clock';
+import { DEFAULT_TIME_ZONE, wallClockText } from '../src/clock';
 import { addDays } from '../src/office/dates';
 import { summariseDay } from '../src/office/summary';
 import { DEFAULT_SEED, seedDemo } from '../src/seed';
@@ -36,7 +36,7 @@ afterAll(() => service.close());
 const idOf = async (username: string) =>
   (await service.sql.get<{ id: number }>(`SELECT id FROM salesman WHERE username = ?`, username))!
     .id;
-const now = () => wallClock(new Date(), COMPANY_ZONE);
+const now = () => wallClockText(DEFAULT_TIME_ZONE);
 const cookie = () => ({ cookie: `office_session=${office.cookies.get('office_session')}` });
 
 describe('a visit far from the shop, or with a phone clock set by hand', () => {
@@ -58,7 +58,7 @@ describe('a visit far from the shop, or with a phone clock set by hand', () => {
     );
     await service.sql.run(`UPDATE customer SET lat = NULL, long = NULL WHERE code = ?`, codes[2]);
     // Far, with the phone's clock right; at the shop, two hours ahead; at a shop of no position.
-    const ahead = wallClock(new Date(Date.now() + 2 * 3600_000), COMPANY_ZONE);
+    const ahead = wallClockText(DEFAULT_TIME_ZONE, new Date(Date.now() + 2 * 3600_000));
     for (const [code, place, time] of [
       [codes[0], FAR, now()],
       [codes[1], NEAR, ahead],
@@ -170,6 +170,8 @@ describe("the day's summary", () => {
       username: 'sales4',
       visit_in_at: `2026-12-21 ${at}`,
       visit_out_at: out && `2026-12-21 ${out}`,
+      visit_in_utc: null,
+      visit_out_utc: null,
       value_tier: tier,
       shop_distance_m: metres,
     });

@@ -367,10 +367,15 @@ export const MIGRATIONS: MigrationStep[] = [
       .column('at')
       .execute();
   },
-  // When the service received each visit-in, by its own clock: a phone whose clock was set by
-  // hand shows up against it. Unknown (null) for visits received before.
+  // Whose clock the service's own times are on: each salesman's zone (WIB unless set
+  // otherwise), and beside a visit's texts the instants the service received its steps.
   async ({ db }) => {
-    await db.schema.alterTable('visit').addColumn('visit_in_received_at', 'text').execute();
+    await db.schema
+      .alterTable('salesman')
+      .addColumn('time_zone', 'text', (column) => column.notNull().defaultTo('Asia/Jakarta'))
+      .execute();
+    await db.schema.alterTable('visit').addColumn('visit_in_utc', 'text').execute();
+    await db.schema.alterTable('visit').addColumn('visit_out_utc', 'text').execute();
   },
 ];
 

@@ -26,12 +26,13 @@ export interface ClosedVisit {
   date: string;
   inAt: string;
   outAt: string;
+  /** The instants of the two, when known. */
+  inUtc?: string;
+  outUtc?: string;
   lat: string;
   long: string;
   tier: string;
   photoName: string;
-  /** When the service received the visit-in (ISO 8601, UTC); unknown when absent. */
-  receivedAt?: string;
 }
 
 // Held while the first instance to start seeds an empty database.
@@ -149,7 +150,8 @@ export function seedWrites({ db, dialect, exclusively }: Connection) {
                 long_out: v.long,
                 remarks_out: '-',
                 last_update_at: v.outAt,
-                visit_in_received_at: v.receivedAt,
+                visit_in_utc: v.inUtc ?? null,
+                visit_out_utc: v.outUtc ?? null,
               })),
             )
             .returning(['id', 'visit_id'])

@@ -8,6 +8,8 @@ export interface DayVisit {
   username: string;
   visit_in_at: string;
   visit_out_at: string | null;
+  visit_in_utc: string | null;
+  visit_out_utc: string | null;
   value_tier: string | null;
   shop_distance_m: number | null;
 }
@@ -31,6 +33,8 @@ export function visitReportQueries({ db }: Connection) {
           's.username',
           'v.visit_in_at',
           'v.visit_out_at',
+          'v.visit_in_utc',
+          'v.visit_out_utc',
           't.value_tier',
           greatCircleMetres(['v.lat_in', 'v.long_in'], ['c.lat', 'c.long']).as('shop_distance_m'),
         ])

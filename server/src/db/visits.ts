@@ -1,4 +1,5 @@
 import { type ExpressionBuilder } from 'kysely';
+import { instantText, wallClockText } from '../clock';
 import type { Connection } from './connection';
 import { contains } from './customers';
 import { greatCircleMetres } from './geo';
@@ -73,13 +74,16 @@ export interface VisitRow {
   value_tier: string | null;
   photo_name: string | null;
   closed_by: string | null;
+  /** The salesman's zone, which the texts are on. */
+  time_zone: string;
+  visit_in_utc: string | null;
+  visit_out_utc: string | null;
   /** The shop's stored position, when it has one. */
   shop_lat: string | null;
   shop_long: string | null;
   /** Metres from the visit-in position to the shop's, and to the visit-out position. */
   shop_distance_m: number | null;
   in_out_distance_m: number | null;
-  visit_in_received_at: string | null;
 }
 
 const SHOP_DISTANCE = greatCircleMetres(['v.lat_in', 'v.long_in'], ['c.lat', 'c.long']);
@@ -170,7 +174,7 @@ export function visitQueries({ db, dialect }: Connection) {
             long_in: visit.long,
             remarks_in: visit.remarks,
             last_update_at: visit.at,
-            visit_in_received_at: new Date().toISOString(),
+            visit_in_utc: instantText(),
           })
           .execute();
         return true;
@@ -196,6 +200,7 @@ export function visitQueries({ db, dialect }: Connection) {
           long_out: out.long,
           remarks_out: out.remarks,
           last_update_at: lastUpdateTo(eb, out.at),
+          visit_out_utc: instantText(),
         }))
         .where('id', '=', out.visitRowId)
         .where('visit_out_at', 'is', null)
@@ -260,7 +265,9 @@ export function visitQueries({ db, dialect }: Connection) {
           greatCircleMetres(['v.lat_in', 'v.long_in'], ['v.lat_out', 'v.long_out']).as(
             'in_out_distance_m',
           ),
-          'v.visit_in_received_at',
+          's.time_zone',
+          'v.visit_in_utc',
+          'v.visit_out_utc',
         ])
         .$if(cursor !== undefined, (q) =>
           q.where((eb) =>
@@ -287,17 +294,25 @@ export function visitQueries({ db, dialect }: Connection) {
         .executeTakeFirstOrThrow();
       return Number(n);
     },
-    /** Closes his open visit, if any, as done by the office; answers its visit_id. */
-    closeOpenOf: async (salesmanId: number, at: string, supervisorId: number) =>
+    /**
+     * Closes his open visit, if any, as done by the office, now on his wall clock; answers its
+     * visit_id.
+     */
+    closeOpenOf: async (
+      salesman: { id: number; time_zone: string },
+      supervisorId: number,
+      now = new Date(),
+    ) =>
       (
         await db
           .updateTable('visit')
           .set((eb) => ({
-            visit_out_at: at,
-            last_update_at: lastUpdateTo(eb, at),
+            visit_out_at: wallClockText(salesman.time_zone, now),
+            visit_out_utc: instantText(now),
+            last_update_at: lastUpdateTo(eb, wallClockText(salesman.time_zone, now)),
             closed_by_supervisor: supervisorId,
           }))
-          .where('salesman_id', '=', requestedId(salesmanId))
+          .where('salesman_id', '=', requestedId(salesman.id))
           .where('visit_out_at', 'is', null)
           .returning('visit_id')
           .executeTakeFirst()

@@ -1,8 +1,8 @@
 /** Calendar days as the console's filters take them ("yyyy-mm-dd"), and the presets over them. */
-import { COMPANY_ZONE, wallClock } from './clock';
+import { OFFICE_TIME_ZONE, wallClockText } from '../clock';
 
-/** Today's date in the company's zone, whatever the zone of the machine. */
-export const officeToday = () => wallClock(new Date(), COMPANY_ZONE).slice(0, 10);
+/** Today's date on the office's clock. */
+export const officeToday = () => wallClockText(OFFICE_TIME_ZONE).slice(0, 10);
 
 /** The day `days` after a date (before it when negative). */
 export function addDays(date: string, days: number): string {

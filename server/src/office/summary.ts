@@ -3,7 +3,7 @@ import type { VisitFlags } from '../config';
 import type { Database, DayVisit } from '../db';
 import { isDateText } from '../validate';
 import { barChart, columnChart } from './charts';
-import { durationMinutes } from './clock';
+import { durationMinutes } from './visit_figures';
 import { addDays, officeToday } from './dates';
 import { field, html, page, sendHtml, table } from './html';
 import { supervisorOf } from './session';

@@ -1,6 +1,6 @@
 import { csvLine, UTF8_BOM, type CsvDialect } from './csv';
 import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
-import { durationMinutes } from './clock';
+import { durationMinutes } from './visit_figures';
 
 const BATCH = 1000;
 

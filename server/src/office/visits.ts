@@ -7,8 +7,9 @@ import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
 import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
 import type { VisitFlags } from '../config';
-import { clockSkewMinutes, durationMinutes, zoneOfSalesman } from './clock';
 import { exportFileName, exportLines } from './visit_export';
+import { durationMinutes, clockSkewMinutes } from './visit_figures';
+import { withZone } from '../clock';
 
 const PAGE_SIZE = 50;
 const MAX_FILTER_TEXT = 100;
@@ -113,7 +114,7 @@ function mapLink(lat: string, long: string, what: string) {
 
 /** The phone's clock against the service's at the visit-in: a hand-set clock fakes times. */
 function skewText(v: VisitRow, flags: VisitFlags) {
-  const skew = clockSkewMinutes(v.visit_in_at, v.visit_in_received_at, zoneOfSalesman(v));
+  const skew = clockSkewMinutes(v);
   if (skew === undefined || Math.abs(skew) <= flags.clockSkewMinutes) return '';
   const size = durationText(Math.abs(skew));
   return html`<br /><span class="flag">Jam ponsel ${skew > 0 ? 'maju' : 'mundur'} ${size}</span>`;
@@ -156,11 +157,13 @@ function visitRow(v: VisitRow, flags: VisitFlags) {
           : '-'
       }
     </td>
-    <td class="time">${v.visit_in_at}${skewText(v, flags)}</td>
+    <td class="time">${withZone(v.visit_in_at, v.time_zone)}${skewText(v, flags)}</td>
     <td class="time">
-      ${v.visit_out_at ?? html`<span class="badge">Belum visit out</span>`}${
-        v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''
-      }
+      ${
+        v.visit_out_at
+          ? withZone(v.visit_out_at, v.time_zone)
+          : html`<span class="badge">Belum visit out</span>`
+      }${v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''}
     </td>
     <td>${durationText(durationMinutes(v))}</td>
     <td>${shopDistance(v, flags)}</td>
