@@ -33,6 +33,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** The phone's own zone (IANA), when its wall clock matters: the machine's by default. */
   timezoneId?: string;
+  /** For probes the benchmarks evaluate in the page as texts, which the app's policy refuses. */
+  bypassCSP?: boolean;
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
@@ -42,6 +44,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
     geolocation: options.geolocation,
     timezoneId: options.timezoneId,
     permissions: options.permissions ?? ['geolocation', 'camera'],
+    bypassCSP: options.bypassCSP,
   });
   const page: Page = await context.newPage();
   const errors: string[] = [];
