@@ -27,7 +27,7 @@ import {
 } from './support/salesman';
 import { serviceAndBrowser } from './support/suite';
 import { DEFAULT_TIME_ZONE } from '../server/src/clock';
-import { seriousViolations } from './support/accessibility';
+import { axeViolations, holdClock } from './support/accessibility';
 import { customersOf, historyOf, idUserOf, shopPositionOf } from './support/service_data';
 import { road } from './support/steps';
 import {
@@ -72,7 +72,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   const step = (name: string, action: () => Promise<void>) =>
     walk(name, async () => {
       await action();
-      expect(await seriousViolations(office.page)).toEqual([]);
+      expect(await axeViolations(office.page)).toEqual([]);
     });
 
   await app('visit-made', async () => {
@@ -99,6 +99,8 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   office.page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/photos/')) photosLoaded.push(request.url());
   });
+  // The audit moves the page's clock itself; the console runs no timers of its own.
+  await holdClock(office.page);
   await step('sign-in-page', async () => {
     await office.page.goto(`${suite.service.url}/office`);
     await office.page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
