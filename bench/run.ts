@@ -176,6 +176,7 @@ async function main(): Promise<number> {
           },
           PHONE_LINK,
           plan.linkRuns,
+          plan.repeatOpenRuns,
         ),
     );
 

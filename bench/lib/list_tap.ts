@@ -129,6 +129,8 @@ export async function listTapFigures(
   salesmen: ListSalesmen,
   link: Link,
   runs: number,
+  /** Repeat opens, each one open before it: the quick run takes one. */
+  repeatRuns = runs,
 ): Promise<Figure[]> {
   const { large, small, largeCustomers, smallCustomers } = salesmen;
   const linked = { large: [] as number[], small: [] as number[], repeat: [] as number[] };
@@ -139,7 +141,9 @@ export async function listTapFigures(
     loop.small.push(await tapToRows(browser, url, small, { heap: true }));
     linked.large.push((await tapToRows(browser, url, large, { link })).ms);
     linked.small.push((await tapToRows(browser, url, small, { link })).ms);
-    linked.repeat.push((await tapToRows(browser, url, large, { link, repeat: true })).ms);
+    if (run < repeatRuns) {
+      linked.repeat.push((await tapToRows(browser, url, large, { link, repeat: true })).ms);
+    }
   }
   const lessPause = (taps: Tap[]) => median(taps.map((t) => t.ms)) - LIST_PAUSE_MS;
   const heap = (taps: Tap[]) => median(taps.map((t) => t.heapBytes!));
@@ -162,7 +166,7 @@ export async function listTapFigures(
       unit: 'ms',
       baseline: median(linked.large),
       budget: { max: LIST_PAUSE_MS + 150, of: 'value' },
-      runs,
+      runs: linked.repeat.length,
       note: `${largeCustomers} customers, opened a second time: the service answers 304 to the kept copy's tag; baseline: the first open`,
     }),
     figure({

@@ -19,6 +19,8 @@ export interface Plan {
   uploadLinks: { photoBytes: number; kbPerSecond: number }[];
   /** Changes to the large list, each followed by its first reply. */
   firstListRuns: number;
+  /** Repeat opens of the large list on the phone's link. */
+  repeatOpenRuns: number;
   /** Decodes of the large list reply, by the app's decoder and by JSON.parse each. */
   decoderRuns: number;
   /** Phones signing in over the morning's first seconds, on one instance. */
@@ -51,6 +53,7 @@ export const FULL: Plan = {
     [16, 64, 256].map((kbPerSecond) => ({ photoBytes, kbPerSecond })),
   ),
   firstListRuns: 7,
+  repeatOpenRuns: 5,
   decoderRuns: 15,
   // About 33 sign-ins a second: some three times what one instance's hash threads take.
   morningPhones: 400,
@@ -75,6 +78,7 @@ export const QUICK: Plan = {
   uploadRuns: 5,
   uploadLinks: [{ photoBytes: 200 * 1024, kbPerSecond: 256 }],
   firstListRuns: 2,
+  repeatOpenRuns: 1,
   decoderRuns: 7,
   morningPhones: 30,
   morningSeconds: 3,

@@ -34,12 +34,17 @@ async function aloneAndInBurst(baseUrl: string, work: () => Promise<unknown>, ru
     const signIns = Array.from({ length: BURST_SIGN_INS }, (_, phone) =>
       signInFrom(baseUrl, phone),
     );
-    await Promise.race(signIns);
+    // From the first signed in on: a busy reply comes before the service has read the rest.
+    await Promise.race(signIns.map((answer) => answer.then(signedInOnly)));
     inBurst.push(await timed(work));
     await Promise.all(signIns);
   }
   return { alone: median(alone), inBurst: median(inBurst) };
 }
+
+/** Settles only for a sign-in that went through; one always does, a thread being free. */
+const signedInOnly = (answer: { status: number }) =>
+  answer.status === 200 ? answer : new Promise<never>(() => undefined);
 
 export async function signInBurstFigures(
   baseUrl: string,
