@@ -2,7 +2,7 @@
 // by side with their peers or floors in one run, prints the table, writes the results, and
 // exits non-zero when a figure misses its budget by more than FAIL_FACTOR.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
@@ -83,6 +83,7 @@ async function measure(
 }
 
 const startedAt = new Date();
+const loadAtStart = loadavg();
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'merdali-bench-'));
@@ -391,7 +392,11 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
 
 function report(): number {
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
-  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`;
+  const load = (averages: number[]) => averages.map((a) => a.toFixed(1)).join(' / ');
+  // Other work on the machine slows what is timed: its load (1, 5, 15 min) at the start and end.
+  const machine =
+    `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}; ` +
+    `load average ${load(loadAtStart)} at the start, ${load(loadavg())} at the end`;
   const markdown = markdownReport(
     figures,
     { mode: plan.mode, startedAt, seconds, machine },

@@ -13,7 +13,7 @@ import {
   until,
   untilFocusOn,
   runUntil,
-  seriousViolations,
+  axeViolations,
   tabRound,
 } from './support/accessibility';
 import { newPhone } from './support/browser';
@@ -64,9 +64,9 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
   const step = road(page, 'a11y');
   const dialog = page.getByRole('dialog');
   /** The audit of what shows now; the clock is held already where a toast is to stay. */
-  const noSeriousViolation = async ({ held = false } = {}) => {
+  const noViolation = async ({ held = false } = {}) => {
     if (!held) await holdClock(page);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.clock.resume();
   };
   /** One landmark holds the screen, and its title is a heading. */
@@ -74,8 +74,16 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     await page.getByRole('heading', { name: title }).first().waitFor();
     expect(await page.getByRole('main').count()).toBe(1);
   };
-  /** Escape closes the open dialog and the focus is back where it was. */
-  const escapeBackTo = async (opener: Locator) => {
+  /**
+   * Opens the dialog from the keyboard: it takes the focus, keeps Tab and Shift+Tab inside, and
+   * Escape closes it with the focus back on what opened it.
+   */
+  const walkDialog = async (opener: Locator, name: string, firstStop: string) => {
+    await opener.press('Enter');
+    await page.getByRole('dialog', { name }).waitFor();
+    await untilFocusOn(page, firstStop);
+    expect(await tabRound(page, TABS)).not.toContain(false);
+    await noViolation();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await until('focus back where it was', () => hasFocus(opener));
@@ -88,7 +96,7 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     await page.goto(suite.service.url);
     await runUntil(page, page.getByRole('heading', { name: 'Merdali Display' }));
     await seeScreen(page, 'Merdali Display');
-    await noSeriousViolation({ held: true });
+    await noViolation({ held: true });
   });
 
   const username = page.getByLabel('Username', { exact: true });
@@ -96,7 +104,7 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
   await step('login', async () => {
     await seeLogin(page);
     await seeScreen(page, 'Merdali Display');
-    await noSeriousViolation();
+    await noViolation();
     // The logo band only counts developer-mode taps: the first stop is the user name.
     await page.keyboard.press('Tab');
     await untilFocusOn(page, 'Username');
@@ -112,7 +120,7 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     await holdClock(page);
     await password.press('Enter');
     await runUntil(page, page.getByRole('alert').getByText('Username atau password salah'));
-    await noSeriousViolation({ held: true });
+    await noViolation({ held: true });
   });
 
   await step('history', async () => {
@@ -120,7 +128,7 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     await password.press('Enter');
     await seeHistory(page);
     await seeScreen(page, 'History Visit');
-    await noSeriousViolation();
+    await noViolation();
   });
 
   const row = customerRow(page, shop.CustomerName);
@@ -131,16 +139,9 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     expect(await row.getAttribute('aria-label')).toBe(
       `${shop.CustomerName}, ${shop.CustomerAddress}, ${shop.CustomerCode}`,
     );
-    await noSeriousViolation();
+    await noViolation();
   });
-  await step('visit-in-dialog', async () => {
-    await row.press('Enter');
-    await untilFocusOn(page, 'Visit In');
-    await page.getByRole('dialog', { name: 'VISIT IN' }).waitFor();
-    expect(await tabRound(page, TABS)).not.toContain(false);
-    await noSeriousViolation();
-    await escapeBackTo(row);
-  });
+  await step('visit-in-dialog', () => walkDialog(row, 'VISIT IN', 'Visit In'));
 
   await step('tier-input', async () => {
     await row.press('Enter');
@@ -148,19 +149,13 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     await page.keyboard.press('Enter');
     await seeTierInput(page);
     await seeScreen(page, 'Input Tier');
-    await noSeriousViolation();
+    await noViolation();
   });
   const photo = button(page, 'Photo');
-  await step('chooser', async () => {
-    await photo.press('Enter');
-    await untilFocusOn(page, 'GALLERY');
-    expect(await tabRound(page, TABS)).not.toContain(false);
-    await noSeriousViolation();
-    await escapeBackTo(photo);
-  });
+  await step('chooser', () => walkDialog(photo, 'Photo source', 'GALLERY'));
   await step('camera', async () => {
     await openCamera(page);
-    await noSeriousViolation();
+    await noViolation();
     await capture(page);
   });
   await step('saved', async () => {
@@ -168,33 +163,20 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     await holdClock(page);
     await button(page, 'SAVE').press('Enter');
     await runUntil(page, page.getByRole('status').getByText('Data berhasil disimpan'));
-    await noSeriousViolation({ held: true });
+    await noViolation({ held: true });
   });
-  const visitOut = button(page, 'VISIT OUT');
-  await step('visit-out-dialog', async () => {
-    await visitOut.press('Enter');
-    await untilFocusOn(page, 'Visit Out');
-    await page.getByRole('dialog', { name: 'VISIT OUT' }).waitFor();
-    expect(await tabRound(page, TABS)).not.toContain(false);
-    await noSeriousViolation();
-    await escapeBackTo(visitOut);
-  });
+  await step('visit-out-dialog', () =>
+    walkDialog(button(page, 'VISIT OUT'), 'VISIT OUT', 'Visit Out'),
+  );
 
   const visit = historyRow(page, shop.CustomerCode);
   await step('visit-out', async () => {
     await confirmVisitOut(page, shop.CustomerName);
     await seeHistory(page);
     await visit.waitFor();
-    await noSeriousViolation();
+    await noViolation();
   });
-  await step('photo-zoom', async () => {
-    await visit.press('Enter');
-    await page.getByRole('img', { name: 'Visit photo' }).waitFor();
-    await untilFocusOn(page, 'Close photo');
-    expect(await tabRound(page, TABS)).not.toContain(false);
-    await noSeriousViolation();
-    await escapeBackTo(visit);
-  });
+  await step('photo-zoom', () => walkDialog(visit, `Photo ${shop.CustomerCode}`, 'Close photo'));
 
   await step('update-prompt', async () => {
     publishNewerBuild(suite.service.dataDir);
@@ -205,7 +187,7 @@ it('audits every screen of the day and holds the keyboard in its dialogs', async
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(1);
     expect(await focusInDialog(page)).toBe(true);
-    await noSeriousViolation();
+    await noViolation();
   });
   expect(errors).toEqual([]);
   await context.close();

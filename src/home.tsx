@@ -433,6 +433,7 @@ function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }
       </Pressable>
       <Text
         role="heading"
+        aria-level={1}
         style={[
           themedText({ fontSize: 50 * ratio, fontWeight: '700', color: theme.primaryColor }),
           styles.heading,

@@ -115,6 +115,7 @@ function LoginForm({ state }: { state: _SplashState }) {
       )}
       <Text
         role="heading"
+        aria-level={1}
         style={[
           themedText({ fontSize: 25, fontWeight: '700', color: theme.textColor }),
           styles.centre,

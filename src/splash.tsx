@@ -63,6 +63,7 @@ export function SplashView() {
       <Image source={require('../assets/home_icon.png')} style={styles.icon} resizeMode="contain" />
       <Text
         role="heading"
+        aria-level={1}
         style={[themedText({ fontSize: page.width * 0.08, color: theme.textColor }), styles.centre]}
       >
         {appInfo.appName}

@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { newPhone } from '../../e2e/support/browser';
+import { BENCH_PHONE } from './plan';
 import type { SignedIn } from './session';
 
 const STORAGE_PREFIX = 'merdali.';
@@ -14,7 +15,7 @@ export async function openSignedIn(
   session: SignedIn,
   more: Record<string, string | boolean> = {},
 ) {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(browser, BENCH_PHONE);
   // Values are stored as JSON texts.
   const stored: Record<string, string> = { login_status: 'true' };
   for (const [key, value] of Object.entries({ ...session.user, ...more })) {

@@ -92,6 +92,11 @@ export const QUICK: Plan = {
 
 /** The long history one salesman keeps asking for, plain, beside another's. */
 export const LONG_HISTORY_VISITS = 20_000;
+/**
+ * The phone the benchmarks open pages on: their probes are texts evaluated in the page, which
+ * the web build's Content-Security-Policy refuses (the browser tests run under it).
+ */
+export const BENCH_PHONE = { bypassCSP: true };
 /** The large seed of the stand-in service. */
 export const SEED = { customers: 50_000, visits: 5_000 };
 /** A demo salesman whom the seed gives its default few dozen customers. */

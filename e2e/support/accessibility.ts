@@ -23,11 +23,11 @@ function isFixedColourPair(node: { any: { data?: unknown }[] }): boolean {
 }
 
 /**
- * The serious and critical findings on the page, one line each, leaving out the fixed colours.
+ * What axe-core finds on the page, of any impact, one line each, leaving out the fixed colours.
  * The page's clock must be held (`holdClock`), so that what it shows stays while it is read:
  * the audit moves it on a millisecond at a time, as far as the audit's own timers need.
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
+export async function axeViolations(page: Page): Promise<string[]> {
   let running = true;
   const audit = new AxeBuilder({ page })
     // A name that holds what is seen, so a screen reader and the eye agree (off by default).
@@ -38,13 +38,11 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .finally(() => (running = false));
   while (running) await page.clock.runFor(1);
   const { violations } = await audit;
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => !(violation.id === 'color-contrast' && isFixedColourPair(node)))
-        .map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`),
-    );
+  return violations.flatMap((violation) =>
+    violation.nodes
+      .filter((node) => !(violation.id === 'color-contrast' && isFixedColourPair(node)))
+      .map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`),
+  );
 }
 
 /** Whether the keyboard's focus is inside the open dialog. */
@@ -78,7 +76,7 @@ export function hasFocus(locator: Locator): Promise<boolean> {
 
 /** Waits until `check` holds: focus moves once the page has drawn what takes it. */
 export async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  for (const deadline = Date.now() + 30_000; !(await check()); ) {
+  for (const deadline = Date.now() + 30_000; !(await check());) {
     if (Date.now() > deadline) throw new Error(`Not within 30 s: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -106,7 +104,7 @@ export async function holdClock(page: Page): Promise<void> {
 
 /** Moves the held clock on a tenth of a second at a time until `locator` shows. */
 export async function runUntil(page: Page, locator: Locator, limitMs = 30_000): Promise<void> {
-  for (const deadline = Date.now() + limitMs; !(await locator.isVisible()); ) {
+  for (const deadline = Date.now() + limitMs; !(await locator.isVisible());) {
     if (Date.now() > deadline) throw new Error(`Not shown within ${limitMs} ms: ${locator}`);
     await page.clock.runFor(100);
   }

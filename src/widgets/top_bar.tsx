@@ -19,6 +19,7 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
       )}
       <Text
         role="heading"
+        aria-level={1}
         style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}
       >
         {title}
