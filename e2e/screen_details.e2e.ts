@@ -212,9 +212,11 @@ it('opens no visit question for a pull that starts on a row', async () => {
   const row = (await button(page, shop.CustomerName).boundingBox())!;
   const reloaded = page.waitForResponse('**/mob_list_customer_access');
   await step('pulled', async () => {
-    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    // Just past the trigger: the row, pulled along at less than the mouse's pace, is still
+    // under the mouse when it is released.
+    await page.mouse.move(row.x + row.width / 2, row.y + 10);
     await page.mouse.down();
-    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2 + 250, { steps: 10 });
+    await page.mouse.move(row.x + row.width / 2, row.y + 110, { steps: 10 });
     await page.mouse.up();
     await reloaded;
     await button(page, shop.CustomerName).waitFor();
