@@ -2,17 +2,18 @@
 // by side with their peers or floors in one run, prints the table, writes the results, and
 // exits non-zero when a figure misses its budget by more than FAIL_FACTOR.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { Endpoints, type FieldsOf } from '../contract/endpoints';
 import { sampleFields } from '../test/support/sample_fields';
 import { launchBrowser } from '../e2e/support/browser';
-import type { RunningService } from '../e2e/support/service';
+import { startService, type RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
+import { decoderFigures } from './lib/decoder';
 import { filterFigures } from './lib/filter';
 import { firstListFigures } from './lib/first_list';
 import {
@@ -24,6 +25,7 @@ import {
   type Unit,
 } from './lib/figures';
 import { historyFigures } from './lib/history';
+import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
 import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
@@ -37,19 +39,28 @@ import {
   FEW_CUSTOMERS_USERNAME,
   FULL,
   LOAD_PHOTO_BYTES,
+  LONG_HISTORY_VISITS,
   QUICK,
   SEED,
   UPLOAD_PHOTO_BYTES,
 } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
-import { BENCH_USERNAME, startSeededService } from './lib/service';
+import { BENCH_USERNAME, seededDataFolder, startSeededService } from './lib/service';
 import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
+import { morningFigures } from './lib/morning';
 import { splashTextFigures } from './lib/splash_text';
+import { STOP_FIGURE, stopFigures } from './lib/stop';
 import { serveFolder } from './lib/static_server';
 import { freePort } from '../scripts/free-port.mjs';
-import { UPDATE_TIER, uploadFigures } from './lib/upload';
+import {
+  PHONE_JS_TIME,
+  UPDATE_TIER,
+  phoneUploadFigures,
+  uploadFigures,
+  uploadLinkFigureName,
+} from './lib/upload';
 
 const plan = process.argv.includes('--quick') ? QUICK : FULL;
 const figures: Figure[] = [];
@@ -72,6 +83,7 @@ async function measure(
 }
 
 const startedAt = new Date();
+const loadAtStart = loadavg();
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'merdali-bench-'));
@@ -145,7 +157,12 @@ async function main(): Promise<number> {
           'ms',
           { max: 100, of: 'value' },
         ],
-        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.5, of: 'ratio' }],
+        ['Customer list: JS heap the shown list holds', 'bytes', { max: 1.3, of: 'ratio' }],
+        [
+          `Customer list, ${linkName(PHONE_LINK)}: repeat open from the kept copy, tap to first row`,
+          'ms',
+          { max: 1150, of: 'value' },
+        ],
       ],
       async () =>
         listTapFigures(
@@ -160,6 +177,11 @@ async function main(): Promise<number> {
           PHONE_LINK,
           plan.linkRuns,
         ),
+    );
+
+    await measure(
+      [["Customer list reply: the app's decoder", 'ms', { max: 1.2, of: 'ratio' }]],
+      () => decoderFigures(service!.url, session, SEED.customers, plan.decoderRuns),
     );
 
     step('the first customer list reply after a change, beside another salesman');
@@ -204,16 +226,24 @@ async function main(): Promise<number> {
         ),
     );
 
-    step('photo upload against curl');
-    const photo = join(work, 'photo.jpg');
-    writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
+    step('photo upload over slow uplinks, and on loopback against curl');
     await measure(
       [
-        ['Photo upload 5 MiB: time', 'ms', { max: 1.2, of: 'ratio' }],
-        ['Photo upload 5 MiB: memory held', 'bytes', { max: 2, of: 'ratio' }],
+        ...plan.uploadLinks.map(
+          ({ photoBytes, kbPerSecond }): [string, Unit, FigureInput['budget']] => [
+            uploadLinkFigureName(photoBytes, kbPerSecond),
+            'ms',
+            { max: 1.2, of: 'ratio' },
+          ],
+        ),
+        ['Photo upload 5 MiB: time', 'ms', { max: 2.5, of: 'ratio' }],
       ],
-      () => uploadFigures(service!.url, session, photo, UPLOAD_PHOTO_BYTES, plan.uploadRuns),
+      () => uploadFigures(browser!, service!.url, session, plan.uploadLinks, plan.uploadRuns),
     );
+    step("the phone's upload road: JavaScript-thread time");
+    await measure([[PHONE_JS_TIME, 'ms', { max: 5, of: 'value' }]], phoneUploadFigures);
+    const photo = join(work, 'photo.jpg');
+    writeFileSync(photo, jpegOfSize(UPLOAD_PHOTO_BYTES));
 
     step(`${BURST_SIGN_INS} sign-ins at once against an upload and a static file`);
     await measure(
@@ -239,6 +269,15 @@ async function main(): Promise<number> {
         ),
     );
 
+    step(`a morning's ${plan.morningPhones} sign-ins over ${plan.morningSeconds} s`);
+    await measure(
+      [
+        ['Morning sign-ins: not signed in at the end', 'count', { max: 0, of: 'value' }],
+        ['Morning sign-ins: longest answer', 'ms', { max: 2000, of: 'value' }],
+      ],
+      () => morningFigures(service!.url, plan.morningPhones, plan.morningSeconds * 1000),
+    );
+
     step(`service under load (${plan.loadRuns} × ${plan.loadSeconds} s per endpoint)`);
     await measure(
       LOAD_TARGET_NAMES.flatMap((name): [string, Unit][] => [
@@ -258,6 +297,29 @@ async function main(): Promise<number> {
         ]),
       ),
       () => storeFigures(oursDir, storeTargets, storeLoad),
+    );
+
+    step(`another salesman's history beside ${LONG_HISTORY_VISITS} visits asked for 10 at once`);
+    await measure([[HISTORY_FAIRNESS_FIGURE, 'ms', { max: 50, of: 'value' }]], async () => {
+      const dataDir = seededDataFolder({ customers: FEW_CUSTOMERS, visits: LONG_HISTORY_VISITS });
+      const long = await startService(dataDir, { port: await freePort(), webDir: oursDir });
+      try {
+        return await historyFairnessFigures(
+          long.url,
+          BENCH_USERNAME,
+          FEW_CUSTOMERS_USERNAME,
+          LONG_HISTORY_VISITS,
+          plan.historyFairnessSeconds,
+        );
+      } finally {
+        await long.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    step('stopping on SIGTERM while clients hold requests open');
+    await measure([[STOP_FIGURE, 'ms', { max: 500, of: 'value' }]], () =>
+      stopFigures(plan.stopRuns),
     );
 
     step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);
@@ -330,7 +392,11 @@ function serviceLoad(service: RunningService, session: Session): Promise<Figure[
 
 function report(): number {
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
-  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`;
+  const load = (averages: number[]) => averages.map((a) => a.toFixed(1)).join(' / ');
+  // Other work on the machine slows what is timed: its load (1, 5, 15 min) at the start and end.
+  const machine =
+    `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}; ` +
+    `load average ${load(loadAtStart)} at the start, ${load(loadavg())} at the end`;
   const markdown = markdownReport(
     figures,
     { mode: plan.mode, startedAt, seconds, machine },

@@ -8,6 +8,7 @@ import {
   confirmVisitIn,
   confirmVisitOut,
   customerRow,
+  historyRow,
   noSpinner,
   openApp,
   openCustomerList,
@@ -133,12 +134,12 @@ it('comes back to the open visit after a reload, and to the history after visit-
     await seeToast(page, 'Data berhasil disimpan');
     await confirmVisitOut(page, shop.CustomerName);
     await seeHistory(page);
-    await page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).waitFor();
+    await historyRow(page, shop.CustomerCode).waitFor();
   });
   await step('reloaded-after-visit', async () => {
     await page.reload();
     await seeHistory(page);
-    await page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).waitFor();
+    await historyRow(page, shop.CustomerCode).waitFor();
   });
   const [visit] = await historyOf(suite.service, 'sales3');
   expect(visit).toMatchObject({ customer_code: shop.CustomerCode, value_tier: '2' });

@@ -11,6 +11,7 @@ import {
   confirmVisitIn,
   confirmVisitOut,
   customerRow,
+  historyRow,
   filterCustomers,
   noSpinner,
   openApp,
@@ -236,7 +237,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await seeLogin(phone.page);
     await typeSignIn(phone.page, SALESMAN, newPassword);
     await seeHistory(phone.page);
-    await phone.page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true }).waitFor();
+    await historyRow(phone.page, shop.CustomerCode).waitFor();
   });
 
   await step('builds', () => openSection(office.page, 'Build', 'Build aplikasi'));

@@ -8,6 +8,7 @@ import {
   button,
   confirmVisitIn,
   confirmVisitOut,
+  customerRow,
   noSpinner,
   openApp,
   openCustomerList,
@@ -20,7 +21,7 @@ import {
   typeSignIn,
   typeTier,
 } from './support/salesman';
-import { customersOf, historyOf, idUserOf } from './support/service_data';
+import { closeOpenVisit, customersOf } from './support/service_data';
 import { road } from './support/steps';
 import { serviceAndBrowser } from './support/suite';
 
@@ -93,7 +94,7 @@ it('wraps a long customer name and address to a second line before cutting them'
     await typeSignIn(page, 'sales2');
     await seeHistory(page);
     await openCustomerList(page);
-    await button(page, name).waitFor();
+    await customerRow(page, name).waitFor();
   });
   for (const text of [name, address]) {
     const shown = page.getByText(text, { exact: false }).first();
@@ -209,7 +210,7 @@ it('opens no visit question for a pull that starts on a row', async () => {
     await openCustomerList(page);
   });
   const [shop] = await customersOf(suite.service, 'sales3');
-  const row = (await button(page, shop.CustomerName).boundingBox())!;
+  const row = (await customerRow(page, shop.CustomerName).boundingBox())!;
   const reloaded = page.waitForResponse('**/mob_list_customer_access');
   await step('pulled', async () => {
     // Just past the trigger: the row, pulled along at less than the mouse's pace, is still
@@ -219,12 +220,12 @@ it('opens no visit question for a pull that starts on a row', async () => {
     await page.mouse.move(row.x + row.width / 2, row.y + 110, { steps: 10 });
     await page.mouse.up();
     await reloaded;
-    await button(page, shop.CustomerName).waitFor();
+    await customerRow(page, shop.CustomerName).waitFor();
     await noSpinner(page);
   });
   expect(await page.getByText(/^Anda akan mengunjungi/).count()).toBe(0);
   // A plain tap still asks.
-  await button(page, shop.CustomerName).click();
+  await customerRow(page, shop.CustomerName).click();
   await seeText(page, `Anda akan mengunjungi ${shop.CustomerName} ?`);
   expect(errors).toEqual([]);
   await context.close();
@@ -249,23 +250,6 @@ async function inVisit(
     await seeTierInput(phone.page);
   });
   return { ...phone, step, shop };
-}
-
-/** Ends the salesman's open visit at the service, so the next test starts from none. */
-async function closeOpenVisit(username: string): Promise<void> {
-  const [open] = (await historyOf(suite.service, username)).filter((visit) => !visit.visit_out_at);
-  if (!open) return;
-  await fetch(`${suite.service.url}/mob_finishvisit_out`, {
-    method: 'POST',
-    body: new URLSearchParams({
-      signaccess: await idUserOf(suite.service, username),
-      visit_id: open.visit_id,
-      time_visit_out: '2026-01-01 17:00:00',
-      lat_out: '-6.2',
-      long_out: '106.8',
-      remarks_out: '-',
-    }),
-  });
 }
 
 it("names a camera's own failure to start, and refuses a gallery file that is no picture", async () => {
@@ -295,7 +279,7 @@ it("names a camera's own failure to start, and refuses a gallery file that is no
   });
   expect(errors).toEqual([]);
   await context.close();
-  await closeOpenVisit('sales1');
+  await closeOpenVisit(suite.service, 'sales1');
 });
 
 it('keeps the visit another tab opened when this tab closes the one it had', async () => {
@@ -324,5 +308,5 @@ it('keeps the visit another tab opened when this tab closes the one it had', asy
   expect(stored).toEqual({ visitId: '"V-NEXT"', visitIn: 'true' });
   expect(errors).toEqual([]);
   await context.close();
-  await closeOpenVisit('sales2');
+  await closeOpenVisit(suite.service, 'sales2');
 });

@@ -10,6 +10,7 @@ import {
   confirmVisitIn,
   confirmVisitOut,
   customerRow,
+  historyRow,
   filterCustomers,
   noSpinner,
   openApp,
@@ -112,7 +113,7 @@ it('runs from sign-in through a visit with its tier to the history and out again
     long_out: String(SHOP_DOOR.longitude),
   });
 
-  const row = page.getByLabel(`Visit ${shop.CustomerCode}`, { exact: true });
+  const row = historyRow(page, shop.CustomerCode);
   await step('history-with-visit', async () => {
     await seeHistory(page);
     await row.waitFor();

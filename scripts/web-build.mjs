@@ -6,6 +6,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { subsetWebFonts } from './font-subsets.mjs';
+
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const STAMP = 'build-settings.json';
 
@@ -25,8 +27,11 @@ export function isBuiltFor(outDir, env = process.env) {
   return JSON.stringify(builtFor(outDir)) === JSON.stringify(publicSettings(env));
 }
 
-/** Exports the web app into `outDir` for the EXPO_PUBLIC_* values of `env`; false on failure. */
-export function exportWeb(outDir, env = process.env) {
+/**
+ * Exports the web app into `outDir` for the EXPO_PUBLIC_* values of `env`, its fonts cut down
+ * to what it draws; false on failure.
+ */
+export async function exportWeb(outDir, env = process.env) {
   const build = spawnSync(
     'npx',
     // --clear: the bundler's cache does not know the inlined values.
@@ -38,6 +43,7 @@ export function exportWeb(outDir, env = process.env) {
     },
   );
   if (build.status !== 0) return false;
+  await subsetWebFonts(outDir);
   writeFileSync(join(outDir, STAMP), `${JSON.stringify(publicSettings(env), null, 2)}\n`);
   return true;
 }
@@ -48,5 +54,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/web-build.mjs <output folder>');
     process.exit(2);
   }
-  process.exit(exportWeb(resolve(outDir)) ? 0 : 1);
+  exportWeb(resolve(outDir)).then((built) => process.exit(built ? 0 : 1));
 }

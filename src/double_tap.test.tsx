@@ -3,6 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
+import { customerRow } from './test_support/labels';
 import { renderApp, seedPreferences } from './test_support/render_app';
 import { json, startStubServer, type StubServer } from './test_support/stub_server';
 import { advance, realDelay, untilReal } from './test_support/timers';
@@ -66,9 +67,11 @@ describe('a double tap', () => {
     renderApp('ListCustomer', fake);
     await untilReal(() => count('/mob_list_customer_access') > 0);
     await settle();
-    fireEvent.press(screen.getByLabelText('Toko Abadi'));
+    fireEvent.press(screen.getByLabelText(customerRow('Toko Abadi')));
     pressTwice('Visit In');
-    fireEvent.press(screen.queryByLabelText('Toko Abadi') ?? screen.getByTestId('busy-view'));
+    fireEvent.press(
+      screen.queryByLabelText(customerRow('Toko Abadi')) ?? screen.getByTestId('busy-view'),
+    );
     await untilReal(() => count('/mob_startvisit_in') > 0);
     await settle();
     expect(count('/mob_startvisit_in')).toBe(1);

@@ -105,16 +105,17 @@ async function settle() {
   await advance(1000);
 }
 
-function rowTitles(): string[] {
-  return screen
-    .queryAllByTestId(/^history-row-/)
-    .map((row) => within(row).getAllByText(/.+/)[0].props.children);
-}
-
+/** A row's texts as read, without the blank that keeps the title apart from the subtitle. */
 function rowTexts(index: number): string[] {
   return within(screen.getByTestId(`history-row-${index}`))
     .getAllByText(/.*/)
-    .map((text) => text.props.children);
+    .map((text) => String(text.props.children).trimEnd());
+}
+
+function rowTitles(): string[] {
+  return screen
+    .queryAllByTestId(/^history-row-/)
+    .map((row) => rowTexts(Number(row.props.testID.slice('history-row-'.length)))[0]);
 }
 
 describe('opening the history', () => {
@@ -131,6 +132,11 @@ describe('opening the history', () => {
     expect(rowTexts(0)).toEqual(['XAB12', '2023-05-17 – 24:15  (Tier : 3)']);
     expect(rowTexts(1)).toEqual(['ab', '2023-05-17 – 14:03  (Tier : null)']);
     expect(rowTexts(2)).toEqual(['a-b', '2023-05-18 – 09:30  (Tier : null)']);
+    // A row opens its photo, and is named by all it shows (the blanks as a reader hears them).
+    expect(
+      screen.getByRole('button', { name: 'XAB12, 2023-05-17 – 24:15 (Tier : 3)' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'History Visit' })).toBeTruthy();
     expect(screen.queryByText(WAIT)).toBeNull();
     expect(appInfo).toMatchObject({ appLaunchVersion: '1.0.3', appLaunchVersionCode: 12 });
   });

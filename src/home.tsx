@@ -14,8 +14,8 @@ import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
 import { AppLoaders } from './utils/app_loaders';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { noFocusRing } from './widgets/no_focus_ring';
-import { useTextHolder } from './utils/custom_textfield';
+import { noFocusRing } from './widgets/focus_ring';
+import { useFocused, useTextHolder } from './utils/custom_textfield';
 import { AppIcon } from './widgets/icons';
 import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
@@ -287,10 +287,13 @@ class _NavHomeState extends ScreenState {
 function SearchField({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   const text = useTextHolder(state.searchController);
+  const { ring, onFocus, onBlur } = useFocused();
   return (
-    <View style={[styles.search, { borderColor: theme.splashColor }]}>
+    <View style={[styles.search, { borderColor: theme.splashColor }, ring]}>
       <TextInput
         testID="search-field"
+        onFocus={onFocus}
+        onBlur={onBlur}
         accessibilityLabel="Search From Customer Code"
         value={text}
         onChangeText={(value) => state.searchController.setText(value)}
@@ -334,7 +337,8 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
     ({ item }) => (
       <Pressable
         testID={`history-row-${item.index}`}
-        accessibilityLabel={`Visit ${item.title}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${item.title}, ${item.subtitle}`}
         onPress={() => state.openPhoto(item)}
         style={[styles.row, { height: metrics.box }]}
       >
@@ -346,7 +350,8 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
             lineHeight: metrics.titleLine,
           })}
         >
-          {item.title}
+          {/* A blank after it: read as one text with the subtitle, the words stay apart. */}
+          {`${item.title} `}
         </Text>
         <Text
           numberOfLines={1}
@@ -432,6 +437,8 @@ function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }
         </Text>
       </Pressable>
       <Text
+        role="heading"
+        aria-level={1}
         style={[
           themedText({ fontSize: 50 * ratio, fontWeight: '700', color: theme.primaryColor }),
           styles.heading,
@@ -448,7 +455,11 @@ function HomeContent({ state, page }: { state: _NavHomeState; page: PageLayout }
 function PhotoDialog({ state }: { state: _NavHomeState }) {
   const row = state.photoRow;
   return (
-    <Overlay visible={row !== null} onDismiss={() => state.closePhoto()}>
+    <Overlay
+      visible={row !== null}
+      label={`Photo ${row?.title ?? ''}`}
+      onDismiss={() => state.closePhoto()}
+    >
       <View style={styles.photo} testID="photo-dialog">
         <ZoomableImage
           uri={row?.photoUrl ?? null}
@@ -489,7 +500,7 @@ export function Home({ navigation }: PageProps) {
   const overlays = (
     <>
       <PhotoDialog state={state} />
-      <Overlay visible={state.isUpdatePromptShown}>
+      <Overlay visible={state.isUpdatePromptShown} label={state.updatePromptTitle}>
         <CustomDialog
           title={state.updatePromptTitle}
           body={state.updatePromptBody}

@@ -343,9 +343,12 @@ describe('the tier upload from the screen', () => {
     );
     const request = requestsTo(INSERT)[0];
     const text = request.body.toString('latin1');
-    expect(text).toMatch(/name="signaccess"\r\n\r\nu-5f2a9c81\r\n/);
-    expect(text).toMatch(/name="visit_id"\r\n\r\nV-88\r\n/);
-    expect(text).toMatch(/name="value_tier"\r\n\r\n3 A\r\n/);
+    // Android's networking gives each part its length as well.
+    const part = (name: string, value: string) =>
+      new RegExp(`name="${name}"\r\n(Content-Length: \\d+\r\n)?\r\n${value}\r\n`);
+    expect(text).toMatch(part('signaccess', 'u-5f2a9c81'));
+    expect(text).toMatch(part('visit_id', 'V-88'));
+    expect(text).toMatch(part('value_tier', '3 A'));
     expect(text).toContain('filename="PHOTO_20240131154502.png"');
     expect(request.body.includes(Buffer.from(PICTURE_BYTES))).toBe(true);
 
@@ -361,7 +364,7 @@ describe('the tier upload from the screen', () => {
     typeTier('4');
     press('UPDATE DATA');
     await untilReal(() => requestsTo(UPDATE).length > 0);
-    expect(requestsTo(UPDATE)[0].body.toString('latin1')).toMatch(/name="value_tier"\r\n\r\n4\r\n/);
+    expect(requestsTo(UPDATE)[0].body.toString('latin1')).toMatch(part('value_tier', '4'));
     await advance(2000);
     expect(toastTexts(fake)).toHaveLength(2);
     expect(screen.getByLabelText('UPDATE DATA')).toBeTruthy();

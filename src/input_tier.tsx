@@ -32,6 +32,7 @@ import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { photoTimeText, visitTimeTexts } from './logic/time_text';
 import { saveTier, type TierSender, updateTier } from './services/tier_service';
+import { sentPercent, type UploadProgress } from './services/upload_request_xhr';
 
 /** Gallery pictures are compressed to this JPEG quality. */
 export const GALLERY_QUALITY = 0.5;
@@ -71,6 +72,8 @@ class _NavHomeState extends ScreenState {
   /** The camera could not start: the camera view offers the way back to the photo area. */
   cameraFailed = false;
   isUploading = false;
+  /** How much of the running upload has gone, for the busy view. */
+  uploadProgress: UploadProgress | null = null;
   isNew = true;
   isLoading = false;
   latitudeOut = '0';
@@ -145,10 +148,14 @@ class _NavHomeState extends ScreenState {
     if (this.isUploading) return;
     let settle: (answered: boolean) => void = () => undefined;
     this.runningUpload = new Promise((resolve) => (settle = resolve));
-    this.setState(() => (this.isUploading = true));
+    this.setState(() => {
+      this.isUploading = true;
+      this.uploadProgress = null;
+    });
     const done = (outcome: { answered: true; message: string } | { failure: string }) => () => {
       this.setState(() => {
         this.isUploading = false;
+        this.uploadProgress = null;
         this.isNew = false;
       });
       if ('answered' in outcome) AppLoaders.showToastSuccess(outcome.message);
@@ -161,17 +168,27 @@ class _NavHomeState extends ScreenState {
     try {
       const photo = await platform().files.openForUpload(this.photoFile);
       logLine(`Tier upload: ${photo.name}, ${photo.size} bytes`);
-      const reply = await send({
-        signaccess: this.userId,
-        visitId: this.visitId,
-        valueTier: this.tierController.text,
-        photo,
-      });
+      const reply = await send(
+        {
+          signaccess: this.userId,
+          visitId: this.visitId,
+          valueTier: this.tierController.text,
+          photo,
+        },
+        (progress) => this.showProgress(progress),
+      );
       logLine('Tier upload reply: ', reply);
       this.after(2000, done(reply.answered ? reply : { failure: UPLOAD_REFUSED_MESSAGE }));
     } catch (error) {
       this.after(1000, done({ failure: errorText(error) }));
     }
+  }
+
+  /** Redrawn only when the shown percentage changes, not at every event. */
+  private showProgress(progress: UploadProgress): void {
+    const shown = this.uploadProgress && sentPercent(this.uploadProgress);
+    if (shown === sentPercent(progress)) return;
+    this.setState(() => (this.uploadProgress = progress));
   }
 
   // ---- Photo: source chooser, gallery, camera -----------------------------------------
@@ -464,7 +481,11 @@ function PhotoArea({ state, page }: { state: _NavHomeState; page: PageLayout }) 
 function ActionButton({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   if (state.isUploading) {
-    return <View style={styles.uploadBusy}>{AppLoaders.showProgressIncator('Loading')}</View>;
+    return (
+      <View style={styles.uploadBusy}>
+        {AppLoaders.showProgressIncator('Loading', state.uploadProgress)}
+      </View>
+    );
   }
   return state.isNew ? (
     <CustomButton
@@ -518,7 +539,12 @@ function TierForm({ state, page }: { state: _NavHomeState; page: PageLayout }) {
 function SourceChooser({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   return (
-    <Overlay visible={state.chooserOpen} placement="bottom" onDismiss={() => state.closeChooser()}>
+    <Overlay
+      visible={state.chooserOpen}
+      label="Photo source"
+      placement="bottom"
+      onDismiss={() => state.closeChooser()}
+    >
       <View style={[styles.chooser, { backgroundColor: theme.backgroundColor }]}>
         <View style={styles.chooserButton}>
           <CustomButton
@@ -543,7 +569,11 @@ function SourceChooser({ state }: { state: _NavHomeState }) {
 
 function VisitOutDialog({ state }: { state: _NavHomeState }) {
   return (
-    <Overlay visible={state.visitOutDialogOpen} onDismiss={() => state.closeVisitOutDialog()}>
+    <Overlay
+      visible={state.visitOutDialogOpen}
+      label="VISIT OUT"
+      onDismiss={() => state.closeVisitOutDialog()}
+    >
       <CustomDialog
         title="VISIT OUT"
         body={`Anda akan visit out dari toko ${state.customerName} ?`}
@@ -563,10 +593,17 @@ export function InputTier({ navigation }: PageProps) {
   const page = usePageSize();
   useBlockSystemBack();
   return (
-    <ScreenFrame bar={<TopBar title="Input Tier" />} busy={state.isLoading}>
+    <ScreenFrame
+      bar={<TopBar title="Input Tier" />}
+      busy={state.isLoading}
+      overlays={
+        <>
+          <SourceChooser state={state} />
+          <VisitOutDialog state={state} />
+        </>
+      }
+    >
       <TierForm state={state} page={page} />
-      <SourceChooser state={state} />
-      <VisitOutDialog state={state} />
     </ScreenFrame>
   );
 }
@@ -577,7 +614,7 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%' },
   captureIcon: { position: 'absolute', bottom: 12, alignSelf: 'center' },
   cameraCover: { alignItems: 'center', justifyContent: 'center' },
-  uploadBusy: { height: 80 },
+  uploadBusy: { minHeight: 80 },
   button: { width: '66%', marginTop: 16 },
   chooser: {
     height: 100,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
 import type { PermissionOutcome } from './platform/types';
+import { customerRow } from './test_support/labels';
 import { devicePreferences, renderApp, seedPreferences } from './test_support/render_app';
 import {
   json,
@@ -59,12 +60,12 @@ async function openList(fake = new FakePlatform()) {
 function shownNames(): string[] {
   return customers
     .map((record) => record.CustomerName)
-    .filter((name) => screen.queryByLabelText(name) !== null);
+    .filter((name) => screen.queryByLabelText(customerRow(name)) !== null);
 }
 
 /** Taps the row, confirms, and lets the permission and the fix settle. */
 async function confirmVisitIn(name: string) {
-  fireEvent.press(screen.getByLabelText(name));
+  fireEvent.press(screen.getByLabelText(customerRow(name)));
   fireEvent.press(screen.getByLabelText('Visit In'));
   await advance(0);
 }
@@ -87,6 +88,9 @@ describe('the customer list', () => {
     expect(screen.getByText('Jl. Melati 1 ')).toBeTruthy();
     expect(screen.getByText(' 101')).toBeTruthy(); // a numeric code in decimal
     expect(screen.getByText('null ')).toBeTruthy(); // a null address
+    // Named as they read: two branches of one chain differ by address and code.
+    expect(screen.getByRole('button', { name: 'Toko Abadi, Jl. Melati 1, 101' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Kios Cab Baru, null, K-03' })).toBeTruthy();
     expect(fake.toasts).toEqual([]);
   });
 
@@ -269,13 +273,13 @@ describe('the visit-in', () => {
   it('asks before it starts; Cancel or a tap beside the dialog sends nothing', async () => {
     serve({ [LIST]: listReply, [VISIT_IN]: accepted });
     const fake = await openList();
-    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    fireEvent.press(screen.getByLabelText(customerRow('Warung Sri')));
     expect(screen.getByText('VISIT IN')).toBeTruthy();
     expect(screen.getByText('Anda akan mengunjungi Warung Sri ?')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
     expect(screen.queryByText('VISIT IN')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    fireEvent.press(screen.getByLabelText(customerRow('Warung Sri')));
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
     expect(screen.queryByText('VISIT IN')).toBeNull();
     await advance(3000);
@@ -386,7 +390,7 @@ describe('the visit-in', () => {
     await advance(50);
     expect(fake.toasts).toHaveLength(1);
     expect(fake.toasts[0]).toEqual({ kind: 'error', text: expect.stringMatching(text) });
-    expect(screen.getByLabelText('Toko Abadi')).toBeTruthy();
+    expect(screen.getByLabelText(customerRow('Toko Abadi'))).toBeTruthy();
     await advance(3000);
     expect(devicePreferences(fake)).toEqual({ id_user: USER, login_status: true });
   });
@@ -434,12 +438,12 @@ describe('the visit-in', () => {
     fake.location.requestPermission = () => new Promise((resolve) => (answer = resolve));
     await openList(fake);
 
-    fireEvent.press(screen.getByLabelText('Toko Abadi'));
+    fireEvent.press(screen.getByLabelText(customerRow('Toko Abadi')));
     const confirm = screen.getByLabelText('Visit In');
     fireEvent.press(confirm);
     fireEvent.press(confirm); // a second press of the closing dialog
     // The list still shows under the platform's permission question.
-    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    fireEvent.press(screen.getByLabelText(customerRow('Warung Sri')));
     expect(screen.queryByText('VISIT IN')).toBeNull();
 
     answer('granted');
@@ -505,7 +509,7 @@ describe('a reload, a visit-in and the back arrow at once', () => {
         await advance(1000);
         // The reload is over, the visit-in is not: no list, no second customer, no way back.
         expect(screen.getByText('Please Wait...')).toBeTruthy();
-        expect(screen.queryByLabelText('Warung Sri')).toBeNull();
+        expect(screen.queryByLabelText(customerRow('Warung Sri'))).toBeNull();
         fireEvent.press(screen.getByLabelText('Back'));
         await advance(0);
         expect(screen.getByText('List Customer')).toBeTruthy();
@@ -535,7 +539,7 @@ describe('a reload, a visit-in and the back arrow at once', () => {
       } else {
         expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
         expect(devicePreferences(fake)).toEqual({ id_user: USER, login_status: true });
-        fireEvent.press(screen.getByLabelText('Warung Sri'));
+        fireEvent.press(screen.getByLabelText(customerRow('Warung Sri')));
         expect(screen.getByText('Anda akan mengunjungi Warung Sri ?')).toBeTruthy();
       }
     },
@@ -570,7 +574,7 @@ describe('a reload, a visit-in and the back arrow at once', () => {
     serve({ [LIST]: listReply, [VISIT_IN]: accepted });
     await openList();
     await pullList();
-    fireEvent.press(screen.getByLabelText('Kios Cab Baru'));
+    fireEvent.press(screen.getByLabelText(customerRow('Kios Cab Baru')));
     await advance(1000); // the reload starts under the open dialog
     await untilReal(() => requestsTo(LIST).length > 1);
     fireEvent.press(screen.getByLabelText('Visit In'));
@@ -587,7 +591,7 @@ describe('a permission question that gets no answer', () => {
     fake.location.requestPermission = () => new Promise<PermissionOutcome>(() => undefined);
     await openList(fake);
     await confirmVisitIn('Toko Abadi');
-    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    fireEvent.press(screen.getByLabelText(customerRow('Warung Sri')));
     expect(screen.queryByText('VISIT IN')).toBeNull(); // still waiting for the answer
 
     await advance(config().locationTimeoutMs - 1);
@@ -597,7 +601,7 @@ describe('a permission question that gets no answer', () => {
       { kind: 'error', text: expect.stringMatching(/location permission within 30 s/) },
     ]);
     expect(screen.queryByText('Please Wait...')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Warung Sri'));
+    fireEvent.press(screen.getByLabelText(customerRow('Warung Sri')));
     expect(screen.getByText('VISIT IN')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
     fireEvent.press(screen.getByLabelText('Back'));

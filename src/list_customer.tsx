@@ -8,8 +8,8 @@ import { config } from './services/config';
 import { coordinateText } from './logic/coordinates';
 import { CustomDialog } from './utils/custom_dialog';
 import { CustomTheme, themedText } from './utils/custom_theme';
-import { noFocusRing } from './widgets/no_focus_ring';
-import { useTextHolder } from './utils/custom_textfield';
+import { noFocusRing } from './widgets/focus_ring';
+import { useFocused, useTextHolder } from './utils/custom_textfield';
 import { CustomerFilter } from './logic/customer_filter';
 import { AppIcon } from './widgets/icons';
 import { logLine } from './services/log';
@@ -276,9 +276,12 @@ class _NavHomeState extends ScreenState {
 function SearchField({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   const text = useTextHolder(state.searchController);
+  const { ring, onFocus, onBlur } = useFocused();
   return (
     <TextInput
       testID="search-customer"
+      onFocus={onFocus}
+      onBlur={onBlur}
       accessibilityLabel="Search customer"
       value={text}
       onChangeText={state.onSearchChanged}
@@ -290,6 +293,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
         themedText({ fontSize: 15, color: '#FFFFFF' }),
         styles.search,
         { borderColor: theme.splashColor },
+        ring,
         textCursor(theme.primaryColor),
       ]}
     />
@@ -375,25 +379,30 @@ interface CustomerRowProps {
 
 const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }: CustomerRowProps) {
   const name = jsonText(record.CustomerName);
+  const address = jsonText(record.CustomerAddress);
+  const code = jsonText(record.CustomerCode);
   return (
     <Pressable
       testID={`customer-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // Named as it reads: two branches of one chain differ by address and code.
+      accessibilityLabel={`${name}, ${address}, ${code}`}
       onPress={() => onTap(index)}
       style={[styles.card, metrics.styles.card]}
     >
       <AppIcon name="store" size={metrics.iconSize} color="#FFFFFF" />
       <View style={styles.texts}>
+        {/* A blank ends the title as it ends the address: read as one text (as speech input
+            matches the row's name against it), the lines' words stay apart. */}
         <Text style={metrics.styles.title} numberOfLines={TEXT_LINES}>
-          {name}
+          {`${name} `}
         </Text>
         {/* The subtitle is address " \n " code; a bound on each keeps every row the same height. */}
         <Text style={metrics.styles.subtitle} numberOfLines={TEXT_LINES}>
-          {`${jsonText(record.CustomerAddress)} `}
+          {`${address} `}
         </Text>
         <Text style={metrics.styles.subtitle} numberOfLines={1}>
-          {` ${jsonText(record.CustomerCode)}`}
+          {` ${code}`}
         </Text>
       </View>
     </Pressable>
@@ -404,7 +413,7 @@ function VisitInDialog({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
   const record = state.confirming;
   return (
-    <Overlay visible={record !== null} onDismiss={state.onConfirmCancelled}>
+    <Overlay visible={record !== null} label="VISIT IN" onDismiss={state.onConfirmCancelled}>
       {record && (
         <CustomDialog
           title="VISIT IN"

@@ -184,6 +184,24 @@ describe('signing in', () => {
     expect(printed).not.toContain(account.id_user);
   });
 
+  it("the keyboard's Go key in the password field signs in as the Login button does", async () => {
+    server.reply(json({ status: true, message: 'ok', data: [account] }));
+    const fake = await openLogin();
+    fireEvent.changeText(screen.getByTestId('username'), 'sales1');
+    fireEvent.changeText(screen.getByTestId('password'), 'rahasia');
+    expect(screen.getByTestId('password').props.returnKeyType).toBe('go');
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await advance(0);
+    expect(screen.getByText('Login...')).toBeTruthy();
+    await afterReplyAndPause();
+    expect(server.requests[0].fields).toEqual([
+      ['salesman_username', 'sales1'],
+      ['salesman_password', 'rahasia'],
+      ['device_id', ''],
+    ]);
+    expect(devicePreferences(fake).login_status).toBe(true);
+  });
+
   it('a second tap while signing in sends nothing more', async () => {
     server.reply(json({ status: false, message: 'no' }));
     await openLogin();
@@ -195,6 +213,13 @@ describe('signing in', () => {
 });
 
 describe('the developer-mode gesture', () => {
+  it('is on a picture of the logo, not on a control that screen readers and Tab stop at', async () => {
+    await openLogin();
+    expect(screen.getByTestId('logo-band').props).toMatchObject({ accessible: false });
+    expect(screen.getByLabelText('Merdali').props.accessibilityRole).toBe('image');
+    expect(screen.queryByRole('button', { name: 'Merdali' })).toBeNull();
+  });
+
   it('hints at the fifth tap, switches on at the seventh, and then does nothing', async () => {
     const fake = await openLogin();
     const tap = async (times: number) => {

@@ -114,6 +114,8 @@ function LoginForm({ state }: { state: _SplashState }) {
         <Text style={themedText({ color: theme.primaryColor })}>Developer Mode</Text>
       )}
       <Text
+        role="heading"
+        aria-level={1}
         style={[
           themedText({ fontSize: 25, fontWeight: '700', color: theme.textColor }),
           styles.centre,
@@ -145,6 +147,9 @@ function LoginForm({ state }: { state: _SplashState }) {
         inputProps={{
           secureTextEntry: state.isObscure,
           contextMenuHidden: false,
+          // Enter, or the keyboard's Go key, signs in as the Login button does.
+          returnKeyType: 'go',
+          onSubmitEditing: () => void state.doLogin(),
         }}
         testID="password"
       />
@@ -175,20 +180,27 @@ export function Login({ navigation }: PageProps) {
   return (
     <View
       testID="login-screen"
+      role="main"
       style={[
         styles.screen,
         { backgroundColor: theme.splashColor, paddingTop: insets.top },
         { paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
+      {/* Its taps only count towards developer mode: a picture to screen readers and the
+          keyboard, not a control. */}
       <Pressable
         testID="logo-band"
-        accessibilityLabel="Merdali"
+        accessible={false}
+        tabIndex={-1}
         android_ripple={{ color: theme.primaryColor }}
         onPress={() => void state.onLogoTapped()}
         style={{ width: page.width, height: page.height * 0.2 }}
       >
         <Image
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Merdali"
           source={require('../assets/logo_merdali.png')}
           style={styles.logo}
           resizeMode="contain"

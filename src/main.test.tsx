@@ -97,6 +97,11 @@ describe('start-up', () => {
 });
 
 describe('the page stack whose code does not arrive', () => {
+  // Its first load compiles and runs every screen and the navigator: on a busy machine with a
+  // cold cache that takes many seconds, the machine's cost and not this test's. It is paid here,
+  // under a limit only a hang reaches; the test itself runs on fake time.
+  beforeAll(() => void jest.requireActual('./root/page_stack'), 300_000);
+
   it('shows why with a way on instead of the splash for good, and opens once it comes', async () => {
     jest.useFakeTimers();
     mockCodeReachable = false;

@@ -58,13 +58,16 @@ const NO_INSETS: Metrics = {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
-/** The root: fonts, the scaling frame, the splash until the page stack is there, and the toasts. */
+/**
+ * The root: fonts, the scaling frame, the splash until the page stack (and the later pages'
+ * fonts) are there, and the toasts.
+ */
 function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack, safeArea }: RootProps) {
-  const fontsReady = useAppFonts();
+  const fonts = useAppFonts();
   const loaded = useCode(pageStackCode, { afterPaint: true, wanted: !pageStack });
-  const stack = pageStack ?? loaded.code;
+  const stack = fonts.laterPages ? (pageStack ?? loaded.code) : null;
   const ToastHost = platform().toast.Host;
-  if (!fontsReady) return null;
+  if (!fonts.firstPage) return null;
   return (
     <SafeAreaProvider initialMetrics={safeArea ?? initialWindowMetrics ?? NO_INSETS}>
       <GestureRoot style={{ flex: 1 }}>

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
 import { MALFORMED_REPLIES } from './test_support/malformed_replies';
+import { customerRow } from './test_support/labels';
 import { devicePreferences, renderApp, seedPreferences } from './test_support/render_app';
 import {
   json,
@@ -135,7 +136,7 @@ describe.each(MALFORMED_REPLIES)('after %s', (_, reply) => {
     seedPreferences(fake, SIGNED_IN);
     renderApp('ListCustomer', fake);
     await settle('/mob_list_customer_access');
-    fireEvent.press(screen.getByLabelText('Toko Abadi'));
+    fireEvent.press(screen.getByLabelText(customerRow('Toko Abadi')));
     fireEvent.press(screen.getByLabelText('Visit In'));
     await settle('/mob_startvisit_in');
     const body = replyObject(reply);
@@ -148,7 +149,7 @@ describe.each(MALFORMED_REPLIES)('after %s', (_, reply) => {
       expect(stored).toEqual(SIGNED_IN);
       expectCalmEnding(fake);
       expect(fake.toasts.map((toast) => toast.kind)).toEqual(['error']);
-      expect(screen.getByLabelText('Toko Abadi')).toBeTruthy();
+      expect(screen.getByLabelText(customerRow('Toko Abadi'))).toBeTruthy();
     }
   });
 

@@ -4,6 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakePlatform } from './platform/fake';
+import { customerRow } from './test_support/labels';
 import { renderApp } from './test_support/render_app';
 import { json, startStubServer, type StubServer } from './test_support/stub_server';
 import { advance, realDelay, untilReal } from './test_support/timers';
@@ -54,7 +55,7 @@ async function settle() {
 async function visitIn(name: string) {
   fireEvent.press(await screen.findByLabelText('List Customer'));
   await settle();
-  fireEvent.press(await screen.findByLabelText(name));
+  fireEvent.press(await screen.findByLabelText(customerRow(name)));
   fireEvent.press(screen.getByLabelText('Visit In'));
   await untilReal(() => server.requests.some((r) => r.path === '/mob_startvisit_in'));
   await settle();

@@ -59,9 +59,11 @@ export function SplashView() {
   const page = usePageSize();
   const theme = CustomTheme.theme;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
       <Image source={require('../assets/home_icon.png')} style={styles.icon} resizeMode="contain" />
       <Text
+        role="heading"
+        aria-level={1}
         style={[themedText({ fontSize: page.width * 0.08, color: theme.textColor }), styles.centre]}
       >
         {appInfo.appName}

@@ -3,15 +3,24 @@
 import type { Browser } from 'playwright-core';
 
 import { newPhone } from '../../e2e/support/browser';
+import { BENCH_PHONE } from './plan';
 import type { SignedIn } from './session';
 
 const STORAGE_PREFIX = 'merdali.';
 
-export async function openSignedIn(browser: Browser, url: string, session: SignedIn) {
-  const phone = await newPhone(browser);
+/** `more`: further persisted values, such as an open visit's. */
+export async function openSignedIn(
+  browser: Browser,
+  url: string,
+  session: SignedIn,
+  more: Record<string, string | boolean> = {},
+) {
+  const phone = await newPhone(browser, BENCH_PHONE);
   // Values are stored as JSON texts.
   const stored: Record<string, string> = { login_status: 'true' };
-  for (const [key, value] of Object.entries(session.user)) stored[key] = JSON.stringify(value);
+  for (const [key, value] of Object.entries({ ...session.user, ...more })) {
+    stored[key] = JSON.stringify(value);
+  }
   await phone.page.addInitScript(
     `for (const [key, value] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(${JSON.stringify(STORAGE_PREFIX)} + key, value);`,
   );

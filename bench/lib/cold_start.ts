@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { newPhone } from '../../e2e/support/browser';
+import { BENCH_PHONE } from './plan';
 import { figure, type Figure } from './figures';
 import { median } from './stats';
 
@@ -31,7 +32,7 @@ export async function coldStart(
   url: string,
   untilSelector: string | null,
 ): Promise<ColdStartTimes> {
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(browser, BENCH_PHONE);
   try {
     if (untilSelector !== null) await page.addInitScript(watchFor(untilSelector));
     await page.goto(url);

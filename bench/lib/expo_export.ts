@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { prepareWebBuild } from '../../server/src/precompress';
+import { subsetWebFonts } from '../../scripts/font-subsets.mjs';
 
 export const ROOT = join(__dirname, '..', '..');
 const EXPO_CLI = join(ROOT, 'node_modules', '.bin', 'expo');
@@ -19,7 +20,8 @@ export async function exportWeb(
   env: Record<string, string> = {},
 ) {
   await expoExport(projectDir, 'web', outDir, env);
-  // Made ready as `npm run web` makes its build: served compressed, and so on.
+  // Made ready as `npm run web` makes its build: fonts cut down, served compressed, and so on.
+  await subsetWebFonts(outDir);
   prepareWebBuild(outDir);
 }
 

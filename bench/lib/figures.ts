@@ -1,6 +1,6 @@
 // One measured figure with its baseline and budget, and how the run is judged.
 
-export type Unit = 'ms' | 'bytes' | 'req/s';
+export type Unit = 'ms' | 'bytes' | 'req/s' | 'count';
 
 export interface Figure {
   name: string;

@@ -49,7 +49,7 @@ async function tapToRows(
   browser: Browser,
   url: string,
   session: SignedIn,
-  options: { link?: Link; trace?: boolean; heap?: boolean },
+  options: { link?: Link; trace?: boolean; heap?: boolean; repeat?: boolean },
 ): Promise<Tap> {
   const { context, page, errors } = await openSignedIn(browser, url, session);
   try {
@@ -58,6 +58,14 @@ async function tapToRows(
     // The history screen settles (its reply, its pause) before the tap.
     await page.waitForTimeout(1500);
     if (options.link) await throttle(page, options.link);
+    if (options.repeat) {
+      // The first open, then back to the history: the tap timed is the second.
+      await panel.click();
+      await page.locator(ROW).first().waitFor({ timeout: 60_000 });
+      await page.locator('[data-testid="back"]').click();
+      await panel.waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+    }
     await page.evaluate(WATCH_TAP);
     if (options.trace) {
       await browser.startTracing(page, {
@@ -123,7 +131,7 @@ export async function listTapFigures(
   runs: number,
 ): Promise<Figure[]> {
   const { large, small, largeCustomers, smallCustomers } = salesmen;
-  const linked = { large: [] as number[], small: [] as number[] };
+  const linked = { large: [] as number[], small: [] as number[], repeat: [] as number[] };
   const loop = { large: [] as Tap[], small: [] as Tap[] };
   for (let run = 0; run < runs; run++) {
     // Alternating, so that a slow spell of the machine hits every kind.
@@ -131,6 +139,7 @@ export async function listTapFigures(
     loop.small.push(await tapToRows(browser, url, small, { heap: true }));
     linked.large.push((await tapToRows(browser, url, large, { link })).ms);
     linked.small.push((await tapToRows(browser, url, small, { link })).ms);
+    linked.repeat.push((await tapToRows(browser, url, large, { link, repeat: true })).ms);
   }
   const lessPause = (taps: Tap[]) => median(taps.map((t) => t.ms)) - LIST_PAUSE_MS;
   const heap = (taps: Tap[]) => median(taps.map((t) => t.heapBytes!));
@@ -146,6 +155,15 @@ export async function listTapFigures(
       budget: { max: LIST_PAUSE_MS + 1000, of: 'value' },
       runs,
       note: `${counts}; the screen's one-second pause included`,
+    }),
+    figure({
+      name: `Customer list, ${linkName(link)}: repeat open from the kept copy, tap to first row`,
+      value: median(linked.repeat),
+      unit: 'ms',
+      baseline: median(linked.large),
+      budget: { max: LIST_PAUSE_MS + 150, of: 'value' },
+      runs,
+      note: `${largeCustomers} customers, opened a second time: the service answers 304 to the kept copy's tag; baseline: the first open`,
     }),
     figure({
       name: 'Customer list, loopback: tap to first row, less the pause',
@@ -169,7 +187,7 @@ export async function listTapFigures(
       value: listHeap,
       unit: 'bytes',
       baseline: decoded,
-      budget: { max: 1.5, of: 'ratio' },
+      budget: { max: 1.3, of: 'ratio' },
       runs,
       note:
         `heap after GC with ${largeCustomers} customers shown less with ${smallCustomers} ` +

@@ -20,10 +20,26 @@ export const METHOD_NOTES = `
   page less the small one's, against the same reply's records decoded alone in a page.
 - **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
   the size of the one bytecode bundle.
+- **Repeat open**: on the phone link, the large list opened, the back arrow, and opened again:
+  the second tap to its first row (the service answers 304 to the kept copy's tag).
+- **Decoder**: the large list reply decoded by the app's decoder (src/logic/json_number_text.ts,
+  in slices, no turns between them) and by JSON.parse, alternating, in the bench's own Node.
+- **Morning sign-ins**: phones, each from its own 127.1.x.y address, sign in (the three demo
+  salesmen in turn: the same hash each) at even intervals over the first seconds, against the
+  one service at the production hash cost; a busy reply (503) is tried again 2 s later, and a
+  phone gives up at the app's 30 s limit. Counted: phones not signed in at the end; the longest
+  wait for an answer (signed in or told to retry), with its percentiles.
 - **First list reply after a change**: a customer of the large seed's salesman is changed
   beside the service (his list's version moves), then his list is asked for (brotli) while
   another salesman's small list is asked for again and again: the time of the large reply, and
   the longest of the small ones during it (median over the changes).
+- **History beside a long one**: one salesman with 20,000 visits keeps 10 history requests in
+  flight without Accept-Encoding (the plain reply, about 6 MB each) while another salesman's
+  history (brotli) is asked for again and again, each timed: its 90th percentile, against the
+  same request alone.
+- **Stop on SIGTERM**: the service with \`STOP_GRACE_MS\` 2 s while a dripped upload, a dripped
+  form body, headers sent half-way and 5 idle kept-alive connections are open; from the signal
+  to the process's exit, timed outside it, less the grace (median over the runs).
 - **Customer filter**: the stand-in service's large seed, our web build served by the service,
   signed in through the app's stored state. For each key (words typed letter by letter, then
   erased): from the key event's time stamp to the end of the task that handled it, with the
@@ -32,13 +48,18 @@ export const METHOD_NOTES = `
   a steady scroll of a fixed step per frame, traced: the longest top-level task on the page's
   main thread is the worst frame's work.
 - **Web bundle**: the scripts that index.html loads (lazily loaded chunks not counted).
-- **Photo upload**: the app's upload code (src/services/tier_upload.ts) in a Node child process
-  with Node's fetch, FormData and a file-backed Blob (\`openAsBlob\`): after a warm-up, the
-  median of five timed uploads, then the median of five of Node's fetch alone sending the
-  same multipart bytes from memory (the floor of this stand-in runtime), then one for memory
-  (garbage collected at every 5 ms sample: the peak rise of heap and buffers in use; the RSS
-  rise, garbage included, alongside). curl: \`curl -F\` of the same file to the same
-  endpoint, its own \`time_total\`.
+- **Photo upload**: the web app in Chromium on the tier screen of an open visit: a gallery PNG
+  of random pixels (sent as picked), then SAVE or UPDATE DATA; from the request's start to the
+  reply's end (Chromium's own request timing). Over a slow uplink: Chromium's network emulation
+  (DevTools protocol) at the given rate and 50 ms latency, against the floor of the link, the
+  photo's bytes at that rate plus the latency. On loopback, 5 MiB alternating with
+  \`curl -F\` of the same file to the same endpoint (its own \`time_total\`), medians of each.
+- **Phone upload road**: the app's phone upload code (\`upload_request.native.ts\`) under jest
+  with React Native's networking played down to its native module (as in the app's tests), in
+  \`node --jitless\` as a stand-in for Hermes: the JavaScript time from the call to the
+  request's arrival at the native module, for an 8 MB photo file, median of five after one to
+  warm up; baseline: React Native's base64 encoding of the same bytes, which a byte body costs
+  on the JavaScript thread.
 - **Sign-in burst**: 50 sign-ins sent at once; from the first one's reply (the service has read
   them all, the rest wait for their hashes) one \`curl -F\` upload of the 5 MiB photo, or one
   fetch of the web build's first script; alternating with the same request alone, the medians

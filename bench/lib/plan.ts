@@ -15,8 +15,15 @@ export interface Plan {
   /** Loads of each kind on a phone's link (and of the customer list on loopback). */
   linkRuns: number;
   uploadRuns: number;
+  /** Photo sizes sent over Chromium's emulation of a slow uplink, once each. */
+  uploadLinks: { photoBytes: number; kbPerSecond: number }[];
   /** Changes to the large list, each followed by its first reply. */
   firstListRuns: number;
+  /** Decodes of the large list reply, by the app's decoder and by JSON.parse each. */
+  decoderRuns: number;
+  /** Phones signing in over the morning's first seconds, on one instance. */
+  morningPhones: number;
+  morningSeconds: number;
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -28,6 +35,10 @@ export interface Plan {
   loadConnections: number;
   /** Requests timed per page of the office console. */
   officeRuns: number;
+  /** How long another salesman's history is timed beside a long plain one. */
+  historyFairnessSeconds: number;
+  /** Stops timed with clients holding requests open. */
+  stopRuns: number;
 }
 
 export const FULL: Plan = {
@@ -36,7 +47,14 @@ export const FULL: Plan = {
   coldStartRuns: 10,
   linkRuns: 5,
   uploadRuns: 7,
+  uploadLinks: [200 * 1024, 2 * 1024 * 1024].flatMap((photoBytes) =>
+    [16, 64, 256].map((kbPerSecond) => ({ photoBytes, kbPerSecond })),
+  ),
   firstListRuns: 7,
+  decoderRuns: 15,
+  // About 33 sign-ins a second: some three times what one instance's hash threads take.
+  morningPhones: 400,
+  morningSeconds: 12,
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -45,6 +63,8 @@ export const FULL: Plan = {
   loadSeconds: 20,
   loadConnections: 50,
   officeRuns: 7,
+  historyFairnessSeconds: 10,
+  stopRuns: 5,
 };
 
 export const QUICK: Plan = {
@@ -53,7 +73,11 @@ export const QUICK: Plan = {
   coldStartRuns: 4,
   linkRuns: 2,
   uploadRuns: 5,
+  uploadLinks: [{ photoBytes: 200 * 1024, kbPerSecond: 256 }],
   firstListRuns: 2,
+  decoderRuns: 7,
+  morningPhones: 30,
+  morningSeconds: 3,
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,
@@ -62,8 +86,17 @@ export const QUICK: Plan = {
   loadSeconds: 3,
   loadConnections: 50,
   officeRuns: 3,
+  historyFairnessSeconds: 2,
+  stopRuns: 2,
 };
 
+/** The long history one salesman keeps asking for, plain, beside another's. */
+export const LONG_HISTORY_VISITS = 20_000;
+/**
+ * The phone the benchmarks open pages on: their probes are texts evaluated in the page, which
+ * the web build's Content-Security-Policy refuses (the browser tests run under it).
+ */
+export const BENCH_PHONE = { bypassCSP: true };
 /** The large seed of the stand-in service. */
 export const SEED = { customers: 50_000, visits: 5_000 };
 /** A demo salesman whom the seed gives its default few dozen customers. */

@@ -7,6 +7,7 @@ import type { Figure, Unit } from './figures';
 function amount(value: number, unit: Unit): string {
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
   if (unit === 'req/s') return `${value.toFixed(0)} req/s`;
+  if (unit === 'count') return value.toFixed(0);
   return `${value < 100 ? value.toFixed(1) : value.toFixed(0)} ms`;
 }
 

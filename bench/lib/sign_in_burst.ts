@@ -1,8 +1,8 @@
 // A burst of sign-ins against file work: the 5 MiB photo upload (curl) and a static file of the
 // web build, each timed while the burst is hashing and alone, alternating, in the same run.
 import { figure, type Figure } from './figures';
-import { BENCH_USERNAME } from './service';
-import { signIn, type Session } from './session';
+import { signInFrom } from './morning';
+import type { Session } from './session';
 import { median } from './stats';
 import { UPDATE_TIER, curlUpload } from './upload';
 
@@ -30,7 +30,10 @@ async function aloneAndInBurst(baseUrl: string, work: () => Promise<unknown>, ru
   await work(); // first-request costs
   for (let i = 0; i < runs; i++) {
     alone.push(await timed(work));
-    const signIns = Array.from({ length: BURST_SIGN_INS }, () => signIn(baseUrl, BENCH_USERNAME));
+    // Those past what the hash threads take are told at once to retry; the rest hash.
+    const signIns = Array.from({ length: BURST_SIGN_INS }, (_, phone) =>
+      signInFrom(baseUrl, phone),
+    );
     await Promise.race(signIns);
     inBurst.push(await timed(work));
     await Promise.all(signIns);

@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core';
 
 import { newPhone } from '../../e2e/support/browser';
+import { BENCH_PHONE } from './plan';
 import { BLANK_APP_TEXT } from './expo_export';
 import { figure, type Figure } from './figures';
 import { linkName, throttle, type Link } from './phone_link';
@@ -41,7 +42,7 @@ async function textVisibleAt(
   font: string | null,
   link: Link,
 ): Promise<number> {
-  const { context, page, errors } = await newPhone(browser);
+  const { context, page, errors } = await newPhone(browser, BENCH_PHONE);
   try {
     await throttle(page, link);
     await page.addInitScript(watchText(text, font));

@@ -1,39 +1,28 @@
-// The photo upload, side by side: the app's upload code against curl -F of the same file to
-// the same endpoint, alternating so that drift in the machine's speed hits both alike.
+// The photo upload of the web app in Chromium: against the floor of a slow uplink (Chromium's
+// own emulation of it), and on loopback against curl -F of the same file to the same endpoint,
+// alternating so that drift in the machine's speed hits both alike.
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
 
 import { Endpoints, formOf } from '../../contract/endpoints';
+import { noisePng } from '../../e2e/support/fixture_image';
+import { pickFromFiles, shownPhoto } from '../../e2e/support/salesman';
+import { openSignedIn } from './app_page';
 import { sampleFields } from '../../test/support/sample_fields';
 import { ROOT } from './expo_export';
 import { figure, type Figure } from './figures';
+import { MiB } from './photo';
+import { UPLOAD_PHOTO_BYTES, type Plan } from './plan';
 import type { Session } from './session';
 import { median } from './stats';
 
 const run = promisify(execFile);
 
 export const UPDATE_TIER = Endpoints.updateTier.path;
-
-export interface AppUpload {
-  ms: number;
-  /** Node's fetch sending the same bytes from memory, in the same process. */
-  floorMs: number;
-  /** Peak rise of memory in use (heap and buffers, garbage collected first). */
-  liveRise: number;
-  /** Peak rise of the process's resident memory, garbage not yet collected included. */
-  rssRise: number;
-}
-
-export async function appUpload(url: string, session: Session, file: string): Promise<AppUpload> {
-  const args = JSON.stringify({ url, signaccess: session.idUser, visitId: session.visitId, file });
-  const { stdout } = await run(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', join(__dirname, 'upload_child.ts'), args],
-    { cwd: ROOT },
-  );
-  return JSON.parse(stdout.trim().split('\n').at(-1)!) as AppUpload;
-}
 
 /** curl's own total time for the transfer, in ms. */
 export async function curlUpload(url: string, session: Session, file: string): Promise<number> {
@@ -57,55 +46,154 @@ export async function curlUpload(url: string, session: Session, file: string): P
   return Number(seconds) * 1000;
 }
 
+/** The app's own upload in Chromium: from the tap on SAVE or UPDATE DATA to the reply's end. */
+async function appUpload(page: Page, photo: Buffer, link: UploadLink | null): Promise<number> {
+  await pickFromFiles(page, { name: 'display.png', mimeType: 'image/png', buffer: photo });
+  await shownPhoto(page).waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link?.latencyMs ?? 0,
+    downloadThroughput: -1,
+    uploadThroughput: link?.bytesPerSecond ?? -1,
+  });
+  const replied = page.waitForResponse((response) => /_tier_customer$/.test(response.url()), {
+    timeout: 0,
+  });
+  await page.getByRole('button', { name: /^(SAVE|UPDATE DATA)$/ }).click();
+  const response = await replied;
+  await response.finished();
+  if (response.status() !== 200) throw new Error(`Upload answered HTTP ${response.status()}`);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.detach();
+  // Ready for the next one once the outcome has shown.
+  await page.getByRole('button', { name: 'UPDATE DATA', exact: true }).waitFor({ timeout: 0 });
+  return response.request().timing().responseEnd;
+}
+
+export interface UploadLink {
+  bytesPerSecond: number;
+  latencyMs: number;
+}
+
+/** The link's floor for a body: its bytes at the uplink's rate, plus one round trip. */
+function linkFloorMs(bodyBytes: number, link: UploadLink): number {
+  return (bodyBytes * 1000) / link.bytesPerSecond + link.latencyMs;
+}
+
+/** Random-pixel PNGs, which the gallery sends as picked, of about `bytes`. */
+function photoOfSize(bytes: number): Buffer {
+  return noisePng(Math.round(Math.sqrt(bytes / 3)));
+}
+
+const sizeName = (bytes: number) =>
+  bytes >= MiB ? `${Math.round(bytes / MiB)} MiB` : `${Math.round(bytes / 1024)} KiB`;
+
+export function uploadLinkFigureName(photoBytes: number, kbPerSecond: number): string {
+  return `Photo upload ${sizeName(photoBytes)} at ${kbPerSecond} KB/s: time`;
+}
+
 export async function uploadFigures(
+  browser: Browser,
   baseUrl: string,
   session: Session,
-  file: string,
-  fileBytes: number,
+  linkCases: Plan['uploadLinks'],
   runs: number,
 ): Promise<Figure[]> {
-  const url = baseUrl + UPDATE_TIER;
-  const app: AppUpload[] = [];
-  const curl: number[] = [];
-  await curlUpload(url, session, file); // the service's own first-request costs
-  for (let i = 0; i < runs; i++) {
-    app.push(await appUpload(url, session, file));
-    curl.push(await curlUpload(url, session, file));
+  const phone = await openSignedIn(browser, baseUrl, session, {
+    visit_in: true,
+    visit_id: session.visitId,
+    customer_name: 'Bench shop',
+  });
+  try {
+    await phone.page.getByRole('button', { name: 'SAVE', exact: true }).waitFor();
+    await phone.page.getByLabel('Tier', { exact: true }).fill('Gold');
+    const figures: Figure[] = [];
+    for (const { photoBytes, kbPerSecond } of linkCases) {
+      const photo = photoOfSize(photoBytes);
+      const link = { bytesPerSecond: kbPerSecond * 1024, latencyMs: 50 };
+      const ms = await appUpload(phone.page, photo, link);
+      figures.push(
+        figure({
+          name: uploadLinkFigureName(photoBytes, kbPerSecond),
+          value: ms,
+          unit: 'ms',
+          baseline: linkFloorMs(photo.length, link),
+          budget: { max: 1.2, of: 'ratio' },
+          runs: 1,
+          note: "Chromium's uplink emulation, 50 ms latency; baseline: the photo's bytes at the link's rate plus the latency",
+        }),
+      );
+    }
+    const photo = photoOfSize(UPLOAD_PHOTO_BYTES);
+    const file = join(mkdtempSync(join(tmpdir(), 'merdali-upload-')), 'display.png');
+    writeFileSync(file, photo);
+    const app: number[] = [];
+    const curl: number[] = [];
+    await curlUpload(baseUrl + UPDATE_TIER, session, file); // the service's own first-request costs
+    for (let i = 0; i < runs; i++) {
+      app.push(await appUpload(phone.page, photo, null));
+      curl.push(await curlUpload(baseUrl + UPDATE_TIER, session, file));
+    }
+    rmSync(dirname(file), { recursive: true, force: true });
+    figures.push(
+      figure({
+        name: 'Photo upload 5 MiB: time',
+        value: median(app),
+        unit: 'ms',
+        baseline: median(curl),
+        budget: { max: 2.5, of: 'ratio' },
+        runs,
+        note: "the app in Chromium on loopback, with Chromium's own cost of sending a Blob from the page; baseline: curl -F of the same file to the same endpoint",
+      }),
+    );
+    return figures;
+  } finally {
+    await phone.context.close();
   }
+}
+
+export const PHONE_JS_TIME = 'Phone upload: JavaScript-thread time per MB of photo, --jitless';
+
+/** One run of the phone road's timing under jest (bench/phone_upload/), with `nodeFlags`. */
+async function phoneRoadTimes(nodeFlags: string[]) {
+  const result = join(mkdtempSync(join(tmpdir(), 'merdali-phone-upload-')), 'result.json');
+  try {
+    await run(
+      process.execPath,
+      [
+        ...nodeFlags,
+        join(ROOT, 'node_modules/jest/bin/jest.js'),
+        '--config',
+        join(ROOT, 'bench/phone_upload/jest.config.js'),
+      ],
+      { cwd: ROOT, env: { ...process.env, PHONE_UPLOAD_RESULT: result } },
+    );
+    return JSON.parse(readFileSync(result, 'utf8')) as { msPerMB: number; base64MsPerMB: number };
+  } finally {
+    rmSync(dirname(result), { recursive: true, force: true });
+  }
+}
+
+export async function phoneUploadFigures(): Promise<Figure[]> {
+  // --jitless (an interpreter, as Hermes is) also turns WebAssembly off, which the transform
+  // of the sources needs: a first run with the JIT fills jest's transform cache.
+  await phoneRoadTimes([]);
+  const times = await phoneRoadTimes(['--jitless']);
   return [
     figure({
-      name: 'Photo upload 5 MiB: time',
-      value: median(app.map((a) => a.ms)),
+      name: PHONE_JS_TIME,
+      value: times.msPerMB,
       unit: 'ms',
-      baseline: median(curl),
-      budget: { max: 1.2, of: 'ratio' },
-      runs,
-      note: 'baseline: curl -F of the same file to the same endpoint',
-    }),
-    figure({
-      name: "Photo upload 5 MiB: time against Node's fetch floor",
-      value: median(app.map((a) => a.ms)),
-      unit: 'ms',
-      baseline: median(app.map((a) => a.floorMs)),
-      runs,
-      note: "baseline: Node's fetch of the same multipart bytes held in memory",
-    }),
-    figure({
-      name: 'Photo upload 5 MiB: memory held',
-      value: median(app.map((a) => a.liveRise)),
-      unit: 'bytes',
-      baseline: fileBytes,
-      budget: { max: 2, of: 'ratio' },
-      runs,
-      note: 'peak rise of heap + buffers in use; baseline: the file size',
-    }),
-    figure({
-      name: 'Photo upload 5 MiB: resident memory rise',
-      value: median(app.map((a) => a.rssRise)),
-      unit: 'bytes',
-      baseline: fileBytes,
-      runs,
-      note: 'peak RSS rise, garbage not yet collected included',
+      baseline: times.base64MsPerMB,
+      budget: { max: 5, of: 'value' },
+      runs: 5,
+      note: 'from the call to the native module; baseline: base64 of the same bytes, as React Native encodes a byte body',
     }),
   ];
 }

@@ -31,6 +31,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
+  /** For probes the benchmarks evaluate in the page as texts, which the app's policy refuses. */
+  bypassCSP?: boolean;
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
@@ -39,6 +41,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
     hasTouch: true,
     geolocation: options.geolocation,
     permissions: options.permissions ?? ['geolocation', 'camera'],
+    bypassCSP: options.bypassCSP,
   });
   const page: Page = await context.newPage();
   const errors: string[] = [];

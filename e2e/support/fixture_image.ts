@@ -1,4 +1,5 @@
 // A tiny picture for the file chooser, made from bytes here rather than kept as a binary.
+import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -22,18 +23,29 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A valid PNG of one colour, `size` pixels square, RGB. */
-export function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
+/** A valid PNG, `size` pixels square, RGB, with each row's pixels from `rowPixels`. */
+function png(size: number, rowPixels: () => Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour, deflate, no filter choice, no interlace
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill([r, g, b]).flat())]);
-  const pixels = Buffer.concat(Array(size).fill(row));
+  const rows = Array.from({ length: size }, () => Buffer.concat([Buffer.from([0]), rowPixels()]));
+  const pixels = Buffer.concat(rows);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A PNG of one colour, `size` pixels square. */
+export function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
+  const row = Buffer.from(Array(size).fill([r, g, b]).flat());
+  return png(size, () => row);
+}
+
+/** A PNG of random pixels, which no compression shrinks: about 3 × size² bytes. */
+export function noisePng(size: number): Buffer {
+  return png(size, () => randomBytes(size * 3));
 }

@@ -1,6 +1,7 @@
 // What a salesman does on each screen, by what the screen shows: texts, labels and roles.
 import type { Locator, Page } from 'playwright-core';
 
+import { namedFrom } from '../../src/test_support/labels';
 import { DEMO_PASSWORD } from './service';
 
 // Limits for a screen that never comes, not speed checks: the app pauses 1–2 s after each reply
@@ -71,7 +72,12 @@ export async function openCustomerList(page: Page): Promise<void> {
 }
 
 export function customerRow(page: Page, name: string): Locator {
-  return button(page, name);
+  return page.getByRole('button', { name: namedFrom(name) });
+}
+
+/** A visit in the history, by its customer code. */
+export function historyRow(page: Page, customerCode: string): Locator {
+  return page.getByRole('button', { name: namedFrom(customerCode) });
 }
 
 export async function filterCustomers(page: Page, text: string): Promise<void> {

@@ -75,6 +75,9 @@ export function enforceBodyRateFloor(app: FastifyInstance, floor: BodyRateFloor)
   function cut(request: FastifyRequest, reply: FastifyReply) {
     cutOff.add(request);
     request.log.warn({ address: request.ip }, 'request body too slow: cut off');
+    // Once answered, Node forgets a request whose body never ended: whatever reads the body (a
+    // photo on its way to a file) would wait for good. Ending it with an error lets go of it.
+    reply.raw.once('close', () => request.raw.destroy(new Error('request body too slow')));
     reply
       .code(408)
       .header('connection', 'close')

@@ -1,4 +1,4 @@
-// Readies a web build for serving: its page asks for the splash's font at once, and each
+// Readies a web build for serving: its page asks for the splash's font and image at once, and each
 // compressible file gets a brotli and a gzip copy beside it, so the service sends them
 // without compressing on every request. Run after each export:
 //   tsx server/src/precompress.ts DIR
@@ -48,28 +48,36 @@ export function precompressDir(dir: string): string[] {
 }
 
 /**
- * The splash's one font weight (FIRST_PAGE_FONTS in src/root/app_font_files.ts). Left to the
- * app's script, its download would start only once the script has arrived and run.
+ * What the splash draws: its one font weight (FIRST_PAGE_FONTS in src/root/app_font_files.ts)
+ * and its image. Left to the app's script, their downloads would start only once the script
+ * has arrived and run. Fonts are fetched in CORS mode, and a preload of another mode is not reused.
  */
-const FIRST_PAGE_FONT = /^Poppins_400Regular\.[0-9a-f]{32}\.ttf$/;
+const FIRST_PAGE_FILES: [name: RegExp, attributes: string][] = [
+  [/^Poppins_400Regular\.[0-9a-f]{32}\.ttf$/, 'as="font" type="font/ttf" crossorigin'],
+  [/^home_icon\.[0-9a-f]{32}\.png$/, 'as="image" fetchpriority="high"'],
+];
 
-/** Adds a preload of the splash's font to the build's page; false when there is no such font. */
-export function preloadFirstPageFont(dir: string): boolean {
-  const font = filesUnder(dir).find((file) => FIRST_PAGE_FONT.test(path.basename(file)));
-  if (!font) return false;
+/** Adds a preload of each file the splash draws to the build's page; answers how many it has. */
+export function preloadFirstPageFiles(dir: string): number {
+  const files = filesUnder(dir);
   const page = path.join(dir, 'index.html');
-  const html = fs.readFileSync(page, 'utf8');
-  const href = `/${path.relative(dir, font).split(path.sep).join('/')}`;
-  if (html.includes(href)) return true;
-  // crossorigin: fonts are fetched in CORS mode, and a preload of another mode is not reused.
-  const link = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
-  fs.writeFileSync(page, html.replace('</head>', `${link}</head>`));
-  return true;
+  let html = fs.readFileSync(page, 'utf8');
+  let found = 0;
+  for (const [name, attributes] of FIRST_PAGE_FILES) {
+    const file = files.find((candidate) => name.test(path.basename(candidate)));
+    if (!file) continue;
+    found++;
+    const href = `/${path.relative(dir, file).split(path.sep).join('/')}`;
+    if (html.includes(href)) continue;
+    html = html.replace('</head>', `<link rel="preload" href="${href}" ${attributes}></head>`);
+  }
+  fs.writeFileSync(page, html);
+  return found;
 }
 
 /** Everything a build needs before it is served. */
 export function prepareWebBuild(dir: string): string[] {
-  preloadFirstPageFont(dir);
+  preloadFirstPageFiles(dir);
   return precompressDir(dir);
 }
 

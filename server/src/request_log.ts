@@ -63,6 +63,7 @@ const bytesAtStart = new WeakMap<FastifyRequest, number>();
  * One line per request, written once it is answered: method, path (with only the names of its
  * parameters), status, time taken, bytes sent (headers included) and the client's address.
  * It takes the place of Fastify's two lines (one as a request arrives, one as it is answered).
+ * Fastify's own line for the listening address goes too: the start-up lines print it.
  */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(request: FastifyRequest): void {
@@ -86,6 +87,9 @@ export class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request');
     else reply.log.info(line, 'request');
   }
+
+  // The start-up lines name the address, with the app's and the manifest's (server/src/main.ts).
+  override serverListening(): void {}
 
   // A body cut off for its slowness was answered then; the route finding its body gone and
   // trying to answer too is expected.

@@ -11,7 +11,7 @@ import {
   type NewCustomer,
   type SeedWrites,
 } from './db';
-import { localTimeText } from './validate';
+import { DEFAULT_TIME_ZONE, instantOf, instantText, wallClockText } from './clock';
 
 export interface SeedOptions {
   salesmen: number;
@@ -157,13 +157,16 @@ export async function seedDemo(
   async function pastVisits(salesmanId: number, photo: string): Promise<ClosedVisit[]> {
     const customers = await writes.customerIdsOf(salesmanId, 500);
     const random = generator(options.visits);
-    // Spread over past days, a few visits a day, the newest yesterday.
+    // Spread over past days, a few visits a day, the newest yesterday, on the wall clock of
+    // the demo salesmen's zone (the default).
+    const zone = DEFAULT_TIME_ZONE;
+    const two = (n: number) => String(n).padStart(2, '0');
     return Array.from({ length: options.visits }, (_, v) => {
-      const day = new Date();
-      day.setDate(day.getDate() - 1 - Math.floor(v / 6));
-      day.setHours(8 + (v % 6) + 1, random.int(40), random.int(60), 0);
-      const inAt = localTimeText(day);
-      const outAt = localTimeText(new Date(day.getTime() + (10 + random.int(20)) * 60_000));
+      const day = wallClockText(zone, new Date(Date.now() - (1 + Math.floor(v / 6)) * 86_400_000));
+      const inAt = `${day.slice(0, 10)} ${two(9 + (v % 6))}:${two(random.int(40))}:${two(random.int(60))}`;
+      const inInstant = instantOf(zone, inAt);
+      const outInstant = new Date(inInstant.getTime() + (10 + random.int(20)) * 60_000);
+      const outAt = wallClockText(zone, outInstant);
       return {
         visitId: randomId(),
         salesmanId,
@@ -171,6 +174,8 @@ export async function seedDemo(
         date: inAt.slice(0, 10),
         inAt,
         outAt,
+        inUtc: instantText(inInstant),
+        outUtc: instantText(outInstant),
         lat: (-6.9 + random.int(2000) / 10_000).toFixed(6),
         long: (107.6 + random.int(2000) / 10_000).toFixed(6),
         tier: random.pick(TIERS),

@@ -102,12 +102,3 @@ export function ruleRefusal<E extends Endpoint, R>(
   const broken = fieldNames(endpoint).find((name) => !keepsRule(rules[name], fields[name]));
   return broken === undefined ? undefined : refusals[broken];
 }
-
-/** The service's own clock in the phone's time format, for events the phone does not time-stamp. */
-export function localTimeText(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
-}

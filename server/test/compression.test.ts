@@ -193,12 +193,17 @@ describe('precompressDir', () => {
 });
 
 describe('prepareWebBuild', () => {
-  it("has the page ask for the splash's font weight at once, and only that one, once", () => {
+  it("has the page ask for the splash's font weight and image at once, only those, once", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-preload-'));
     try {
       const fonts = 'assets/node_modules/@expo-google-fonts/poppins';
       const regular = `${fonts}/400Regular/Poppins_400Regular.${HASH}.ttf`;
-      for (const font of [regular, `${fonts}/700Bold/Poppins_700Bold.${HASH}.ttf`]) {
+      const image = `assets/assets/home_icon.${HASH}.png`;
+      const others = [
+        `${fonts}/700Bold/Poppins_700Bold.${HASH}.ttf`,
+        `assets/assets/logo.${HASH}.png`,
+      ];
+      for (const font of [regular, image, ...others]) {
         fs.mkdirSync(path.dirname(path.join(dir, font)), { recursive: true });
         fs.writeFileSync(path.join(dir, font), Buffer.alloc(2000, 'glyph '));
       }
@@ -211,6 +216,7 @@ describe('prepareWebBuild', () => {
       const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
       expect(html.match(/<link[^>]*>/g)).toEqual([
         `<link rel="preload" href="/${regular}" as="font" type="font/ttf" crossorigin>`,
+        `<link rel="preload" href="/${image}" as="image" fetchpriority="high">`,
       ]);
       expect(html.indexOf('<link')).toBeLessThan(html.indexOf('</head>'));
       // The page is compressed as it finally is.

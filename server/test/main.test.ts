@@ -103,7 +103,10 @@ describe('the service started from the command line', () => {
     expect(await exit).toBe(0);
 
     const log = service.output();
-    expect(log).toMatch(/"url":"\/mob_insert_tier_customer","status":200/); // requests are logged...
+    // The start-up lines name the address once; then one line per request...
+    expect(log.match(/http:\/\/127\.0\.0\.1:\d+/g)).toHaveLength(3);
+    expect(log).not.toMatch(/incoming request|request completed/);
+    expect(log).toMatch(/"url":"\/mob_insert_tier_customer","status":200/);
     expect(log).toMatch(/"url":"\/mob_history_visit\?signaccess","status":200/);
     // ...and each failed sign-in, by name and address
     expect(log).toMatch(/"username":"sales1","address":"127\.0\.0\.1","msg":"sign-in failed"/);

@@ -518,7 +518,7 @@ describe('builds and the audit', () => {
       'Kunjungan ditutup oleh kantor',
     ]) {
       expect(text).toMatch(
-        new RegExp(`\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} Rina Kusuma ${action}`),
+        new RegExp(`\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} WIB Rina Kusuma ${action}`),
       );
     }
   });

@@ -156,6 +156,30 @@ describe('the floor under a request body’s rate', () => {
     await dripping;
   });
 
+  it('answers a photo dripped a byte a second with 408, and keeps none of it', async () => {
+    service = await startService({ BODY_RATE_WINDOW_MS: '2000' });
+    const { id_user } = await login(service.base, 'sales1');
+    const [code] = await customerCodes(service.base, id_user);
+    const upload = rawUpload(service.base, '/mob_insert_tier_customer', {
+      signaccess: id_user,
+      visit_id: await visitIn(service.base, id_user, code),
+      value_tier: 'Gold',
+      file: markedJpeg('dripped', 8 * 1024),
+    });
+    let sent = 2000;
+    upload.sendUpTo(sent);
+    const drip = setInterval(() => upload.sendUpTo(++sent), 1000);
+    try {
+      expect(await within(upload.reply, BOUND_MS, 'the cut')).toBe('HTTP/1.1 408 Request Timeout');
+      await within(upload.endedByService, BOUND_MS, 'the connection to close');
+    } finally {
+      clearInterval(drip);
+      upload.destroy();
+    }
+    await until(() => fs.readdirSync(service!.photosDir).length === 0, 'no file left');
+    expect(await storedTierPhotos(service.sql, service.photosDir)).toEqual([]);
+  });
+
   it('takes an honest upload at 8 KB/s, eight times the floor, whole', async () => {
     // A short window, so the upload spans several of them within the test.
     service = await startService({ BODY_RATE_WINDOW_MS: '2000' });

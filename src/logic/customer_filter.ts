@@ -1,8 +1,8 @@
 // The customer search: a record is shown when its lower-cased "CustomerName" holds the
 // lower-cased search text. Lists run to tens of thousands of shops and the filter runs on
-// every keystroke, so the lower-cased names are made once per list, a longer text only
-// searches the rows that the shorter one let through, and recent answers are kept for
-// the way back (Backspace).
+// every keystroke, so the lower-cased names are made once per list (at its first search),
+// a longer text only searches the rows that the shorter one let through, and recent answers
+// are kept for the way back (Backspace).
 import { jsonText, type JsonObject } from './json_text';
 
 /** How many recent answers are kept: enough for a name typed and erased again. */
@@ -28,8 +28,9 @@ export function matchingRows(
 }
 
 export class CustomerFilter {
-  private records: readonly JsonObject[] | null = null;
-  private lowerNames: string[] = [];
+  private records: readonly JsonObject[] = [];
+  /** Made at the first search, not for the list shown whole: a copy of every name. */
+  private lowerNames: string[] | null = null;
   /** Answers by lower-cased text, oldest first; a Map keeps the order of insertion. */
   private answers = new Map<string, readonly number[]>();
   private lastQuery = '';
@@ -41,8 +42,7 @@ export class CustomerFilter {
   visibleRows(records: readonly JsonObject[], query: string): readonly number[] {
     if (records !== this.records) {
       this.records = records;
-      // toLowerCase, not toLocaleLowerCase: the match must not depend on the phone's language.
-      this.lowerNames = records.map((record) => jsonText(record.CustomerName).toLowerCase());
+      this.lowerNames = null;
       this.answers = new Map();
       this.lastQuery = '';
     }
@@ -56,7 +56,10 @@ export class CustomerFilter {
       const narrowed = lowerQuery.includes(this.lastQuery)
         ? this.answers.get(this.lastQuery)
         : undefined;
-      rows = matchingRows(this.lowerNames, lowerQuery, narrowed);
+      rows =
+        lowerQuery === ''
+          ? records.map((_, index) => index)
+          : matchingRows(this.namesInLowerCase(), lowerQuery, narrowed);
       if (this.answers.size >= RECENT_ANSWERS) {
         this.answers.delete(this.answers.keys().next().value!);
       }
@@ -64,5 +67,11 @@ export class CustomerFilter {
     this.answers.set(lowerQuery, rows);
     this.lastQuery = lowerQuery;
     return rows;
+  }
+
+  private namesInLowerCase(): string[] {
+    // toLowerCase, not toLocaleLowerCase: the match must not depend on the phone's language.
+    this.lowerNames ??= this.records.map((record) => jsonText(record.CustomerName).toLowerCase());
+    return this.lowerNames;
   }
 }

@@ -14,27 +14,3 @@ export async function withinTime<T>(
     clearTimeout(timer);
   }
 }
-
-export class StalledError extends Error {
-  constructor(seconds: number) {
-    super(`Nothing sent or received for ${seconds} s, please try again`);
-    this.name = 'StalledError';
-  }
-}
-
-export interface SilenceTimer {
-  /** Some bytes went out or came in: the silence starts anew. */
-  heard(): void;
-  stop(): void;
-}
-
-/** Calls `onSilence` once nothing has been heard for `ms`; counting starts at once. */
-export function silenceTimer(ms: number, onSilence: () => void): SilenceTimer {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const heard = () => {
-    clearTimeout(timer);
-    timer = setTimeout(onSilence, ms);
-  };
-  heard();
-  return { heard, stop: () => clearTimeout(timer) };
-}

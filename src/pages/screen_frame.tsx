@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppLoaders } from '../utils/app_loaders';
 import { CustomTheme } from '../utils/custom_theme';
+import { ModalLayer } from '../widgets/modal_layer';
 import { usePageInsets } from './scale_frame';
 
 export interface ScreenFrameProps {
@@ -27,8 +28,8 @@ export function ScreenFrame({ bar, busy, children, overlays, barColor }: ScreenF
   const theme = CustomTheme.theme;
   const insets = usePageInsets();
   const sides = { paddingLeft: insets.left, paddingRight: insets.right };
-  return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+  const page = (
+    <>
       <View
         testID="screen-bar"
         style={[sides, { paddingTop: insets.top, backgroundColor: barColor ?? theme.primaryColor }]}
@@ -41,7 +42,11 @@ export function ScreenFrame({ bar, busy, children, overlays, barColor }: ScreenF
       >
         {busy ? AppLoaders.showProgressIncator('Please Wait...') : children}
       </View>
-      {overlays}
+    </>
+  );
+  return (
+    <View role="main" style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+      <ModalLayer page={page} dialogs={overlays} />
     </View>
   );
 }

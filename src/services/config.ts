@@ -7,8 +7,10 @@ export interface AppConfig {
   versionManifestUrl: string;
   /** No request may keep a screen busy longer than this. */
   requestTimeoutMs: number;
-  /** A photo upload fails once nothing has been sent or received for this long. */
+  /** A photo upload fails once nothing has been sent or received for this long... */
   uploadSilenceMs: number;
+  /** ...after its send buffer could have drained at this rate (see upload_request_xhr.ts). */
+  uploadFloorBytesPerS: number;
   /** A position fix that takes longer than this fails. */
   locationTimeoutMs: number;
   /** The login screen's footer: the company that runs the service, and the year. */
@@ -48,6 +50,7 @@ export function loadConfig(env: Record<string, string | undefined>): AppConfig {
     versionManifestUrl: checkAddress('EXPO_PUBLIC_VERSION_MANIFEST_URL', manifest),
     requestTimeoutMs: 30_000,
     uploadSilenceMs: 30_000,
+    uploadFloorBytesPerS: 4096,
     locationTimeoutMs: 30_000,
     footerText: env.EXPO_PUBLIC_FOOTER_TEXT || 'PT Merdali Niaga Nusantara © 2026',
   };

@@ -2,8 +2,9 @@
 // every request of the app, uploads included, gets its client from here.
 import { decodeText } from '../logic/charset';
 import { config } from './config';
-import type { MultipartFrame } from './multipart_body';
+import type { MultipartForm } from './multipart_body';
 import { sendUpload } from './upload_request';
+import type { OnUploadProgress, UploadLimits } from './upload_request_xhr';
 
 /** A reply received in full. The body text is decoded on first read, by its charset. */
 export class HttpReply {
@@ -26,10 +27,10 @@ export interface HttpClient {
   /** One request on a connection of its own, reply read in full within the time limit. */
   send(url: string, init: RequestInit): Promise<HttpReply>;
   /**
-   * A multipart POST of `frame` around `file`: however long it takes, as long as bytes keep
-   * going out or coming in (it fails after the silence limit without any).
+   * A multipart POST of `form`: however long it takes, as long as bytes keep going out or
+   * coming in (see upload_request_xhr.ts for its limits); `onProgress` follows the sending.
    */
-  upload(url: string, frame: MultipartFrame, file: Blob): Promise<HttpReply>;
+  upload(url: string, form: MultipartForm, onProgress?: OnUploadProgress): Promise<HttpReply>;
 }
 
 export class RequestTimeoutError extends Error {
@@ -43,11 +44,11 @@ export class RequestTimeoutError extends Error {
 class StandardHttpClient implements HttpClient {
   constructor(
     private readonly timeoutMs: number,
-    private readonly silenceMs: number,
+    private readonly uploadLimits: UploadLimits,
   ) {}
 
-  async upload(url: string, frame: MultipartFrame, file: Blob): Promise<HttpReply> {
-    const reply = await sendUpload(url, frame, file, this.silenceMs);
+  async upload(url: string, form: MultipartForm, onProgress?: OnUploadProgress) {
+    const reply = await sendUpload(url, form, this.uploadLimits, onProgress);
     return new HttpReply(reply.statusCode, reply.headers, reply.bytes);
   }
 
@@ -83,7 +84,11 @@ export abstract class HttpOverrides {
 
 /** The client kind that the app's factory hands out. */
 export function standardHttpClient(): HttpClient {
-  return new StandardHttpClient(config().requestTimeoutMs, config().uploadSilenceMs);
+  const { requestTimeoutMs, uploadSilenceMs, uploadFloorBytesPerS } = config();
+  return new StandardHttpClient(requestTimeoutMs, {
+    silenceMs: uploadSilenceMs,
+    floorBytesPerS: uploadFloorBytesPerS,
+  });
 }
 
 /** A new client from the installed factory (the standard one before start-up installs any). */

@@ -1,7 +1,17 @@
-// The tier form as multipart/form-data, encoded by us on every platform: text parts carry
-// only their disposition (plus text/plain; charset=utf-8 beyond ASCII), the file part its
-// name and application/octet-stream. The file's bytes go between `head` and `tail`, so
-// each platform can join them without copying the file where it can stream it.
+// The tier form as multipart/form-data, with the same parts on every platform: text parts
+// carry only their disposition (plus text/plain; charset=utf-8 beyond ASCII), the file part
+// its name and application/octet-stream. The web joins the file's Blob between a `head`
+// and a `tail` we encode; a phone's native networking writes the frame around the file it
+// reads itself, from the parts' headers given here.
+import type { UploadFile } from '../platform/types';
+
+export interface MultipartForm {
+  /** The text parts, in order. */
+  fields: readonly (readonly [string, string])[];
+  /** The file part's name, and the file. */
+  field: string;
+  file: UploadFile;
+}
 
 export interface MultipartFrame {
   /** The request's Content-Type, with the boundary. */
@@ -19,11 +29,26 @@ export interface UploadReply {
   bytes: Uint8Array;
 }
 
+export type PartHeaders = [name: string, value: string][];
+
 const encoder = new TextEncoder();
 
 /** Quotes a name as browsers do: a quote and line breaks are percent-encoded. */
 function quoted(name: string): string {
   return `"${name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')}"`;
+}
+
+export function textPartHeaders(name: string, value: string): PartHeaders {
+  const headers: PartHeaders = [['Content-Disposition', `form-data; name=${quoted(name)}`]];
+  if (/[^\x00-\x7f]/.test(value)) headers.push(['Content-Type', 'text/plain; charset=utf-8']);
+  return headers;
+}
+
+export function filePartHeaders(field: string, fileName: string): PartHeaders {
+  return [
+    ['Content-Disposition', `form-data; name=${quoted(field)}; filename=${quoted(fileName)}`],
+    ['Content-Type', 'application/octet-stream'],
+  ];
 }
 
 function boundary(): string {
@@ -33,20 +58,17 @@ function boundary(): string {
   return text;
 }
 
-export function multipartFrame(
-  fields: readonly (readonly [string, string])[],
-  file: { field: string; name: string },
-): MultipartFrame {
+function partHead(mark: string, headers: PartHeaders): string {
+  return `--${mark}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
+}
+
+export function multipartFrame(form: MultipartForm): MultipartFrame {
   const mark = boundary();
   let head = '';
-  for (const [name, value] of fields) {
-    head += `--${mark}\r\nContent-Disposition: form-data; name=${quoted(name)}\r\n`;
-    if (/[^\x00-\x7f]/.test(value)) head += 'Content-Type: text/plain; charset=utf-8\r\n';
-    head += `\r\n${value}\r\n`;
+  for (const [name, value] of form.fields) {
+    head += `${partHead(mark, textPartHeaders(name, value))}${value}\r\n`;
   }
-  head +=
-    `--${mark}\r\nContent-Disposition: form-data; name=${quoted(file.field)}; ` +
-    `filename=${quoted(file.name)}\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  head += partHead(mark, filePartHeaders(form.field, form.file.name));
   return {
     contentType: `multipart/form-data; boundary=${mark}`,
     head: encoder.encode(head),

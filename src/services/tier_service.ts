@@ -2,14 +2,13 @@
 import { Endpoints } from '../../contract/endpoints';
 import { config } from './config';
 import { type TierForm, type TierReply, uploadTier } from './tier_upload';
+import type { OnUploadProgress } from './upload_request_xhr';
 
-/** Either of the two: the screen's SAVE or UPDATE DATA. */
-export type TierSender = (form: TierForm) => Promise<TierReply>;
+/** Either of the two: the screen's SAVE or UPDATE DATA; `onProgress` follows the sending. */
+export type TierSender = (form: TierForm, onProgress?: OnUploadProgress) => Promise<TierReply>;
 
-export function saveTier(form: TierForm): Promise<TierReply> {
-  return uploadTier(config().serviceBaseUrl + Endpoints.insertTier.path, form);
-}
+export const saveTier: TierSender = (form, onProgress) =>
+  uploadTier(config().serviceBaseUrl + Endpoints.insertTier.path, form, onProgress);
 
-export function updateTier(form: TierForm): Promise<TierReply> {
-  return uploadTier(config().serviceBaseUrl + Endpoints.updateTier.path, form);
-}
+export const updateTier: TierSender = (form, onProgress) =>
+  uploadTier(config().serviceBaseUrl + Endpoints.updateTier.path, form, onProgress);

@@ -1,3 +1,6 @@
+import { File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
+
 import type { UploadFile } from '../platform/types';
 import {
   startStubServer,
@@ -45,8 +48,12 @@ function multipartParts(request: ReceivedRequest): Part[] {
 
 const PHOTO_BYTES = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
 
+/** The photo file, where the phone's networking reads it. */
 function photo(name = 'PHOTO_20240131154502.jpg'): UploadFile {
-  return { name, size: PHOTO_BYTES.length, part: new Blob([PHOTO_BYTES]) };
+  const file = new File(Paths.document, name);
+  file.create({ overwrite: true });
+  file.write(PHOTO_BYTES);
+  return { name, size: PHOTO_BYTES.length, part: file };
 }
 
 function form(changes: Partial<TierForm> = {}): TierForm {
@@ -87,7 +94,10 @@ describe('the tier upload request', () => {
     expect(parts.slice(0, 3).every((part) => part.headers['content-type'] === undefined)).toBe(
       true,
     );
-    expect(parts[3].headers['content-type']).toBe('application/octet-stream');
+    // iOS's networking names the file's own type; Android keeps ours.
+    expect(parts[3].headers['content-type']).toBe(
+      Platform.OS === 'ios' ? 'image/jpeg' : 'application/octet-stream',
+    );
     expect(Buffer.compare(parts[3].body, Buffer.from(PHOTO_BYTES))).toBe(0);
   });
 

@@ -1,12 +1,13 @@
-// The tier upload: a multipart form with the photo streamed from its file, and the reply
+// The tier upload: a multipart form with the photo sent from its file, and the reply
 // read as lines of JSON. Only HTTP 200 is an answer; the last line's "message" is the text.
 import { Endpoints, formOf } from '../../contract/endpoints';
 import type { UploadFile } from '../platform/types';
 import { decodeUtf8Strict } from '../logic/charset';
 import { newHttpClient } from './http_overrides';
 import { decodeJsonKeepingNumbers } from '../logic/json_number_text';
-import { multipartFrame, type MultipartFrame } from './multipart_body';
+import type { MultipartForm } from './multipart_body';
 import { isJsonObject, jsonText } from './reply';
+import type { OnUploadProgress } from './upload_request_xhr';
 
 export const TierEndpoint = {
   insert: Endpoints.insertTier.path,
@@ -31,13 +32,13 @@ export type TierReply =
   { answered: true; message: string } | { answered: false; statusCode: number };
 
 /** The parts in the order the service reads them: the texts, then the photo. */
-export function tierFrame(form: TierForm): MultipartFrame {
+export function tierParts(form: TierForm): MultipartForm {
   const fields = formOf(TIER_PARTS, {
     signaccess: form.signaccess,
     visit_id: form.visitId,
     value_tier: form.valueTier,
   });
-  return multipartFrame(fields, { field: TIER_PARTS.filePart, name: form.photo.name });
+  return { fields, field: TIER_PARTS.filePart, file: form.photo };
 }
 
 /** Lines ending at "\n", "\r\n" or "\r"; a final line break adds no empty line. */
@@ -65,8 +66,12 @@ export function answerMessage(value: unknown): string {
 }
 
 /** Sends the form to `url`; fails on a connection failure, bad UTF-8 or a line that is not JSON. */
-export async function uploadTier(url: string, form: TierForm): Promise<TierReply> {
-  const reply = await newHttpClient().upload(url, tierFrame(form), form.photo.part);
+export async function uploadTier(
+  url: string,
+  form: TierForm,
+  onProgress?: OnUploadProgress,
+): Promise<TierReply> {
+  const reply = await newHttpClient().upload(url, tierParts(form), onProgress);
   const last = reply.statusCode === 200 ? lastLineValue(reply.bytes) : noLine;
   if (last === noLine) return { answered: false, statusCode: reply.statusCode };
   return { answered: true, message: answerMessage(last) };

@@ -1,72 +1,60 @@
-// The photo upload on the phone: React Native's own XMLHttpRequest, the one networking of
-// the phone that reports the bytes it has sent, so that the silence limit can tell a slow
-// uplink from a dead one. (Expo's fetch, the phone's global fetch, reports no upload
-// progress.) The body is the multipart frame around the photo file's bytes.
-import type { MultipartFrame, UploadReply } from './multipart_body';
-import { silenceTimer, StalledError, type SilenceTimer } from '../logic/time_limit';
+// The photo upload on the phone: React Native's own XMLHttpRequest with its FormData, whose
+// file part names the photo's file. The native networking reads the file itself (Android
+// streams it, iOS loads it natively) and writes the multipart frame around it, so the photo
+// never passes through JavaScript. (Expo's fetch, the phone's global fetch, refuses such a
+// part and reports no upload progress.) The parts carry the headers we give them.
+import ReactNativeFormData from 'react-native/Libraries/Network/FormData';
 
-/** The file's bytes: an expo-file-system File reads them natively, a Blob by its buffer. */
-async function bytesOf(file: Blob): Promise<Uint8Array> {
-  const source = file as Blob & { bytes?: () => Promise<Uint8Array> };
-  return source.bytes ? source.bytes() : new Uint8Array(await file.arrayBuffer());
+import {
+  filePartHeaders,
+  textPartHeaders,
+  type MultipartForm,
+  type PartHeaders,
+  type UploadReply,
+} from './multipart_body';
+import { xhrUpload, type OnUploadProgress, type UploadLimits } from './upload_request_xhr';
+
+type Part = { headers: Record<string, string> } & ({ string: string } | { uri: string });
+
+/** Lower-case names: iOS sets the file part's "content-type" itself, and would add a second. */
+function headerMap(headers: PartHeaders): Record<string, string> {
+  return Object.fromEntries(headers.map(([name, value]) => [name.toLowerCase(), value]));
 }
 
-function joined(frame: MultipartFrame, bytes: Uint8Array): Uint8Array {
-  const body = new Uint8Array(frame.head.length + bytes.length + frame.tail.length);
-  body.set(frame.head, 0);
-  body.set(bytes, frame.head.length);
-  body.set(frame.tail, frame.head.length + bytes.length);
-  return body;
-}
-
-function replyHeaders(request: XMLHttpRequest): Headers {
-  const headers = new Headers();
-  for (const line of (request.getAllResponseHeaders() ?? '').split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+/** React Native's FormData, with our parts as they are instead of its own headers. */
+class ExactFormData extends ReactNativeFormData {
+  constructor(private readonly parts: Part[]) {
+    super();
   }
-  return headers;
+
+  override getParts(): Part[] {
+    return this.parts;
+  }
 }
 
-export async function sendUpload(
+/** Where the phone's networking reads the photo: the expo-file-system File's address. */
+function fileUri(form: MultipartForm): string {
+  const uri = (form.file.part as Blob & { uri?: unknown }).uri;
+  if (typeof uri !== 'string') throw new Error('The photo has no file to send it from');
+  return uri;
+}
+
+export function sendUpload(
   url: string,
-  frame: MultipartFrame,
-  file: Blob,
-  silenceMs: number,
+  form: MultipartForm,
+  limits: UploadLimits,
+  onProgress?: OnUploadProgress,
 ): Promise<UploadReply> {
-  const body = joined(frame, await bytesOf(file));
-  return new Promise((resolve, reject) => {
-    const request = new XMLHttpRequest();
-    let silence: SilenceTimer | undefined;
-    const settle = (outcome: () => void) => {
-      silence?.stop();
-      request.onload = request.onerror = request.onprogress = request.onreadystatechange = null;
-      request.upload.onprogress = null;
-      outcome();
-    };
-    request.open('POST', url);
-    request.responseType = 'arraybuffer';
-    request.setRequestHeader('Content-Type', frame.contentType);
-    const heard = () => silence?.heard();
-    request.upload.onprogress = heard;
-    request.onprogress = heard;
-    request.onreadystatechange = heard;
-    request.onload = () =>
-      settle(() =>
-        resolve({
-          statusCode: request.status,
-          headers: replyHeaders(request),
-          bytes: new Uint8Array(request.response as ArrayBuffer),
-        }),
-      );
-    request.onerror = () => settle(() => reject(new Error('Network request failed')));
-    request.send(body);
-    // Counted from here: handing the body to the native side is work, not silence.
-    silence = silenceTimer(silenceMs, () =>
-      settle(() => {
-        request.abort();
-        reject(new StalledError(silenceMs / 1000));
-      }),
-    );
+  const parts: Part[] = form.fields.map(([name, value]) => ({
+    string: value,
+    headers: headerMap(textPartHeaders(name, value)),
+  }));
+  parts.push({
+    uri: fileUri(form),
+    headers: headerMap(filePartHeaders(form.field, form.file.name)),
   });
+  const body = new ExactFormData(parts);
+  // React Native's own words for it, as its fetch says them.
+  const failureText = 'Network request failed';
+  return xhrUpload({ url, body, headers: {}, limits, onProgress, failureText });
 }

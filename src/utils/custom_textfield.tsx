@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { CustomTheme, themedText } from './custom_theme';
-import { noFocusRing } from '../widgets/no_focus_ring';
+import { focusRing, noFocusRing } from '../widgets/focus_ring';
 import { usePageSize } from '../pages/scale_frame';
 import type { TextHolder } from '../widgets/text_holder';
 import { textCursor } from '../widgets/text_cursor';
@@ -12,6 +12,13 @@ export function useTextHolder(controller: TextHolder): string {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => controller.addListener(redraw), [controller]);
   return controller.text;
+}
+
+/** Whether the field has focus, with the handlers that tell; a focused field shows its ring. */
+export function useFocused() {
+  const [focused, setFocused] = useState(false);
+  const ring = focused ? focusRing : null;
+  return { focused, ring, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
 }
 
 export interface OutlinedFieldProps {
@@ -37,10 +44,12 @@ export function OutlinedField({
   const theme = CustomTheme.theme;
   const page = usePageSize();
   const text = useTextHolder(controller);
-  const [focused, setFocused] = useState(false);
+  const { focused, ring, onFocus, onBlur } = useFocused();
   const floating = focused || text !== '';
   return (
-    <View style={[styles.outline, { width: page.width / 1.5, borderColor: theme.splashColor }]}>
+    <View
+      style={[styles.outline, { width: page.width / 1.5, borderColor: theme.splashColor }, ring]}
+    >
       {floating && (
         <Text style={[themedText({ fontSize: 12, color: theme.primaryColor }), styles.label]}>
           {label}
@@ -53,8 +62,8 @@ export function OutlinedField({
           accessibilityLabel={label}
           value={text}
           onChangeText={(value) => controller.setText(value)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={onFocus}
+          onBlur={onBlur}
           placeholder={floating ? hint : label}
           placeholderTextColor="#9E9E9E"
           cursorColor={theme.primaryColor}

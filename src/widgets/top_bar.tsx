@@ -17,7 +17,11 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
           </TouchTarget>
         </View>
       )}
-      <Text style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}>
+      <Text
+        role="heading"
+        aria-level={1}
+        style={themedText({ fontSize: 20, fontWeight: '500', color: theme.backgroundColor })}
+      >
         {title}
       </Text>
     </View>

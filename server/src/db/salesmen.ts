@@ -14,6 +14,8 @@ export interface SalesmanRow {
   company_code: string | null;
   branch_code: string | null;
   active: 0 | 1;
+  /** The zone of his wall clock. */
+  time_zone: string;
   customers: number;
   open_visit_id: string | null;
   open_customer: string | null;
@@ -27,6 +29,8 @@ export interface SalesmanFields {
   account_name: string;
   company_code: string | null;
   branch_code: string | null;
+  /** His wall clock's zone; a new salesman without one gets the default. */
+  time_zone?: string;
 }
 
 const SESSION_COLUMNS = [
@@ -39,6 +43,7 @@ const SESSION_COLUMNS = [
   'branch_code',
   'customers_version',
   'history_version',
+  'time_zone',
 ] as const;
 
 export function salesmenQueries({ db, dialect }: Connection) {
@@ -76,6 +81,15 @@ export function salesmenQueries({ db, dialect }: Connection) {
         .where('id_user', '=', signaccess)
         .where('active', '=', 1)
         .executeTakeFirst(),
+    /** The zone of his wall clock, on which the service stamps the times it writes for him. */
+    timeZoneOf: async (id: number): Promise<string | undefined> =>
+      (
+        await db
+          .selectFrom('salesman')
+          .select('time_zone')
+          .where('id', '=', requestedId(id))
+          .executeTakeFirst()
+      )?.time_zone,
     /** Sets his password and issues a new `id_user`. */
     resetPassword: (id: number, passwordHash: string) =>
       setCredentials(id, { password_hash: passwordHash }),
@@ -98,6 +112,7 @@ export function salesmenQueries({ db, dialect }: Connection) {
           's.company_code',
           's.branch_code',
           's.active',
+          's.time_zone',
           eb
             .selectFrom('customer')
             .select((count) => count.fn.countAll<number>().as('n'))
@@ -123,6 +138,7 @@ export function salesmenQueries({ db, dialect }: Connection) {
           'company_code',
           'branch_code',
           'active',
+          'time_zone',
         ])
         .where('id', '=', requestedId(id))
         .executeTakeFirst();

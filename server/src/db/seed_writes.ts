@@ -24,6 +24,9 @@ export interface ClosedVisit {
   date: string;
   inAt: string;
   outAt: string;
+  /** The instants of the two, when known. */
+  inUtc?: string;
+  outUtc?: string;
   lat: string;
   long: string;
   tier: string;
@@ -143,6 +146,8 @@ export function seedWrites({ db, dialect, exclusively }: Connection) {
                 long_out: v.long,
                 remarks_out: '-',
                 last_update_at: v.outAt,
+                visit_in_utc: v.inUtc ?? null,
+                visit_out_utc: v.outUtc ?? null,
               })),
             )
             .returning(['id', 'visit_id'])

@@ -41,6 +41,8 @@ export interface SalesmanTable {
   customers_version: ColumnType<number, never, never>;
   /** Moves with every change to his visits and their tiers, likewise. */
   history_version: ColumnType<number, never, never>;
+  /** The IANA zone of his wall clock, on which the service stamps its own times for him. */
+  time_zone: ColumnType<string, string | undefined, string>;
 }
 
 export interface CustomerTable {
@@ -69,6 +71,9 @@ export interface VisitTable {
   long_out: string | null;
   remarks_out: string | null;
   last_update_at: string;
+  /** When the service received the visit-in and the (first) visit-out: UTC, ISO 8601. */
+  visit_in_utc: string | null;
+  visit_out_utc: string | null;
   /** Set when the office closed a visit the salesman left open. */
   closed_by_supervisor: number | null;
 }

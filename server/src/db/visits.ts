@@ -1,4 +1,5 @@
 import { type ExpressionBuilder } from 'kysely';
+import { instantText, wallClockText } from '../clock';
 import type { Connection } from './connection';
 import { contains } from './customers';
 import { requestedId, type Tables } from './tables';
@@ -68,6 +69,10 @@ export interface VisitRow {
   value_tier: string | null;
   photo_name: string | null;
   closed_by: string | null;
+  /** The salesman's zone, which the texts are on. */
+  time_zone: string;
+  visit_in_utc: string | null;
+  visit_out_utc: string | null;
 }
 
 /** `last_update_at` moved on to `at`, never back: the latest of the visit's times. */
@@ -104,6 +109,7 @@ export function visitQueries({ db, dialect }: Connection) {
             long_in: visit.long,
             remarks_in: visit.remarks,
             last_update_at: visit.at,
+            visit_in_utc: instantText(),
           })
           .execute();
         return true;
@@ -129,6 +135,7 @@ export function visitQueries({ db, dialect }: Connection) {
           long_out: out.long,
           remarks_out: out.remarks,
           last_update_at: lastUpdateTo(eb, out.at),
+          visit_out_utc: instantText(),
         }))
         .where('id', '=', out.visitRowId)
         .where('visit_out_at', 'is', null)
@@ -188,10 +195,13 @@ export function visitQueries({ db, dialect }: Connection) {
             'v.visit_id',
             's.username',
             's.account_name',
+            's.time_zone',
             'c.code as customer_code',
             'c.name as customer_name',
             'v.visit_in_at',
             'v.visit_out_at',
+            'v.visit_in_utc',
+            'v.visit_out_utc',
             'v.lat_in',
             'v.long_in',
             'v.lat_out',
@@ -242,17 +252,25 @@ export function visitQueries({ db, dialect }: Connection) {
           .execute()
       );
     },
-    /** Closes his open visit, if any, as done by the office; answers its visit_id. */
-    closeOpenOf: async (salesmanId: number, at: string, supervisorId: number) =>
+    /**
+     * Closes his open visit, if any, as done by the office, now on his wall clock; answers its
+     * visit_id.
+     */
+    closeOpenOf: async (
+      salesman: { id: number; time_zone: string },
+      supervisorId: number,
+      now = new Date(),
+    ) =>
       (
         await db
           .updateTable('visit')
           .set((eb) => ({
-            visit_out_at: at,
-            last_update_at: lastUpdateTo(eb, at),
+            visit_out_at: wallClockText(salesman.time_zone, now),
+            visit_out_utc: instantText(now),
+            last_update_at: lastUpdateTo(eb, wallClockText(salesman.time_zone, now)),
             closed_by_supervisor: supervisorId,
           }))
-          .where('salesman_id', '=', requestedId(salesmanId))
+          .where('salesman_id', '=', requestedId(salesman.id))
           .where('visit_out_at', 'is', null)
           .returning('visit_id')
           .executeTakeFirst()

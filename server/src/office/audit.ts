@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
-import { localTimeText } from '../validate';
+import { instantText, officeTimeText } from '../clock';
 import type { Database } from '../db';
 
 const PAGE_SIZE = 100;
 
 /** Notes a change made by the signed-in supervisor, at the service's clock. */
 export function record(db: Database, supervisor: { id: number }, action: string, detail: string) {
-  return db.audit.record({ at: localTimeText(), supervisorId: supervisor.id, action, detail });
+  return db.audit.record({ at: instantText(), supervisorId: supervisor.id, action, detail });
 }
 
 export function auditRoutes(app: FastifyInstance, db: Database): void {
@@ -31,7 +31,7 @@ export function auditRoutes(app: FastifyInstance, db: Database): void {
             shown.map(
               (a) =>
                 html`<tr>
-                  <td>${a.at}</td>
+                  <td>${officeTimeText(a.at)}</td>
                   <td>${a.supervisor}</td>
                   <td>${a.action}</td>
                   <td>${a.detail}</td>

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { localTimeText } from '../validate';
+import { instantText, officeTimeText } from '../clock';
 import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf, text, type SignedIn } from './session';
 import type { Database } from '../db';
@@ -120,7 +120,7 @@ async function buildsPage(
         (await db.builds.list()).map(
           (b) =>
             html`<tr>
-              <td>${b.published_at}</td>
+              <td>${officeTimeText(b.published_at)}</td>
               <td>${b.version_name}</td>
               <td>${b.version_code}</td>
               <td>${b.remark}</td>
@@ -173,7 +173,7 @@ export function buildRoutes(app: FastifyInstance, db: Database, manifestFile: st
       );
     }
     await writeManifest(manifestFile, build);
-    const publishedAt = localTimeText();
+    const publishedAt = instantText();
     await db.builds.record({ ...build, published_at: publishedAt }, supervisor.id);
     await db.audit.record({
       at: publishedAt,

@@ -1,7 +1,7 @@
 import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomId } from '../auth';
-import { localTimeText } from '../validate';
+import { instantText } from '../clock';
 import { record } from './audit';
 import { piecesOf } from './csv';
 import { checkCustomerFile, MAX_IMPORT_ROWS, type ImportCheck } from './customer_import';
@@ -329,7 +329,7 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
     if (check.problems.length === 0) {
       const fresh = check.rows.filter((r) => !r.exists).length;
       await db.customers.importRows(pending.id, salesman.id, check.rows, {
-        at: localTimeText(),
+        at: instantText(),
         supervisorId: supervisor.id,
         action: 'Customer diimpor',
         detail: `${pending.file_name}: ${check.rows.length} baris untuk ${salesman.username} (${fresh} baru, ${check.rows.length - fresh} diperbarui)`,

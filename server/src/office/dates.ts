@@ -1,8 +1,8 @@
 /** Calendar days as the console's filters take them ("yyyy-mm-dd"), and the presets over them. */
-import { localTimeText } from '../validate';
+import { OFFICE_TIME_ZONE, wallClockText } from '../clock';
 
-/** Today's date on the service's clock. */
-export const officeToday = () => localTimeText().slice(0, 10);
+/** Today's date on the office's clock. */
+export const officeToday = () => wallClockText(OFFICE_TIME_ZONE).slice(0, 10);
 
 /** The day `days` after a date (before it when negative). */
 export function addDays(date: string, days: number): string {

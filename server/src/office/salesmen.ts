@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, randomId } from '../auth';
-import { localTimeText } from '../validate';
+import { DEFAULT_TIME_ZONE, TIME_ZONES, isTimeZone, withZone, zoneAbbreviation } from '../clock';
 import { record } from './audit';
 import { field, html, page, table, type Html, sendHtml } from './html';
 import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
@@ -25,6 +25,7 @@ function salesmanFields(request: FastifyRequest): SalesmanFields | string {
   const name = text(request, 'account_name');
   const company = text(request, 'company_code');
   const branch = text(request, 'branch_code');
+  const zone = text(request, 'time_zone');
   if (!/^[a-z0-9._-]{3,50}$/.test(username))
     return 'Username 3–50 karakter: huruf kecil, angka, titik, garis bawah atau tanda minus';
   if (code.length < 1 || code.length > 20)
@@ -32,12 +33,15 @@ function salesmanFields(request: FastifyRequest): SalesmanFields | string {
   if (name.length < 1 || name.length > 100) return 'Nama wajib diisi (maksimal 100 karakter)';
   if (company.length > 20 || branch.length > 20)
     return 'Kode perusahaan dan cabang maksimal 20 karakter';
+  if (zone !== '' && !isTimeZone(zone)) return 'Zona waktu tidak dikenal';
   return {
     username,
     salesman_code: code,
     account_name: name,
     company_code: company || null,
     branch_code: branch || null,
+    // Left as it is when the form does not say (a new salesman gets the default).
+    time_zone: zone || undefined,
   };
 }
 
@@ -58,6 +62,22 @@ function salesmanForm(
     ${field('Nama', 'account_name', input('account_name', html` required`))}
     ${field('Kode perusahaan', 'company_code', input('company_code'))}
     ${field('Kode cabang', 'branch_code', input('branch_code'))}
+    ${field(
+      'Zona waktu',
+      'time_zone',
+      html`<select id="time_zone" name="time_zone" aria-describedby="time_zone-hint">
+        ${Object.entries(TIME_ZONES).map(
+          ([zone, abbreviation]) =>
+            html`<option
+              value="${zone}"
+              ${zone === (values.time_zone ?? DEFAULT_TIME_ZONE) ? 'selected' : ''}
+            >
+              ${abbreviation} (${zone})
+            </option>`,
+        )}
+      </select>`,
+      'Jam salesman: waktu yang dicatat layanan untuknya (simpan foto, tutup oleh kantor) memakai zona ini.',
+    )}
     <div class="actions"><button type="submit">${submit}</button></div>
   </form>`;
 }
@@ -133,7 +153,7 @@ async function listPage(
             <td>
               ${s.account_name}<br /><small
                 >${s.username} · kode ${s.salesman_code} · ${s.company_code ?? '-'} /
-                ${s.branch_code ?? '-'}</small
+                ${s.branch_code ?? '-'} · ${zoneAbbreviation(s.time_zone)}</small
               >
             </td>
             <td><a href="/office/customers?salesman=${s.id}">${s.customers}</a></td>
@@ -141,7 +161,9 @@ async function listPage(
             <td>
               ${
                 s.open_visit_id
-                  ? html`${s.open_customer}<br /><small>sejak ${s.open_since}</small><br />
+                  ? html`${s.open_customer}<br /><small
+                        >sejak ${withZone(s.open_since!, s.time_zone)}</small
+                      ><br />
                       ${askLink(s, 'close-visit')}`
                   : '-'
               }
@@ -337,7 +359,7 @@ export function salesmanRoutes(app: FastifyInstance, db: Database): void {
   app.post('/salesmen/:id/close-visit', async (request: FastifyRequest<IdParams>, reply) => {
     const supervisor = supervisorOf(request);
     const s = await salesmanId(request, db);
-    const visitId = await db.visits.closeOpenOf(s.id, localTimeText(), supervisor.id);
+    const visitId = await db.visits.closeOpenOf(s, supervisor.id);
     if (visitId)
       await record(
         db,

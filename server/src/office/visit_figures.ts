@@ -6,10 +6,20 @@ const timeOf = (text: string) => {
   return Date.parse(`${date}T${clock}Z`);
 };
 
-/** Whole minutes from visit-in to visit-out; both are the same phone's local time. */
-export function durationMinutes(visit: Pick<VisitRow, 'visit_in_at' | 'visit_out_at'>) {
+/**
+ * Whole minutes from visit-in to visit-out: between the instants the service received them,
+ * which hold whoever closed the visit; for a visit from before those were kept, between its
+ * texts, both the same phone's.
+ */
+export function durationMinutes(
+  visit: Pick<VisitRow, 'visit_in_at' | 'visit_out_at' | 'visit_in_utc' | 'visit_out_utc'>,
+) {
   if (!visit.visit_out_at) return undefined;
-  return Math.round((timeOf(visit.visit_out_at) - timeOf(visit.visit_in_at)) / 60_000);
+  const [from, to] =
+    visit.visit_in_utc && visit.visit_out_utc
+      ? [Date.parse(visit.visit_in_utc), Date.parse(visit.visit_out_utc)]
+      : [timeOf(visit.visit_in_at), timeOf(visit.visit_out_at)];
+  return Math.round((to - from) / 60_000);
 }
 
 const EARTH_RADIUS_M = 6_371_000;

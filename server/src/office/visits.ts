@@ -8,6 +8,7 @@ import { supervisorOf } from './session';
 import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
 import { exportFileName, exportLines } from './visit_export';
 import { distanceMetres, durationMinutes } from './visit_figures';
+import { withZone } from '../clock';
 
 const PAGE_SIZE = 50;
 const MAX_FILTER_TEXT = 100;
@@ -119,11 +120,13 @@ function visitRow(v: VisitRow) {
           : '-'
       }
     </td>
-    <td class="time">${v.visit_in_at}</td>
+    <td class="time">${withZone(v.visit_in_at, v.time_zone)}</td>
     <td class="time">
-      ${v.visit_out_at ?? html`<span class="badge">Belum visit out</span>`}${
-        v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''
-      }
+      ${
+        v.visit_out_at
+          ? withZone(v.visit_out_at, v.time_zone)
+          : html`<span class="badge">Belum visit out</span>`
+      }${v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''}
     </td>
     <td>${durationText(durationMinutes(v))}</td>
     <td class="position">

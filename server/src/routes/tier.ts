@@ -4,7 +4,8 @@ import { Endpoints, type FieldName } from '../../../contract/endpoints';
 import { MSG, Refusal, salesmanOf } from '../replies';
 import { tooLarge, type PhotoStorage, type ReceivedPhoto } from '../photos';
 import type { Database, TierOutcome } from '../db';
-import { localTimeText, receivedFields, ruleRefusal, type RuleRefusals } from '../validate';
+import { wallClockText } from '../clock';
+import { receivedFields, ruleRefusal, type RuleRefusals } from '../validate';
 import { VISIT_MSG } from './visits';
 
 // Insert and update take the same parts.
@@ -38,7 +39,7 @@ async function targetVisit(db: Database, parts: Partial<Record<TextPart, string>
   const visit = await db.visits.of(salesman.id, fields.visit_id);
   if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
   if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
-  return { visitRowId: visit.id, value: fields.value_tier };
+  return { visitRowId: visit.id, value: fields.value_tier, timeZone: salesman.time_zone };
 }
 
 async function drain(file: Readable): Promise<void> {
@@ -107,8 +108,10 @@ export function tierRoutes(app: FastifyInstance, db: Database, options: TierOpti
         // Checked again now that the photo is in: he may have been signed out, or the visit
         // closed, while it was arriving. The database checks the visit once more in the write
         // itself, as another instance may be in between.
-        const target = await targetVisit(db, fields);
-        outcome = await db.tiers.save({ ...target, photoName, savedAt: localTimeText() });
+        const { visitRowId, value, timeZone } = await targetVisit(db, fields);
+        // The upload carries no time: saved now, on his wall clock, as his phone's times are.
+        const savedAt = wallClockText(timeZone);
+        outcome = await db.tiers.save({ visitRowId, value, photoName, savedAt });
         if (!outcome.saved) throw new Refusal(409, VISIT_MSG.closed);
       } catch (err) {
         await photos.remove(photoName);

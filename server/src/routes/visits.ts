@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Endpoints, type RecordOf } from '../../../contract/endpoints';
 import { randomId } from '../auth';
 import { keptReplies } from '../kept_replies';
+import { Turns } from '../turns';
 import { MSG, accepted, formFields, refused, salesmanOf } from '../replies';
 import type { Database, OpenVisit } from '../db';
 import { ruleRefusal, type RuleRefusals } from '../validate';
@@ -49,16 +50,28 @@ const VISIT_OUT_REFUSALS: RuleRefusals<typeof Endpoints.visitOut, string> = {
   remarks_out: remarksTooLong(Endpoints.visitOut.fields.remarks_out),
 };
 
+/**
+ * A phone asks for its history one at a time: a second request of his waits until the reply
+ * before it is out, or its client has gone.
+ */
+const HISTORY_REPLIES_PER_SALESMAN = 1;
+
 export function visitRoutes(app: FastifyInstance, db: Database, cacheBytes: number): void {
   // Built by the database as JSON text and kept until his visits or customers change: ten
   // requests for a history of 20,000 visits would otherwise each hold the service's one thread.
   const histories = keptReplies(cacheBytes);
+  const historyTurns = new Turns<number>(HISTORY_REPLIES_PER_SALESMAN);
   app.post(Endpoints.historyVisit.path, async (request, reply) => {
     const fields = formFields(request, Endpoints.historyVisit);
     const salesman = await salesmanOf(db, fields.signaccess);
     if (!salesman) return refused(MSG.invalidSession);
     const problem = ruleRefusal(Endpoints.historyVisit, fields, HISTORY_REFUSALS);
     if (problem) return refused(problem);
+    // His requests take turns, each until its reply is out: several megabytes sent at once for
+    // one salesman would keep the service's thread writing while the others wait.
+    const done = await historyTurns.take(salesman.id);
+    if (request.raw.socket.destroyed) return done(); // he left while waiting
+    reply.raw.once('close', done);
     return histories(
       request,
       reply,

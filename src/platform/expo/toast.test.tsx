@@ -1,6 +1,23 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { toast } from './toast';
+
+// The real announcement code, down to the phone's accessibility modules.
+jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
+const mockAndroidInfo = { announceForAccessibility: jest.fn() };
+const mockIosManager = {
+  announceForAccessibility: jest.fn(),
+  announceForAccessibilityWithOptions: jest.fn(),
+};
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibilityInfo', () => ({
+  __esModule: true,
+  default: mockAndroidInfo,
+}));
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibilityManager', () => ({
+  __esModule: true,
+  default: mockIosManager,
+}));
 
 const look = { colours: { success: '#448AFF', error: '#F44336' }, text: { fontSize: 16 } };
 
@@ -35,6 +52,33 @@ describe('toasts', () => {
     expect(screen.queryByText('Data berhasil disimpan')).not.toBeNull();
     act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByText('Data berhasil disimpan')).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('toasts to a screen reader', () => {
+  it.each(['error', 'success'] as const)('say %s messages as it shows', (kind) => {
+    jest.clearAllMocks();
+    const Host = toast.Host!;
+    const view = render(<Host look={look} />);
+    act(() => toast.show(kind, 'Data berhasil disimpan'));
+    if (Platform.OS === 'android') {
+      expect(mockAndroidInfo.announceForAccessibility).toHaveBeenCalledWith(
+        'Data berhasil disimpan',
+      );
+    } else if (kind === 'error') {
+      // A failure cuts in on whatever the reader is saying.
+      expect(mockIosManager.announceForAccessibility).toHaveBeenCalledWith(
+        'Data berhasil disimpan',
+      );
+      expect(mockIosManager.announceForAccessibilityWithOptions).not.toHaveBeenCalled();
+    } else {
+      expect(mockIosManager.announceForAccessibilityWithOptions).toHaveBeenCalledWith(
+        'Data berhasil disimpan',
+        { queue: true },
+      );
+      expect(mockIosManager.announceForAccessibility).not.toHaveBeenCalled();
+    }
     view.unmount();
   });
 });

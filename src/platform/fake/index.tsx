@@ -1,6 +1,7 @@
 // In-memory stand-ins for every platform service, with knobs for the failures a
 // phone can throw at the app. Every call is also written to `events`, in order.
 import type { ComponentType } from 'react';
+import { File, Paths } from 'expo-file-system';
 import { View } from 'react-native';
 
 import type {
@@ -144,11 +145,15 @@ export class FakeFiles {
     return `file://${path}`;
   }
 
+  /** A file in expo-file-system's store, where the phone's networking reads it. */
   async openForUpload(path: string): Promise<UploadFile> {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     const name = path.slice(path.lastIndexOf('/') + 1);
-    return { name, size: bytes.length, part: new Blob([bytes as BlobPart]) };
+    const file = new File(Paths.cache, 'uploads', name);
+    file.create({ intermediates: true, overwrite: true });
+    file.write(bytes);
+    return { name, size: bytes.length, part: file };
   }
 }
 

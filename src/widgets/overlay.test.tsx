@@ -1,0 +1,82 @@
+// A dialog over a screen, as the phone's screen reader and Back key meet it: run on the iOS
+// and the Android presets, each with its own platform's modal props and Back handling.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, DeviceEventEmitter, Platform, Text } from 'react-native';
+
+import { ScreenFrame } from '../pages/screen_frame';
+import { Overlay } from './overlay';
+
+function Screen({ dismissible }: { dismissible: boolean }) {
+  const [open, setOpen] = useState(true);
+  const close = () => setOpen(false);
+  return (
+    <ScreenFrame
+      bar={<Text>List Customer</Text>}
+      busy={false}
+      overlays={
+        <Overlay visible={open} label="VISIT IN" onDismiss={dismissible ? close : undefined}>
+          <Text>Anda akan mengunjungi Toko Abadi ?</Text>
+        </Overlay>
+      }
+    >
+      <Text>Toko Abadi</Text>
+    </ScreenFrame>
+  );
+}
+
+const dialog = () => screen.queryByTestId('overlay');
+const underDialog = () => screen.getByTestId('under-dialog', { includeHiddenElements: true });
+
+/** The phone's Back key, as Android's native side reports it. */
+function pressBack() {
+  act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+}
+
+afterEach(() => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear());
+
+describe('a dialog over a screen', () => {
+  it.each([true, false])(
+    'is a modal dialog to the screen reader, whose focus moves into it (closable: %s)',
+    (dismissible) => {
+      render(<Screen dismissible={dismissible} />);
+      const layer = dialog()!;
+      expect(layer.props).toMatchObject({
+        role: 'dialog',
+        'aria-modal': true,
+        'aria-label': 'VISIT IN',
+        accessibilityViewIsModal: true,
+      });
+      // Android has no modal flag: the page under the dialog is hidden from TalkBack.
+      expect(underDialog().props.importantForAccessibility).toBe('no-hide-descendants');
+      expect(screen.queryByText('Toko Abadi')).toBeNull();
+      expect(AccessibilityInfo.sendAccessibilityEvent).toHaveBeenCalledWith(
+        expect.objectContaining({ props: expect.objectContaining({ testID: 'overlay' }) }),
+        'focus',
+      );
+      // The backdrop is only a surface for taps beside the dialog: nothing to read or focus.
+      expect(screen.getByTestId('overlay-backdrop').props).toMatchObject({
+        accessible: false,
+        importantForAccessibility: 'no',
+      });
+    },
+  );
+
+  it("closes on the reader's escape gesture or Back where a tap beside it does, and the page is read again", () => {
+    render(<Screen dismissible />);
+    if (Platform.OS === 'ios') act(() => dialog()!.props.onAccessibilityEscape());
+    else pressBack();
+    expect(dialog()).toBeNull();
+    expect(underDialog().props.importantForAccessibility).toBe('auto');
+    expect(screen.getByText('Toko Abadi')).toBeTruthy();
+  });
+
+  it('that a tap beside it must not close stays on Back, the escape gesture and the tap', () => {
+    render(<Screen dismissible={false} />);
+    expect(dialog()!.props.onAccessibilityEscape).toBeUndefined();
+    if (Platform.OS === 'android') pressBack();
+    fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    expect(dialog()).not.toBeNull();
+    expect(underDialog().props.importantForAccessibility).toBe('no-hide-descendants');
+  });
+});
