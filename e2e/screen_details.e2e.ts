@@ -180,7 +180,7 @@ it('slides the next page in from the right edge, as the phones do', async () => 
     const shown: number[] = [];
     Object.assign(window, { headingPositions: shown });
     const record = () => {
-      const heading = [...document.querySelectorAll('div')].find(
+      const heading = [...document.querySelectorAll('*')].find(
         (element) => element.textContent === 'History Visit',
       );
       if (heading) shown.push(heading.getBoundingClientRect().x);
