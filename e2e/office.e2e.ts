@@ -26,9 +26,12 @@ import {
   typeTier,
 } from './support/salesman';
 import { serviceAndBrowser } from './support/suite';
-import { customersOf, historyOf, idUserOf } from './support/service_data';
+import { DEFAULT_TIME_ZONE } from '../server/src/clock';
+import { axeViolations, holdClock } from './support/accessibility';
+import { customersOf, historyOf, idUserOf, shopPositionOf } from './support/service_data';
 import { road } from './support/steps';
 import {
+  LAPTOP,
   TABLET,
   exportVisits,
   newLaptop,
@@ -50,18 +53,27 @@ const NEW_SHOP = 'Toko Kencana Abadi';
 // As a spreadsheet set to Indonesian saves it: semicolons and decimal commas.
 const CUSTOMER_FILE = `kode;nama;alamat;lat;long\r\nK0001;${NEW_SHOP};Jl. Braga No. 12, Bandung;-6,9175;107,6091\r\nK0002;Warung Bu Tini;Jl. Cikapundung No. 3;;\r\n`;
 
-const POSITION = { latitude: -6.914744, longitude: 107.60981 };
-
 const suite = serviceAndBrowser();
 
 it('shows the visit a salesman just made, and what the office changes reaches his app', async () => {
   const [shop] = await customersOf(suite.service, SALESMAN);
+  // The visit-in is made about 5.5 km north of the shop: the console flags it.
+  const shopAt = shopPositionOf(suite.service, shop.CustomerCode);
+  const POSITION = { latitude: shopAt.latitude + 0.05, longitude: shopAt.longitude };
+  // In Jakarta, as the console takes the salesmen's phones to be.
   const phone = await newPhone(suite.browser, {
     geolocation: POSITION,
+    timezoneId: DEFAULT_TIME_ZONE,
   });
   const office = await newLaptop(suite.browser);
   const app = road(phone.page, 'office-app');
-  const step = road(office.page, 'office');
+  const walk = road(office.page, 'office');
+  // Every page the supervisor sees passes axe-core's audit with no serious finding.
+  const step = (name: string, action: () => Promise<void>) =>
+    walk(name, async () => {
+      await action();
+      expect(await axeViolations(office.page)).toEqual([]);
+    });
 
   await app('visit-made', async () => {
     await openApp(phone.page, suite.service.url);
@@ -87,7 +99,31 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   office.page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/photos/')) photosLoaded.push(request.url());
   });
+  // The audit moves the page's clock itself; the console runs no timers of its own.
+  await holdClock(office.page);
+  await step('sign-in-page', async () => {
+    await office.page.goto(`${suite.service.url}/office`);
+    await office.page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
+  });
   await step('sign-in', () => signInToOffice(office.page, suite.service.url));
+  /** Today's row for the salesman, with his far visit, and the charts with their figures. */
+  async function seeSummary() {
+    const row = office.page.getByRole('row').filter({ hasText: 'Budi Santoso' });
+    const cells = await row.getByRole('cell').allTextContents();
+    // Visits, first in, last out, time in shops, without a tier, far from the shop.
+    expect(cells.map((c) => c.trim())).toEqual([
+      '1',
+      visit.visit_in_at.slice(11, 16),
+      visit.visit_out_at!.slice(11, 16),
+      expect.stringMatching(/menit$/),
+      '0',
+      '1',
+    ]);
+    const chart = office.page.getByRole('img', { name: /^Kunjungan per hari/ });
+    await chart.waitFor();
+    expect(await chart.getAttribute('aria-labelledby')).toBe('per-day-title per-day-desc');
+    await office.page.getByRole('img', { name: /^Tier tercatat/ }).waitFor();
+  }
   const thumbnail = office.page.getByRole('img', {
     name: `Foto tier Gold di ${shop.CustomerName}`,
   });
@@ -108,13 +144,23 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
       THUMBNAIL_SIZE,
     );
     expect(photosLoaded).toEqual([]);
+    // Made 5.5 km from the shop's stored position: flagged, not refused.
+    const distance = row.getByRole('cell').filter({ hasText: 'Jauh dari toko' });
+    expect(await distance.textContent()).toMatch(/^\s*Jauh dari toko\s*5,\d km\s*toko /);
+    // Its phone's clock was right: no clock flag.
+    expect(await row.textContent()).not.toContain('Jam ponsel');
   });
-  await step('visits-filtered', async () => {
-    await office.page.getByLabel('Customer', { exact: true }).fill(shop.CustomerCode);
-    await office.page.getByLabel('Tier', { exact: true }).fill('Gold');
+  await step('far-visits-filtered', async () => {
+    await office.page.getByLabel(/^Hanya yang jauh dari toko/).check();
     await office.page.getByRole('button', { name: 'Tampilkan', exact: true }).click();
     await thumbnail.waitFor();
-    expect(await office.page.getByRole('row').count()).toBe(2); // the header and the visit
+    expect(new URL(office.page.url()).searchParams.get('far')).toBe('1');
+    const rows = office.page
+      .getByRole('row')
+      .filter({ has: office.page.getByText('Jauh dari toko') });
+    expect(await rows.count()).toBe((await office.page.getByRole('row').count()) - 1);
+    await office.page.getByRole('link', { name: 'Hapus saringan', exact: true }).click();
+    await thumbnail.waitFor();
   });
   await step('photo-viewer-opened-by-keyboard', async () => {
     const link = office.page.getByRole('link').filter({ has: thumbnail });
@@ -129,6 +175,13 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
       await full.elementHandle(),
     );
     expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(PHOTO_SIZE);
+    // The arrow keys move through the page's photos (the seeded week's are there too).
+    const caption = viewer.locator('figcaption');
+    expect(await caption.textContent()).toMatch(/\(1 dari \d+\)$/);
+    await office.page.keyboard.press('ArrowRight');
+    expect(await caption.textContent()).toMatch(/\(2 dari \d+\)$/);
+    await office.page.keyboard.press('ArrowLeft');
+    expect(await caption.textContent()).toMatch(/\(1 dari \d+\)$/);
   });
   await step('photo-viewer-closed-by-keyboard', async () => {
     const link = office.page.getByRole('link').filter({ has: thumbnail });
@@ -136,6 +189,13 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await office.page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'hidden' });
     expect(await link.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+  await step('visits-filtered', async () => {
+    await office.page.getByLabel('Customer', { exact: true }).fill(shop.CustomerCode);
+    await office.page.getByLabel('Tier', { exact: true }).selectOption('Gold');
+    await office.page.getByRole('button', { name: 'Tampilkan', exact: true }).click();
+    await thumbnail.waitFor();
+    expect(await office.page.getByRole('row').count()).toBe(2); // the header and the visit
   });
   await step('photo-in-its-own-tab', async () => {
     await office.page.getByRole('link').filter({ has: thumbnail }).click();
@@ -175,10 +235,19 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     expect(scrolled).toBeGreaterThan(100);
     const left = (await table.boundingBox())!.x;
     const salesman = table.getByRole('rowheader').filter({ hasText: 'Budi Santoso' });
-    const customer = table.getByRole('cell').filter({ hasText: shop.CustomerName });
+    const customer = table.getByRole('cell').filter({ hasText: shop.CustomerCode }).first();
     for (const cell of [salesman, customer]) {
       expect((await cell.boundingBox())!.x).toBeGreaterThanOrEqual(left);
     }
+  });
+
+  await step('summary-on-a-tablet', async () => {
+    await openSection(office.page, 'Ringkasan', 'Ringkasan hari');
+    await seeSummary();
+  });
+  await step('summary', async () => {
+    await office.page.setViewportSize(LAPTOP);
+    await seeSummary();
   });
 
   await step('customers', () => openSection(office.page, 'Customer'));
@@ -262,6 +331,10 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     for (const action of ['Customer diimpor', 'Password direset', 'Build diterbitkan']) {
       await office.page.getByRole('cell', { name: action, exact: true }).waitFor();
     }
+  });
+  await step('not-found', async () => {
+    await office.page.goto(`${suite.service.url}/office/kunjungan`);
+    await office.page.getByRole('heading', { name: 'Halaman tidak ditemukan' }).waitFor();
   });
   expect(office.errors).toEqual([]);
   await Promise.all([phone.context.close(), office.context.close()]);

@@ -17,7 +17,7 @@ step() {
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
 }
 
-step "chromium and curl" bash scripts/ensure-test-tools.sh
+step "chromium, curl and openssl" bash scripts/ensure-test-tools.sh
 step "typecheck" npx tsc --noEmit
 step "lint" npm run --silent lint
 step "web export for the browser tests" env EXPO_PUBLIC_SERVICE_BASE_URL="http://127.0.0.1:$e2e_port" \

@@ -31,6 +31,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
+  /** The phone's own zone (IANA), when its wall clock matters: the machine's by default. */
+  timezoneId?: string;
   /** For probes the benchmarks evaluate in the page as texts, which the app's policy refuses. */
   bypassCSP?: boolean;
 }
@@ -40,6 +42,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}) {
     viewport: { width: 360, height: 800 },
     hasTouch: true,
     geolocation: options.geolocation,
+    timezoneId: options.timezoneId,
     permissions: options.permissions ?? ['geolocation', 'camera'],
     bypassCSP: options.bypassCSP,
   });

@@ -94,19 +94,35 @@ export interface StoredPositions {
   long_out: string | null;
 }
 
-/** The positions recorded for a visit, straight from the database. */
-export function positionsOf(service: RunningService, visitId: string): StoredPositions {
+/** Reads the service's database, read-only, for values no endpoint hands back. */
+function readDatabase<T>(service: RunningService, read: (db: Database.Database) => T): T {
   const db = new Database(join(service.dataDir, 'merdali.db'), {
     readonly: true,
     fileMustExist: true,
   });
   try {
-    const row = db
-      .prepare('SELECT lat_in, long_in, lat_out, long_out FROM visit WHERE visit_id = ?')
-      .get(visitId) as StoredPositions | undefined;
-    if (!row) throw new Error(`No visit ${visitId} in the database`);
-    return row;
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+/** The positions recorded for a visit, straight from the database. */
+export function positionsOf(service: RunningService, visitId: string): StoredPositions {
+  const row = readDatabase(service, (db) =>
+    db
+      .prepare('SELECT lat_in, long_in, lat_out, long_out FROM visit WHERE visit_id = ?')
+      .get(visitId),
+  ) as StoredPositions | undefined;
+  if (!row) throw new Error(`No visit ${visitId} in the database`);
+  return row;
+}
+
+/** A shop's stored position, straight from the database. */
+export function shopPositionOf(service: RunningService, code: string) {
+  const row = readDatabase(service, (db) =>
+    db.prepare('SELECT lat, long FROM customer WHERE code = ?').get(code),
+  ) as { lat: string | null; long: string | null } | undefined;
+  if (!row?.lat || !row.long) throw new Error(`Customer ${code} has no stored position`);
+  return { latitude: Number(row.lat), longitude: Number(row.long) };
 }

@@ -163,6 +163,7 @@ export async function buildServer(
     signIn: config.signIn,
     photos,
     thumbnailsDir: path.join(config.dataDir, 'thumbnails'),
+    flags: config.flags,
   };
   app.register((office) => officeRoutes(office, db, officeOptions), {
     prefix: '/office',

@@ -34,6 +34,15 @@ export interface ServerConfig {
    * whose X-Forwarded-For, -Proto and -Host are believed; none by default.
    */
   trustProxy?: string;
+  flags: VisitFlags;
+}
+
+/** When the console flags a visit: the salesman is still let work, the supervisor is told. */
+export interface VisitFlags {
+  /** A visit-in this far from the shop's stored position, in metres. */
+  farFromShopMetres: number;
+  /** A phone clock this far from the service's at the visit-in, in minutes. */
+  clockSkewMinutes: number;
 }
 
 /** How long a client may take, and how many connections one address may hold. */
@@ -123,6 +132,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     devWebOrigins: devOriginsSetting(env.DEV_WEB_ORIGINS),
     trustProxy: trustProxySetting(env),
+    flags: {
+      farFromShopMetres: integerSetting(env, 'FAR_FROM_SHOP_METRES', 300, 1, 20_000_000),
+      clockSkewMinutes: integerSetting(env, 'CLOCK_SKEW_MINUTES', 15, 1, 10_000),
+    },
   };
 }
 

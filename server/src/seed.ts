@@ -12,6 +12,7 @@ import {
   type SeedWrites,
 } from './db';
 import { DEFAULT_TIME_ZONE, instantOf, instantText, wallClockText } from './clock';
+import { addDays } from './office/dates';
 
 export interface SeedOptions {
   salesmen: number;
@@ -21,6 +22,8 @@ export interface SeedOptions {
   visits: number;
   /** One password for every demo salesman; a random one each when absent. */
   password?: string;
+  /** A salesman more (Dewi Lestari, in Surabaya) with a week of visits for the console. */
+  week?: boolean;
 }
 
 export interface DemoLogin {
@@ -48,7 +51,7 @@ export async function seedSupervisor(writes: SeedWrites, password?: string): Pro
   return login;
 }
 
-export const DEFAULT_SEED: SeedOptions = { salesmen: 3, customers: 36, visits: 0 };
+export const DEFAULT_SEED: SeedOptions = { salesmen: 3, customers: 36, visits: 0, week: true };
 
 const PEOPLE: [string, string | null, string | null][] = [
   ['Budi Santoso', 'MRD', 'JKT01'],
@@ -72,9 +75,21 @@ const OWNERS = list(
 const STREETS = list(
   'Merdeka, Jend. Sudirman, Diponegoro, Gatot Subroto, Ahmad Yani, Pahlawan, Veteran, Kartini, Gajah Mada, Hayam Wuruk, Pemuda, Siliwangi, Asia Afrika, Raya Bogor, Cihampelas, Pasar Baru, Imam Bonjol, Hasanuddin, Teuku Umar, Dewi Sartika',
 );
-const CITIES = list(
-  'Bandung, Jakarta Selatan, Jakarta Timur, Bekasi, Depok, Bogor, Tangerang, Cimahi, Surabaya, Semarang, Yogyakarta, Malang',
-);
+/** Each city with a point near its centre: the demo shops lie within a few km of it. */
+const CITIES: [string, number, number][] = [
+  ['Bandung', -6.9175, 107.6191],
+  ['Jakarta Selatan', -6.2615, 106.8106],
+  ['Jakarta Timur', -6.225, 106.9004],
+  ['Bekasi', -6.2383, 106.9756],
+  ['Depok', -6.4025, 106.7942],
+  ['Bogor', -6.595, 106.8166],
+  ['Tangerang', -6.1783, 106.6319],
+  ['Cimahi', -6.8722, 107.5425],
+  ['Surabaya', -7.2575, 112.7521],
+  ['Semarang', -6.9667, 110.4167],
+  ['Yogyakarta', -7.7956, 110.3695],
+  ['Malang', -7.9666, 112.6326],
+];
 const TIERS = ['Platinum', 'Gold', 'Silver', 'Bronze'];
 
 /** Small seeded generator, so the same seed run gives the same demo data. */
@@ -92,7 +107,15 @@ function generator(seed: number) {
   return { int, pick };
 }
 
-function shop(random: ReturnType<typeof generator>) {
+type Random = ReturnType<typeof generator>;
+
+/** A point within about `metres` of a position, as the phone writes coordinates. */
+function near([lat, long]: [number, number], metres: number, random: Random): [string, string] {
+  const offset = () => ((random.int(2001) - 1000) / 1000) * (metres / 111_000);
+  return [(lat + offset()).toFixed(6), (long + offset()).toFixed(6)];
+}
+
+function shop(random: Random, cities = CITIES) {
   const name =
     random.int(3) === 0
       ? `${random.pick(['Warung', 'Toko', 'Kios'])} ${random.pick(OWNERS)}`
@@ -101,8 +124,41 @@ function shop(random: ReturnType<typeof generator>) {
     random.int(3) === 0
       ? ` RT ${String(random.int(12) + 1).padStart(2, '0')}/RW ${String(random.int(9) + 1).padStart(2, '0')}`
       : '';
-  const address = `Jl. ${random.pick(STREETS)} No. ${random.int(250) + 1}${rt}, ${random.pick(CITIES)}`;
-  return { name, address };
+  const [city, lat, long] = random.pick(cities);
+  const address = `Jl. ${random.pick(STREETS)} No. ${random.int(250) + 1}${rt}, ${city}`;
+  const [shopLat, shopLong] = near([lat, long], 4000, random);
+  return { name, address, lat: shopLat, long: shopLong };
+}
+
+/** The visit-in made this far from the shop on a demo visit "far from the shop". */
+const FAR_VISIT_METRES = 2500;
+
+/** A closed visit with its tier at a shop: at it (a phone fix a few metres off), or far away. */
+function visitAt(
+  salesmanId: number,
+  place: { id: number; lat: string | null; long: string | null },
+  inAt: string,
+  outAt: string,
+  far: boolean,
+  random: Random,
+  photoName: string,
+): ClosedVisit {
+  const shopAt: [number, number] = [Number(place.lat ?? -6.9175), Number(place.long ?? 107.6191)];
+  const [lat, long] = far
+    ? near([shopAt[0] + FAR_VISIT_METRES / 111_000, shopAt[1]], 200, random)
+    : near(shopAt, 25, random);
+  return {
+    visitId: randomId(),
+    salesmanId,
+    customerId: place.id,
+    date: inAt.slice(0, 10),
+    inAt,
+    outAt,
+    lat,
+    long,
+    tier: random.pick(TIERS),
+    photoName,
+  };
 }
 
 function person(index: number): [string, string | null, string | null] {
@@ -153,9 +209,59 @@ export async function seedDemo(
     await writes.addCustomers(id, customers);
     if (i === 0 && photoName) await writes.addClosedVisits(await pastVisits(id, photoName));
   }
+  if (options.week) await seedWeek();
+
+  /**
+   * Dewi Lestari's last seven days in Surabaya, five visits a day: a few far from the shop and
+   * one whose phone clock ran two hours ahead, as the console flags them. Added once: a
+   * seed run again only resets her password.
+   */
+  async function seedWeek() {
+    const index = PEOPLE.findIndex(([name]) => name === 'Dewi Lestari');
+    const [name, company, branch] = person(index);
+    const password = options.password ?? randomBytes(9).toString('base64url');
+    const username = `sales${index + 1}`;
+    logins.push({ username, password });
+    const id = await writes.upsertDemoSalesman({
+      idUser: randomId(),
+      username,
+      passwordHash: await hashPassword(password),
+      code: `S${String(index + 1).padStart(4, '0')}`,
+      name,
+      company,
+      branch,
+    });
+    if ((await writes.customerCountOf(id)) > 0) return;
+    const random = generator(index + 1);
+    const surabaya = CITIES.filter(([city]) => city === 'Surabaya');
+    const customers: NewCustomer[] = Array.from({ length: 12 }, () => ({
+      code: `C${String(++code).padStart(6, '0')}`,
+      ...shop(random, surabaya),
+    }));
+    await writes.addCustomers(id, customers);
+    const places = await writes.placesOf(id, customers.length);
+    const photo = photoName ?? (await photos.put(demoJpeg(), 'jpg'));
+    const today = wallClockText(DEFAULT_TIME_ZONE).slice(0, 10);
+    const visits: ClosedVisit[] = [];
+    for (let back = 7; back >= 1; back--) {
+      const date = addDays(today, -back);
+      for (let n = 0; n < 5; n++) {
+        const inAt = `${date} ${String(8 + 2 * n).padStart(2, '0')}:${String(10 + random.int(40)).padStart(2, '0')}:00`;
+        const outAt = `${date} ${String(8 + 2 * n).padStart(2, '0')}:${String(52 + random.int(7)).padStart(2, '0')}:00`;
+        const place = places[(back * 5 + n) % places.length];
+        const visit = visitAt(id, place, inAt, outAt, (back + n) % 6 === 0, random, photo);
+        // Received when the phone said, but for one visit whose clock was set two hours ahead.
+        const skew = back === 2 && n === 1 ? 2 * 3600_000 : 0;
+        const received = (text: string) =>
+          instantText(new Date(instantOf(DEFAULT_TIME_ZONE, text).getTime() - skew));
+        visits.push({ ...visit, inUtc: received(inAt), outUtc: received(outAt) });
+      }
+    }
+    await writes.addClosedVisits(visits);
+  }
 
   async function pastVisits(salesmanId: number, photo: string): Promise<ClosedVisit[]> {
-    const customers = await writes.customerIdsOf(salesmanId, 500);
+    const places = await writes.placesOf(salesmanId, 500);
     const random = generator(options.visits);
     // Spread over past days, a few visits a day, the newest yesterday, on the wall clock of
     // the demo salesmen's zone (the default).
@@ -167,19 +273,11 @@ export async function seedDemo(
       const inInstant = instantOf(zone, inAt);
       const outInstant = new Date(inInstant.getTime() + (10 + random.int(20)) * 60_000);
       const outAt = wallClockText(zone, outInstant);
+      const place = places[random.int(places.length)];
       return {
-        visitId: randomId(),
-        salesmanId,
-        customerId: customers[random.int(customers.length)],
-        date: inAt.slice(0, 10),
-        inAt,
-        outAt,
+        ...visitAt(salesmanId, place, inAt, outAt, v % 8 === 7, random, photo),
         inUtc: instantText(inInstant),
         outUtc: instantText(outInstant),
-        lat: (-6.9 + random.int(2000) / 10_000).toFixed(6),
-        long: (107.6 + random.int(2000) / 10_000).toFixed(6),
-        tier: random.pick(TIERS),
-        photoName: photo,
       };
     });
   }

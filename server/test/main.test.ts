@@ -63,7 +63,7 @@ describe('the service started from the command line', () => {
     const service = startMain(dataDir, { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
     const base = await service.address;
     expect(service.output()).toMatch(
-      /sales1, sales2, sales3, supervisor \(console at \/office\) with the password from DEMO_PASSWORD/,
+      /sales1, sales2, sales3, sales4, supervisor \(console at \/office\) with the password from DEMO_PASSWORD/,
     );
     // Where the data is; never with the database password (checked with the secrets below).
     const where = /Data in (\S+)/.exec(service.output())![1];

@@ -2,6 +2,7 @@
 // last page, and the Origin a browser sends with a form.
 import { parse } from 'csv-parse/sync';
 import { hashPassword } from '../src/auth';
+import type { TestSql } from './database';
 import type { TestService } from './helpers';
 
 export const SUPERVISOR = { username: 'spv', password: 'Kantor-Pusat-7', name: 'Rina Kusuma' };
@@ -11,6 +12,16 @@ export async function addSupervisor(service: TestService, username = SUPERVISOR.
     username,
     SUPERVISOR.name,
     await hashPassword(SUPERVISOR.password),
+  );
+}
+
+/** The supervisor straight in the database, for a service running as a process of its own. */
+export async function addSupervisorRow(sql: TestSql) {
+  await sql.run(
+    `INSERT INTO supervisor (username, password_hash, name) VALUES (?, ?, ?)`,
+    SUPERVISOR.username,
+    await hashPassword(SUPERVISOR.password),
+    SUPERVISOR.name,
   );
 }
 

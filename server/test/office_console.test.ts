@@ -161,13 +161,15 @@ describe('visits', () => {
       long_in: '107,6',
       lat_out: '-6,9',
       long_out: '107,6',
+      shop_lat: row.shop_lat.replace('.', ','),
+      shop_long: row.shop_long.replace('.', ','),
     });
   });
 
   it('links every position to a map, in a tab of its own', async () => {
     const page = await office.get(`/office/visits?salesman=${salesmanId}`);
     expect(page.text).toContain(
-      'href="https://www.openstreetmap.org/?mlat=-6.900000&amp;mlon=107.600000#map=18/-6.900000/107.600000" target="_blank" rel="noopener noreferrer"',
+      'href="https://www.openstreetmap.org/?mlat=-6.900000&amp;mlon=107.600000#map=18/-6.900000/107.600000" target="_blank" rel="noopener noreferrer"\n    >-6.900000, 107.600000<span class="sr-only"> (peta visit in di',
     );
   });
 

@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { hashPassword } from '../src/auth';
 import { paths } from '../src/config';
 import { endGroup } from '../../test/support/processes';
 import { TEST_POSTGRES_URL, postgresSql, type TestSql } from './database';
 import {
-  PASSWORD,
   addSalesmenLikeSales1,
   customerCodes,
   login,
@@ -23,7 +21,7 @@ import {
   type Reply,
   type ServiceProcess,
 } from './helpers';
-import { OfficeBrowser, visibleText } from './office_client';
+import { OfficeBrowser, addSupervisorRow, visibleText } from './office_client';
 import { ownCluster, type OwnCluster } from './postgres_cluster';
 
 const UNAVAILABLE = 'Layanan sedang tidak tersedia, silakan coba lagi';
@@ -70,12 +68,7 @@ describeOnPostgres('the database goes away under traffic on two instances', () =
     let usernames: string[];
     try {
       usernames = await addSalesmenLikeSales1(sql, 'outage', SALESMEN);
-      await sql.run(
-        `INSERT INTO supervisor (username, password_hash, name) VALUES (?, ?, ?)`,
-        'spv',
-        await hashPassword(PASSWORD),
-        'Rina Kusuma',
-      );
+      await addSupervisorRow(sql);
     } finally {
       await sql.close();
     }
@@ -89,7 +82,7 @@ describeOnPostgres('the database goes away under traffic on two instances', () =
       }),
     );
     office = new OfficeBrowser(bases[1]);
-    expect((await office.signIn('spv', PASSWORD)).status).toBe(303);
+    expect((await office.signIn()).status).toBe(303);
   }, 120_000);
 
   afterAll(async () => {
@@ -259,6 +252,7 @@ describeOnPostgres('the database goes away under traffic on two instances', () =
     const page = await within(office.get('/office/visits'), REFUSED_WITHIN_MS, 'the console');
     expect(page.status).toBe(503);
     expect(visibleText(page.text)).toContain('Layanan sedang tidak tersedia');
+    expect((await office.get('/office/style.css')).status).toBe(200);
 
     await cluster.start();
     await run.progress(2 * SALESMEN, 'after the start');
@@ -269,25 +263,21 @@ describeOnPostgres('the database goes away under traffic on two instances', () =
     await expectNothingConfirmedLost();
   }, 120_000);
 
-  it('kill -9 of the postmaster: refused until it is started again, then as before', async () => {
-    const run = traffic();
-    await run.progress(2, 'before the kill');
-    cluster.killPostmaster();
-    await run.refused();
-    await cluster.start();
-    await run.progress(2 * SALESMEN, 'after the start');
-    await run.stop();
-    await expectNothingConfirmedLost();
-  }, 120_000);
-
-  it('a restart: refused while it is down, then as before', async () => {
-    const run = traffic();
-    await run.progress(2, 'before the restart');
-    await cluster.stop('fast');
-    await run.refused();
-    await cluster.start();
-    await run.progress(2 * SALESMEN, 'after the restart');
-    await run.stop();
-    await expectNothingConfirmedLost();
-  }, 120_000);
+  it.each([
+    ['kill -9 of the postmaster', () => cluster.killPostmaster()],
+    ['a fast restart', () => cluster.stop('fast')],
+  ])(
+    '%s: refused until it is started again, then as before',
+    async (_name, outage) => {
+      const run = traffic();
+      await run.progress(2, 'before the outage');
+      await outage();
+      await run.refused();
+      await cluster.start();
+      await run.progress(2 * SALESMEN, 'after the start');
+      await run.stop();
+      await expectNothingConfirmedLost();
+    },
+    120_000,
+  );
 });

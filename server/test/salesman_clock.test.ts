@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { hashPassword } from '../src/auth';
 import { instantOf, wallClockText } from '../src/clock';
 import { endGroup } from '../../test/support/processes';
 import { testDatabase, type TestDatabase } from './database';
 import {
-  PASSWORD,
   customerCodes,
   login,
   JPEG,
@@ -18,7 +16,7 @@ import {
   visitOutFields,
   type ServiceProcess,
 } from './helpers';
-import { OfficeBrowser, visibleText } from './office_client';
+import { OfficeBrowser, addSupervisorRow, visibleText } from './office_client';
 
 describe('wall clocks', () => {
   // 2026-12-21 05:43:00 UTC: 12:43 in Jakarta, 13:43 in Makassar, 14:43 in Jayapura.
@@ -57,16 +55,11 @@ describe('the service on a machine in another zone than its salesmen', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-clock-'));
     database = await testDatabase(dataDir);
     await seedDataFolder(dataDir, database.env);
-    await database.sql.run(
-      `INSERT INTO supervisor (username, password_hash, name) VALUES (?, ?, ?)`,
-      'spv',
-      await hashPassword(PASSWORD),
-      'Rina Kusuma',
-    );
+    await addSupervisorRow(database.sql);
     service = spawnService(dataDir, { ...database.env, TZ: 'Asia/Jayapura' });
     base = await service.base;
     office = new OfficeBrowser(base);
-    expect((await office.signIn('spv', PASSWORD)).status).toBe(303);
+    expect((await office.signIn()).status).toBe(303);
   }, 60_000);
   afterAll(async () => {
     if (service) await endGroup(service.child);

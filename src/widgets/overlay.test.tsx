@@ -5,10 +5,13 @@ import { useState } from 'react';
 import { AccessibilityInfo, DeviceEventEmitter, Platform, Text } from 'react-native';
 
 import { ScreenFrame } from '../pages/screen_frame';
+import { useBlockSystemBack } from '../pages/system_back';
 import { Overlay } from './overlay';
 
+/** A screen that refuses Back itself, as the customer list does; a tap on the shop asks. */
 function Screen({ dismissible }: { dismissible: boolean }) {
-  const [open, setOpen] = useState(true);
+  useBlockSystemBack();
+  const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   return (
     <ScreenFrame
@@ -20,9 +23,14 @@ function Screen({ dismissible }: { dismissible: boolean }) {
         </Overlay>
       }
     >
-      <Text>Toko Abadi</Text>
+      <Text onPress={() => setOpen(true)}>Toko Abadi</Text>
     </ScreenFrame>
   );
+}
+
+function openDialog(dismissible: boolean) {
+  render(<Screen dismissible={dismissible} />);
+  fireEvent.press(screen.getByText('Toko Abadi'));
 }
 
 const dialog = () => screen.queryByTestId('overlay');
@@ -39,7 +47,7 @@ describe('a dialog over a screen', () => {
   it.each([true, false])(
     'is a modal dialog to the screen reader, whose focus moves into it (closable: %s)',
     (dismissible) => {
-      render(<Screen dismissible={dismissible} />);
+      openDialog(dismissible);
       const layer = dialog()!;
       expect(layer.props).toMatchObject({
         role: 'dialog',
@@ -63,7 +71,7 @@ describe('a dialog over a screen', () => {
   );
 
   it("closes on the reader's escape gesture or Back where a tap beside it does, and the page is read again", () => {
-    render(<Screen dismissible />);
+    openDialog(true);
     if (Platform.OS === 'ios') act(() => dialog()!.props.onAccessibilityEscape());
     else pressBack();
     expect(dialog()).toBeNull();
@@ -72,7 +80,7 @@ describe('a dialog over a screen', () => {
   });
 
   it('that a tap beside it must not close stays on Back, the escape gesture and the tap', () => {
-    render(<Screen dismissible={false} />);
+    openDialog(false);
     expect(dialog()!.props.onAccessibilityEscape).toBeUndefined();
     if (Platform.OS === 'android') pressBack();
     fireEvent.press(screen.getByTestId('overlay-backdrop'));

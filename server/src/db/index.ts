@@ -13,12 +13,14 @@ import { seedWrites, type SeedWrites } from './seed_writes';
 import { signInFailureQueries } from './sign_in_failures';
 import { tierQueries } from './tiers';
 import { visitQueries } from './visits';
+import { visitReportQueries } from './visit_reports';
 
 /** What requests read and write, by concern. */
 export interface Database {
   salesmen: ReturnType<typeof salesmenQueries>;
   customers: ReturnType<typeof customerQueries>;
   visits: ReturnType<typeof visitQueries>;
+  visitReports: ReturnType<typeof visitReportQueries>;
   tiers: ReturnType<typeof tierQueries>;
   consoleSignIns: ReturnType<typeof consoleSignInQueries>;
   audit: ReturnType<typeof auditQueries>;
@@ -45,6 +47,7 @@ export async function openDatabase(
       salesmen: salesmenQueries(connection),
       customers: customerQueries(connection),
       visits: visitQueries(connection),
+      visitReports: visitReportQueries(connection),
       tiers: tierQueries(connection),
       consoleSignIns: consoleSignInQueries(connection),
       audit: auditQueries(connection),
@@ -65,6 +68,7 @@ export type { CustomerRow, ImportedCustomer, PendingImport } from './customers';
 export type { Salesman, SalesmanFields, SalesmanRow } from './salesmen';
 export type { ClosedVisit, DemoSalesman, NewCustomer, SeedWrites } from './seed_writes';
 export type { TierOutcome, TierRecord } from './tiers';
+export type { DayVisit } from './visit_reports';
 export type {
   NewVisit,
   OpenVisit,

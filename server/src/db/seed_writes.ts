@@ -15,6 +15,8 @@ export interface NewCustomer {
   code: string;
   name: string;
   address: string;
+  lat: string;
+  long: string;
 }
 
 export interface ClosedVisit {
@@ -38,6 +40,14 @@ const SEED_LOCK = 727_002;
 
 /** Writes only the demo seed makes: never reachable from a request. */
 export function seedWrites({ db, dialect, exclusively }: Connection) {
+  const placesOf = (salesmanId: number, limit: number) =>
+    db
+      .selectFrom('customer')
+      .select(['id', 'lat', 'long'])
+      .where('salesman_id', '=', salesmanId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   return {
     /**
      * Runs `seed` when there is no salesman yet and answers what it gave; undefined when there
@@ -117,15 +127,9 @@ export function seedWrites({ db, dialect, exclusively }: Connection) {
         }
       }),
     customerIdsOf: async (salesmanId: number, limit: number) =>
-      (
-        await db
-          .selectFrom('customer')
-          .select('id')
-          .where('salesman_id', '=', salesmanId)
-          .orderBy('id')
-          .limit(limit)
-          .execute()
-      ).map((row) => row.id),
+      (await placesOf(salesmanId, limit)).map((row) => row.id),
+    /** His first customers, with the shops' positions. */
+    placesOf,
     addClosedVisits: (visits: ClosedVisit[]) =>
       dialect.transaction(db, async (tx) => {
         for (const part of chunks(visits)) {

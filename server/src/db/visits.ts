@@ -2,6 +2,7 @@ import { type ExpressionBuilder } from 'kysely';
 import { instantText, wallClockText } from '../clock';
 import type { Connection } from './connection';
 import { contains } from './customers';
+import { greatCircleMetres } from './geo';
 import { requestedId, type Tables } from './tables';
 
 export interface VisitState {
@@ -43,12 +44,16 @@ export interface VisitFilter {
   customer?: string;
   tier?: string;
   openOnly?: boolean;
+  /** Only visits whose visit-in was farther than this from the shop's stored position. */
+  fartherThanMetres?: number;
 }
 
-/** Where a page of visits starts: below this visit-in time and row. */
+/** Where a page of visits starts: below this visit-in time and row, or above it going back. */
 export interface VisitCursor {
   at: string;
   id: number;
+  /** The page before the cursor's row: the rows above it, nearest first. */
+  back?: boolean;
 }
 
 export interface VisitRow {
@@ -73,13 +78,73 @@ export interface VisitRow {
   time_zone: string;
   visit_in_utc: string | null;
   visit_out_utc: string | null;
+  /** The shop's stored position, when it has one. */
+  shop_lat: string | null;
+  shop_long: string | null;
+  /** Metres from the visit-in position to the shop's, and to the visit-out position. */
+  shop_distance_m: number | null;
+  in_out_distance_m: number | null;
 }
+
+const SHOP_DISTANCE = greatCircleMetres(['v.lat_in', 'v.long_in'], ['c.lat', 'c.long']);
 
 /** `last_update_at` moved on to `at`, never back: the latest of the visit's times. */
 export const lastUpdateTo = (eb: ExpressionBuilder<Tables, 'visit'>, at: string) =>
   eb.case().when('last_update_at', '<', at).then(eb.val(at)).else(eb.ref('last_update_at')).end();
 
 export function visitQueries({ db, dialect }: Connection) {
+  /** The console's visits that `filter` matches, joined to their salesman, shop and tier. */
+  async function filtered(filter: VisitFilter) {
+    // One customer's visits come in order from his own index; several are merged and sorted.
+    let customerIds: number[] | undefined;
+    if (filter.customer) {
+      const text = filter.customer;
+      const matching = await db
+        .selectFrom('customer')
+        .select('id')
+        .where((eb) => eb.or([eb('code', '=', text), contains(eb.ref('name'), text)]))
+        .limit(2) // enough to tell one customer from several
+        .execute();
+      if (matching.length === 0) return undefined;
+      customerIds = matching.length === 1 ? [matching[0].id] : undefined;
+    }
+    return (
+      db
+        .selectFrom('visit as v')
+        // Cross joins, each with its condition: SQLite then keeps visit the outer loop, so a
+        // page walks the index in order and stops after its rows (left to itself, its planner
+        // may start from salesman and sort them all). PostgreSQL plans them as inner joins.
+        .crossJoin('salesman as s')
+        .crossJoin('customer as c')
+        .leftJoin('tier as t', 't.visit_id', 'v.id')
+        .whereRef('s.id', '=', 'v.salesman_id')
+        .whereRef('c.id', '=', 'v.customer_id')
+        .$if(filter.from !== undefined, (q) => q.where('v.visit_in_at', '>=', filter.from!))
+        .$if(filter.to !== undefined, (q) =>
+          q.where('v.visit_in_at', '<=', `${filter.to} 23:59:59`),
+        )
+        .$if(filter.salesmanId !== undefined, (q) =>
+          q.where('v.salesman_id', '=', requestedId(filter.salesmanId!)),
+        )
+        .$if(customerIds !== undefined, (q) => q.where('v.customer_id', '=', customerIds![0]))
+        .$if(filter.customer !== undefined && customerIds === undefined, (q) =>
+          q.where('v.customer_id', 'in', (eb) =>
+            eb
+              .selectFrom('customer')
+              .select('id')
+              .where((w) =>
+                w.or([w('code', '=', filter.customer!), contains(w.ref('name'), filter.customer!)]),
+              ),
+          ),
+        )
+        .$if(filter.tier !== undefined, (q) => q.where('t.value_tier', '=', filter.tier!))
+        .$if(filter.openOnly === true, (q) => q.where('v.visit_out_at', 'is', null))
+        .$if(filter.fartherThanMetres !== undefined, (q) =>
+          q.where(SHOP_DISTANCE, '>', filter.fartherThanMetres!),
+        )
+    );
+  }
+
   return {
     openOf: (salesmanId: number): Promise<OpenVisit | undefined> =>
       db
@@ -165,92 +230,69 @@ export function visitQueries({ db, dialect }: Connection) {
       return json;
     },
 
-    /** Up to `limit` visits newest first, after `cursor` when given. */
+    /**
+     * Up to `limit` visits newest first, after `cursor` when given (or, going back, the `limit`
+     * just above it, still newest first).
+     */
     async page(filter: VisitFilter, limit: number, cursor?: VisitCursor): Promise<VisitRow[]> {
-      // One customer's visits come in order from his own index; several are merged and sorted.
-      let customerIds: number[] | undefined;
-      if (filter.customer) {
-        const text = filter.customer;
-        const matching = await db
-          .selectFrom('customer')
-          .select('id')
-          .where((eb) => eb.or([eb('code', '=', text), contains(eb.ref('name'), text)]))
-          .limit(2) // enough to tell one customer from several
-          .execute();
-        if (matching.length === 0) return [];
-        customerIds = matching.length === 1 ? [matching[0].id] : undefined;
-      }
-      return (
-        db
-          .selectFrom('visit as v')
-          // Cross joins, each with its condition: SQLite then keeps visit the outer loop, so a
-          // page walks the index in order and stops after its rows (left to itself, its planner
-          // may start from salesman and sort them all). PostgreSQL plans them as inner joins.
-          .crossJoin('salesman as s')
-          .crossJoin('customer as c')
-          .leftJoin('tier as t', 't.visit_id', 'v.id')
-          .leftJoin('supervisor as sv', 'sv.id', 'v.closed_by_supervisor')
-          .select([
-            'v.id',
-            'v.visit_id',
-            's.username',
-            's.account_name',
-            's.time_zone',
-            'c.code as customer_code',
-            'c.name as customer_name',
-            'v.visit_in_at',
-            'v.visit_out_at',
-            'v.visit_in_utc',
-            'v.visit_out_utc',
-            'v.lat_in',
-            'v.long_in',
-            'v.lat_out',
-            'v.long_out',
-            'v.remarks_in',
-            'v.remarks_out',
-            't.value_tier',
-            't.photo_name',
-            'sv.name as closed_by',
-          ])
-          .whereRef('s.id', '=', 'v.salesman_id')
-          .whereRef('c.id', '=', 'v.customer_id')
-          .$if(filter.from !== undefined, (q) => q.where('v.visit_in_at', '>=', filter.from!))
-          .$if(filter.to !== undefined, (q) =>
-            q.where('v.visit_in_at', '<=', `${filter.to} 23:59:59`),
-          )
-          .$if(filter.salesmanId !== undefined, (q) =>
-            q.where('v.salesman_id', '=', requestedId(filter.salesmanId!)),
-          )
-          .$if(customerIds !== undefined, (q) => q.where('v.customer_id', '=', customerIds![0]))
-          .$if(filter.customer !== undefined && customerIds === undefined, (q) =>
-            q.where('v.customer_id', 'in', (eb) =>
-              eb
-                .selectFrom('customer')
-                .select('id')
-                .where((w) =>
-                  w.or([
-                    w('code', '=', filter.customer!),
-                    contains(w.ref('name'), filter.customer!),
-                  ]),
-                ),
+      const matching = await filtered(filter);
+      if (!matching) return [];
+      const back = cursor?.back === true;
+      const order = back ? 'asc' : 'desc';
+      const rows = await matching
+        .leftJoin('supervisor as sv', 'sv.id', 'v.closed_by_supervisor')
+        .select([
+          'v.id',
+          'v.visit_id',
+          's.username',
+          's.account_name',
+          'c.code as customer_code',
+          'c.name as customer_name',
+          'v.visit_in_at',
+          'v.visit_out_at',
+          'v.lat_in',
+          'v.long_in',
+          'v.lat_out',
+          'v.long_out',
+          'v.remarks_in',
+          'v.remarks_out',
+          't.value_tier',
+          't.photo_name',
+          'sv.name as closed_by',
+          'c.lat as shop_lat',
+          'c.long as shop_long',
+          SHOP_DISTANCE.as('shop_distance_m'),
+          greatCircleMetres(['v.lat_in', 'v.long_in'], ['v.lat_out', 'v.long_out']).as(
+            'in_out_distance_m',
+          ),
+          's.time_zone',
+          'v.visit_in_utc',
+          'v.visit_out_utc',
+        ])
+        .$if(cursor !== undefined, (q) =>
+          q.where((eb) =>
+            eb(
+              eb.refTuple('v.visit_in_at', 'v.id'),
+              back ? '>' : '<',
+              eb.tuple(cursor!.at, requestedId(cursor!.id)),
             ),
-          )
-          .$if(filter.tier !== undefined, (q) => q.where('t.value_tier', '=', filter.tier!))
-          .$if(filter.openOnly === true, (q) => q.where('v.visit_out_at', 'is', null))
-          .$if(cursor !== undefined, (q) =>
-            q.where((eb) =>
-              eb(
-                eb.refTuple('v.visit_in_at', 'v.id'),
-                '<',
-                eb.tuple(cursor!.at, requestedId(cursor!.id)),
-              ),
-            ),
-          )
-          .orderBy('v.visit_in_at', 'desc')
-          .orderBy('v.id', 'desc')
-          .limit(limit)
-          .execute()
-      );
+          ),
+        )
+        .orderBy('v.visit_in_at', order)
+        .orderBy('v.id', order)
+        .limit(limit)
+        .execute();
+      return back ? rows.reverse() : rows;
+    },
+    /** How many visits the filter matches, counted up to `cap` (a larger number stops there). */
+    async count(filter: VisitFilter, cap: number): Promise<number> {
+      const matching = await filtered(filter);
+      if (!matching) return 0;
+      const { n } = await db
+        .selectFrom(matching.select('v.id').limit(cap).as('m'))
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n);
     },
     /**
      * Closes his open visit, if any, as done by the office, now on his wall clock; answers its

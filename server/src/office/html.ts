@@ -78,7 +78,7 @@ export interface PageOptions {
   supervisor?: { name: string };
   csrf?: string;
   /** The current section, marked in the menu. */
-  section?: 'visits' | 'salesmen' | 'customers' | 'builds' | 'audit';
+  section?: 'visits' | 'summary' | 'salesmen' | 'customers' | 'builds' | 'audit';
   notice?: string;
   error?: string;
   /** A script of the console's own that the page runs, e.g. "viewer.js". */
@@ -87,6 +87,7 @@ export interface PageOptions {
 
 const SECTIONS = [
   ['visits', 'Kunjungan'],
+  ['summary', 'Ringkasan'],
   ['salesmen', 'Salesman'],
   ['customers', 'Customer'],
   ['builds', 'Build'],

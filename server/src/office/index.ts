@@ -9,8 +9,10 @@ import { salesmanRoutes } from './salesmen';
 import { OfficeRefusal, sessionRoutes, type SessionOptions } from './session';
 import { RETRY_AFTER_SECONDS, isDatabaseUnavailable, type Database } from '../db';
 import { thumbnailFolder, thumbnailRoutes } from './thumbnails';
+import { summaryRoutes } from './summary';
 import { visitRoutes } from './visits';
 import type { PhotoStorage } from '../photos';
+import type { VisitFlags } from '../config';
 
 const STYLE = fs.readFileSync(path.join(__dirname, 'style.css'), 'utf8');
 const VIEWER = fs.readFileSync(path.join(__dirname, 'viewer.js'), 'utf8');
@@ -19,6 +21,7 @@ export interface OfficeOptions extends SessionOptions {
   manifestFile: string;
   photos: PhotoStorage;
   thumbnailsDir: string;
+  flags: VisitFlags;
 }
 
 /** Whether a path that led nowhere was meant for the console, e.g. "/Office/visits". */
@@ -108,7 +111,8 @@ export async function officeRoutes(app: FastifyInstance, db: Database, options: 
   );
   sessionRoutes(app, db, options);
   app.get('/', async (_request, reply) => reply.redirect('/office/visits', 303));
-  visitRoutes(app, db);
+  visitRoutes(app, db, options.flags);
+  summaryRoutes(app, db, options.flags);
   const thumbnails = thumbnailFolder(options.thumbnailsDir, options.photos);
   thumbnailRoutes(app, thumbnails);
   // Those of photos replaced or removed since the last start.

@@ -1,6 +1,6 @@
 import { csvLine, UTF8_BOM, type CsvDialect } from './csv';
 import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
-import { distanceMetres, durationMinutes } from './visit_figures';
+import { durationMinutes } from './visit_figures';
 
 const BATCH = 1000;
 
@@ -23,6 +23,9 @@ const HEADER = [
   'remarks_in',
   'remarks_out',
   'closed_by_office',
+  'shop_lat',
+  'shop_long',
+  'shop_distance_m',
 ];
 
 /** A coordinate kept as the phone's text, written as the number it is. */
@@ -43,12 +46,15 @@ function row(v: VisitRow, base: string, dialect: CsvDialect): string {
       numberOf(v.long_in),
       numberOf(v.lat_out),
       numberOf(v.long_out),
-      distanceMetres(v),
+      v.in_out_distance_m,
       v.value_tier,
       v.photo_name ? `${base}/photos/${v.photo_name}` : null,
       v.remarks_in,
       v.remarks_out,
       v.closed_by,
+      numberOf(v.shop_lat),
+      numberOf(v.shop_long),
+      v.shop_distance_m,
     ],
     dialect,
   );

@@ -1,4 +1,5 @@
-/** What the console works out from a visit's texts: its length and how far apart its points are. */
+/** What the console works out from a visit's times: its length, and how right the phone's clock was. */
+import { wallClockText } from '../clock';
 import type { VisitRow } from '../db';
 
 const timeOf = (text: string) => {
@@ -22,28 +23,15 @@ export function durationMinutes(
   return Math.round((to - from) / 60_000);
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-
-/** Whole metres between two points along the earth's surface (great circle). */
-export function metresBetween(
-  [lat1, long1]: [number, number],
-  [lat2, long2]: [number, number],
-): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180;
-  const [φ1, φ2] = [rad(lat1), rad(lat2)];
-  const a =
-    Math.sin((φ2 - φ1) / 2) ** 2 +
-    Math.cos(φ1) * Math.cos(φ2) * Math.sin(rad(long2 - long1) / 2) ** 2;
-  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a))));
-}
-
-/** Metres between the visit-in and visit-out positions. */
-export function distanceMetres(
-  visit: Pick<VisitRow, 'lat_in' | 'long_in' | 'lat_out' | 'long_out'>,
-) {
-  if (visit.lat_out === null || visit.long_out === null) return undefined;
-  return metresBetween(
-    [Number(visit.lat_in), Number(visit.long_in)],
-    [Number(visit.lat_out), Number(visit.long_out)],
-  );
+/**
+ * Minutes the phone's visit-in time was ahead of (or, negative, behind) the service's own
+ * clock when the visit-in arrived, both read on the salesman's wall clock; undefined for a
+ * visit received before arrivals were kept.
+ */
+export function clockSkewMinutes(
+  visit: Pick<VisitRow, 'visit_in_at' | 'visit_in_utc' | 'time_zone'>,
+): number | undefined {
+  if (!visit.visit_in_utc) return undefined;
+  const received = wallClockText(visit.time_zone, new Date(visit.visit_in_utc));
+  return Math.round((timeOf(visit.visit_in_at) - timeOf(received)) / 60_000);
 }

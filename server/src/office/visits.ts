@@ -6,17 +6,24 @@ import { datePresets, officeToday } from './dates';
 import { field, html, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
 import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
+import type { VisitFlags } from '../config';
 import { exportFileName, exportLines } from './visit_export';
-import { distanceMetres, durationMinutes } from './visit_figures';
+import { durationMinutes, clockSkewMinutes } from './visit_figures';
 import { withZone } from '../clock';
 
 const PAGE_SIZE = 50;
 const MAX_FILTER_TEXT = 100;
+// Counted exactly up to here; past it the page says "more than", and the count stays quick.
+const COUNT_CAP = 10_000;
+const MAX_TIERS_LISTED = 100;
 
 type Query = Record<string, string | undefined>;
 
 /** The filter the query asks for; values that are not well formed are named in `problems`. */
-export function filterOf(query: Query): { filter: VisitFilter; problems: string[] } {
+export function filterOf(
+  query: Query,
+  flags: VisitFlags,
+): { filter: VisitFilter; problems: string[] } {
   const filter: VisitFilter = {};
   const problems: string[] = [];
   const date = (name: 'from' | 'to', label: string) => {
@@ -39,13 +46,22 @@ export function filterOf(query: Query): { filter: VisitFilter; problems: string[
     else problems.push(`Isian ${name} terlalu panjang`);
   }
   if (query.open === '1') filter.openOnly = true;
+  if (query.far === '1') filter.fartherThanMetres = flags.farFromShopMetres;
   return { filter, problems };
 }
 
-/** "<visit_in_at>~<id>" of the last row shown; undefined when absent or not of that form. */
-export function cursorOf(text: string | undefined): VisitCursor | undefined {
-  const m = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})~(\d{1,15})$/.exec(text ?? '');
-  return m ? { at: m[1], id: Number(m[2]) } : undefined;
+const cursorText = (v: VisitRow) => `${v.visit_in_at}~${v.id}`;
+
+/**
+ * Where the page starts: "after" the last row of the page before it, or "before" the first of
+ * the page after it, each "<visit_in_at>~<id>"; undefined when absent or not of that form.
+ */
+export function cursorOf(query: Query): VisitCursor | undefined {
+  const back = query.after === undefined && query.before !== undefined;
+  const m = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})~(\d{1,15})$/.exec(
+    (back ? query.before : query.after) ?? '',
+  );
+  return m ? { at: m[1], id: Number(m[2]), back } : undefined;
 }
 
 function queryString(filter: VisitFilter, extra: Record<string, string> = {}): string {
@@ -56,6 +72,7 @@ function queryString(filter: VisitFilter, extra: Record<string, string> = {}): s
   if (filter.customer) params.set('customer', filter.customer);
   if (filter.tier) params.set('tier', filter.tier);
   if (filter.openOnly) params.set('open', '1');
+  if (filter.fartherThanMetres !== undefined) params.set('far', '1');
   for (const [key, value] of Object.entries(extra)) params.set(key, value);
   const text = params.toString();
   return text ? `?${text}` : '';
@@ -68,8 +85,8 @@ const durationText = (minutes: number | undefined) =>
       ? `${Math.floor(minutes / 60)} jam ${minutes % 60} menit`
       : `${minutes} menit`;
 
-const distanceText = (metres: number | undefined) =>
-  metres === undefined
+const distanceText = (metres: number | null) =>
+  metres === null
     ? '-'
     : metres >= 1000
       ? `${(metres / 1000).toFixed(1).replace('.', ',')} km`
@@ -83,18 +100,38 @@ const VISIT_COLUMNS = [
   'Visit in',
   'Visit out',
   'Durasi',
-  'Posisi dan jarak',
+  'Jarak ke toko',
+  'Posisi visit in dan out',
 ];
 
-/** A link that opens the position on a map, in a tab of its own. */
-function mapLink(lat: string, long: string, label: string) {
+/** A link that opens the position on a map, in a tab of its own; `what` names it for a reader. */
+function mapLink(lat: string, long: string, what: string) {
   const href = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${long}#map=18/${lat}/${long}`;
-  return html`<a href="${href}" target="_blank" rel="noopener noreferrer" aria-label="${label}"
-    >${lat}, ${long}</a
+  return html`<a href="${href}" target="_blank" rel="noopener noreferrer"
+    >${lat}, ${long}<span class="sr-only"> (peta ${what})</span></a
   >`;
 }
 
-function visitRow(v: VisitRow) {
+/** The phone's clock against the service's at the visit-in: a hand-set clock fakes times. */
+function skewText(v: VisitRow, flags: VisitFlags) {
+  const skew = clockSkewMinutes(v);
+  if (skew === undefined || Math.abs(skew) <= flags.clockSkewMinutes) return '';
+  const size = durationText(Math.abs(skew));
+  return html`<br /><span class="flag">Jam ponsel ${skew > 0 ? 'maju' : 'mundur'} ${size}</span>`;
+}
+
+function shopDistance(v: VisitRow, flags: VisitFlags) {
+  if (v.shop_lat === null || v.shop_long === null || v.shop_distance_m === null) {
+    return html`<small>Posisi toko belum ada</small>`;
+  }
+  const where = `toko ${v.customer_name}`;
+  const far = v.shop_distance_m > flags.farFromShopMetres;
+  return html`${far ? html`<span class="flag">Jauh dari toko</span><br />` : ''}${distanceText(
+      v.shop_distance_m,
+    )}<br /><small>toko ${mapLink(v.shop_lat, v.shop_long, where)}</small>`;
+}
+
+function visitRow(v: VisitRow, flags: VisitFlags) {
   const photo = v.photo_name ? `/photos/${v.photo_name}` : undefined;
   const where = `${v.customer_name} (${v.customer_code})`;
   return html`<tr>
@@ -120,7 +157,7 @@ function visitRow(v: VisitRow) {
           : '-'
       }
     </td>
-    <td class="time">${withZone(v.visit_in_at, v.time_zone)}</td>
+    <td class="time">${withZone(v.visit_in_at, v.time_zone)}${skewText(v, flags)}</td>
     <td class="time">
       ${
         v.visit_out_at
@@ -129,15 +166,16 @@ function visitRow(v: VisitRow) {
       }${v.closed_by ? html`<br /><small>Ditutup oleh kantor (${v.closed_by})</small>` : ''}
     </td>
     <td>${durationText(durationMinutes(v))}</td>
+    <td>${shopDistance(v, flags)}</td>
     <td class="position">
       <small
-        >in ${mapLink(v.lat_in, v.long_in, `Peta visit in di ${where}`)}<br />out
+        >in ${mapLink(v.lat_in, v.long_in, `visit in di ${where}`)}<br />out
         ${
           v.lat_out === null || v.long_out === null
             ? '-'
-            : mapLink(v.lat_out, v.long_out, `Peta visit out di ${where}`)
+            : mapLink(v.lat_out, v.long_out, `visit out di ${where}`)
         }</small
-      ><br />${distanceText(distanceMetres(v))}
+      ><br />${distanceText(v.in_out_distance_m)} <small>antara in dan out</small>
     </td>
   </tr>`;
 }
@@ -172,7 +210,11 @@ function presetLinks(filter: VisitFilter, today: string) {
 function filterForm(
   filter: VisitFilter,
   salesmen: { id: number; account_name: string; username: string }[],
+  tiers: string[],
+  flags: VisitFlags,
 ) {
+  // A tier asked for by a link is offered even when it was never recorded.
+  const offered = filter.tier && !tiers.includes(filter.tier) ? [filter.tier, ...tiers] : tiers;
   return html`<form
     method="get"
     action="/office/visits"
@@ -195,7 +237,19 @@ function filterForm(
       </select>`,
     )}
     ${field('Customer', 'customer', html`<input id="customer" name="customer" value="${filter.customer}" placeholder="Kode atau nama" />`)}
-    ${field('Tier', 'tier', html`<input id="tier" name="tier" value="${filter.tier}" />`)}
+    ${field(
+      'Tier',
+      'tier',
+      html`<select id="tier" name="tier">
+        <option value="">Semua tier</option>
+        ${offered.map(
+          (tier) =>
+            html`<option value="${tier}" ${tier === filter.tier ? html` selected` : ''}>
+              ${tier}
+            </option>`,
+        )}
+      </select>`,
+    )}
     <div class="field check">
       <input
         id="open"
@@ -205,24 +259,70 @@ function filterForm(
         ${filter.openOnly ? html` checked` : ''}
       /><label for="open">Hanya yang belum visit out</label>
     </div>
+    <div class="field check">
+      <input
+        id="far"
+        name="far"
+        type="checkbox"
+        value="1"
+        ${filter.fartherThanMetres !== undefined ? html` checked` : ''}
+      /><label for="far">Hanya yang jauh dari toko (lebih dari ${flags.farFromShopMetres} m)</label>
+    </div>
     <div class="actions">
       <button type="submit">Tampilkan</button> <a href="/office/visits">Hapus saringan</a>
     </div>
   </form>`;
 }
 
-export function visitRoutes(app: FastifyInstance, db: Database): void {
+const countText = (count: number) =>
+  count >= COUNT_CAP
+    ? `Lebih dari ${COUNT_CAP.toLocaleString('id-ID')} kunjungan`
+    : `${count.toLocaleString('id-ID')} kunjungan`;
+
+function pager(filter: VisitFilter, shown: VisitRow[], earlier: boolean, later: boolean) {
+  if (!earlier && !later) return '';
+  const [first, last] = [shown[0], shown[shown.length - 1]];
+  return html`<nav class="pager" aria-label="Halaman kunjungan">
+    ${
+      earlier
+        ? html`<a href="/office/visits${queryString(filter)}">« Halaman pertama</a>
+            <a href="/office/visits${queryString(filter, { before: cursorText(first) })}" rel="prev"
+              >‹ Sebelumnya</a
+            >`
+        : ''
+    }
+    ${
+      later
+        ? html`<a
+            href="/office/visits${queryString(filter, { after: cursorText(last) })}"
+            rel="next"
+            >Berikutnya ›</a
+          >`
+        : ''
+    }
+  </nav>`;
+}
+
+export function visitRoutes(app: FastifyInstance, db: Database, flags: VisitFlags): void {
   app.get('/visits', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     const supervisor = supervisorOf(request);
-    const { filter, problems } = filterOf(request.query);
-    const cursor = cursorOf(request.query.after);
+    const { filter, problems } = filterOf(request.query, flags);
+    const cursor = cursorOf(request.query);
     const rows = await db.visits.page(filter, PAGE_SIZE + 1, cursor);
-    const more = rows.length > PAGE_SIZE;
-    const shown = rows.slice(0, PAGE_SIZE);
-    const last = shown[shown.length - 1];
-    const body = html`${filterForm(filter, await db.salesmen.list())}
+    // One row past the page says whether there is more in the direction it was read.
+    const beyond = rows.length > PAGE_SIZE;
+    const shown = cursor?.back ? rows.slice(rows.length - PAGE_SIZE) : rows.slice(0, PAGE_SIZE);
+    const earlier = cursor !== undefined && (!cursor.back || beyond);
+    const later = cursor?.back === true || beyond;
+    const [salesmen, tiers, count] = await Promise.all([
+      db.salesmen.list(),
+      db.visitReports.tiersSeen(MAX_TIERS_LISTED),
+      db.visits.count(filter, COUNT_CAP),
+    ]);
+    const body = html`${filterForm(filter, salesmen, tiers, flags)}
       ${presetLinks(filter, officeToday())}
       <p class="toolbar">
+        <span class="count" role="status">${countText(count)}</span>
         <a class="button" href="/office/visits.csv${queryString(filter)}" download>Unduh CSV</a>
         <a
           class="button secondary"
@@ -230,7 +330,6 @@ export function visitRoutes(app: FastifyInstance, db: Database): void {
           download
           >Unduh CSV (titik koma, desimal koma)</a
         >
-        ${cursor ? html`<a href="/office/visits${queryString(filter)}">« Halaman pertama</a>` : ''}
       </p>
       ${
         shown.length === 0
@@ -238,23 +337,13 @@ export function visitRoutes(app: FastifyInstance, db: Database): void {
           : html`${table(
               'Kunjungan, terbaru lebih dulu',
               VISIT_COLUMNS,
-              shown.map(visitRow),
+              shown.map((v) => visitRow(v, flags)),
               'Tabel kunjungan',
               'visits',
             )}
             ${PHOTO_VIEWER}`
       }
-      ${
-        more
-          ? html`<p class="pager">
-              <a
-                href="/office/visits${queryString(filter, { after: `${last.visit_in_at}~${last.id}` })}"
-                rel="next"
-                >Berikutnya »</a
-              >
-            </p>`
-          : ''
-      }`;
+      ${pager(filter, shown, earlier, later)}`;
     return sendHtml(
       reply,
       page(
@@ -273,7 +362,7 @@ export function visitRoutes(app: FastifyInstance, db: Database): void {
 
   app.get('/visits.csv', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     supervisorOf(request);
-    const { filter } = filterOf(request.query);
+    const { filter } = filterOf(request.query, flags);
     const dialect = request.query.format === 'semicolon' ? SEMICOLON_CSV : COMMA_CSV;
     const salesman =
       filter.salesmanId === undefined ? undefined : await db.salesmen.get(filter.salesmanId);
