@@ -37,6 +37,7 @@ import { TextHolder } from './widgets/text_holder';
 import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { visitTimeTexts } from './logic/time_text';
+import { textCursor } from './widgets/text_cursor';
 
 /** Where there is no settings page to open: a browser blocks location per page. */
 const LOCATION_BLOCKED =
@@ -293,6 +294,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
         styles.search,
         { borderColor: theme.splashColor },
         ring,
+        textCursor(theme.primaryColor),
       ]}
     />
   );
