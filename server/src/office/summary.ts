@@ -115,10 +115,12 @@ export function summaryRoutes(app: FastifyInstance, db: Database, flags: VisitFl
       });
       const total = daily.reduce((sum, d) => sum + d.value, 0);
       const busiest = daily.reduce((a, b) => (b.value > a.value ? b : a), daily[0]);
+      // Today and yesterday, then a day back or on from the one shown.
       const presets = [
         ['Hari ini', today],
         ['Kemarin', addDays(today, -1)],
-        ['Hari sebelumnya', addDays(date, -1)],
+        ['« Hari sebelumnya', addDays(date, -1)],
+        ...(date < today ? [['Hari berikutnya »', addDays(date, 1)] as const] : []),
       ] as const;
       const body = html`<form
           method="get"
@@ -134,7 +136,7 @@ export function summaryRoutes(app: FastifyInstance, db: Database, flags: VisitFl
             ([label, day]) =>
               html`<a
                 href="/office/summary?date=${day}"
-                ${day === date && label !== 'Hari sebelumnya' ? html`aria-current="true"` : ''}
+                ${day === date ? html`aria-current="true"` : ''}
                 >${label}</a
               >`,
           )}
