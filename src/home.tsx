@@ -32,6 +32,7 @@ import { TouchTarget } from './widgets/touch_target';
 import { historyTimeText } from './logic/time_text';
 import { ZoomableImage } from './widgets/zoomable_image';
 import { Pressable } from './widgets/pressable';
+import { textCursor } from './widgets/text_cursor';
 
 const RESULT_PAUSE_MS = 1000;
 const VERSION_CHECK_FAILED = 'Connection failed, Please try again';
@@ -301,7 +302,11 @@ function SearchField({ state }: { state: _NavHomeState }) {
         cursorColor={theme.primaryColor}
         selectionColor={theme.primaryColor}
         numberOfLines={1}
-        style={[themedText({ fontSize: 15, color: '#FFFFFF' }), styles.searchInput]}
+        style={[
+          themedText({ fontSize: 15, color: '#FFFFFF' }),
+          styles.searchInput,
+          textCursor(theme.primaryColor),
+        ]}
       />
       <TouchTarget
         accessibilityLabel="Search"

@@ -459,6 +459,25 @@ describe('the visit-out', () => {
     },
   );
 
+  it('leaves the open visit alone when another tab has opened the next one meanwhile', async () => {
+    const fake = new FakePlatform();
+    serve({ [VISIT_OUT]: json({ status: true, message: 'Visit out berhasil' }) });
+    await openScreen(fake);
+    await chooseGallery();
+    typeTier('3');
+    // The other tab closed this visit and opened one at the next shop.
+    fake.preferences.writeElsewhere('visit_id', 'V-99');
+    fake.preferences.writeElsewhere('visit_in', true);
+    await advance(0);
+    press('VISIT OUT');
+    press('Visit Out');
+    await untilReal(() => requestsTo(VISIT_OUT).length > 0);
+    await advance(1000);
+    expect(requestsTo(VISIT_OUT)[0].fields).toContainEqual(['visit_id', VISIT]);
+    expect(screen.queryByText('Input Tier')).toBeNull();
+    expect(devicePreferences(fake)).toMatchObject({ visit_id: 'V-99', visit_in: true });
+  });
+
   it('reports time and position, then closes the visit and shows the history a second later', async () => {
     const fake = new FakePlatform();
     fake.position = { latitude: -6.2, longitude: 107 };

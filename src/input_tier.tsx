@@ -430,8 +430,9 @@ class _NavHomeState extends ScreenState {
       }
       const store = await PreferenceStore.getInstance();
       // Stored at once, not after the pause: the service has closed the visit, and an app
-      // killed during the pause must not reopen on it.
-      store.setBool(PrefKey.visitIn, false);
+      // killed during the pause must not reopen on it. Only this visit: another tab may
+      // have opened the next one meanwhile.
+      if (store.getString(PrefKey.visitId) === this.visitId) store.setBool(PrefKey.visitIn, false);
       this.after(1000, () => {
         this.setState(() => (this.isLoading = false));
         AppLoaders.showToastSuccess(messageOf(reply));

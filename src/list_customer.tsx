@@ -38,6 +38,7 @@ import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { visitTimeTexts } from './logic/time_text';
 import { Pressable } from './widgets/pressable';
+import { textCursor } from './widgets/text_cursor';
 
 /** Where there is no settings page to open: a browser blocks location per page. */
 const LOCATION_BLOCKED =
@@ -294,6 +295,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
         styles.search,
         { borderColor: theme.splashColor },
         ring,
+        textCursor(theme.primaryColor),
       ]}
     />
   );

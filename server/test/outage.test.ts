@@ -252,6 +252,7 @@ describeOnPostgres('the database goes away under traffic on two instances', () =
     const page = await within(office.get('/office/visits'), REFUSED_WITHIN_MS, 'the console');
     expect(page.status).toBe(503);
     expect(visibleText(page.text)).toContain('Layanan sedang tidak tersedia');
+    expect((await office.get('/office/style.css')).status).toBe(200);
 
     await cluster.start();
     await run.progress(2 * SALESMEN, 'after the start');

@@ -8,6 +8,8 @@ export interface PreferenceDevice {
   loadAll(): Promise<Record<string, string>>;
   setItem(key: string, value: string): Promise<void>;
   clear(): Promise<void>;
+  /** Calls `changed` when someone else (another tab) changes the values; returns how to stop. */
+  watch?(changed: () => void): () => void;
 }
 
 export interface PackageInfo {
