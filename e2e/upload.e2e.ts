@@ -3,7 +3,7 @@
 // silence limit would allow if it counted from the start. The busy view shows it going.
 import type { Page } from 'playwright-core';
 
-import { newPhone } from './support/browser';
+import { limitUplink, newPhone } from './support/browser';
 import { noisePng } from './support/fixture_image';
 import {
   button,
@@ -30,17 +30,6 @@ const PHOTO = { name: 'display.png', mimeType: 'image/png', buffer: noisePng(408
 const SENDING_MS = 150_000;
 
 const suite = serviceAndBrowser();
-
-async function limitUplink(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-}
 
 /** The share of the photo that the busy view says has gone. */
 async function sentPercent(page: Page): Promise<number> {
