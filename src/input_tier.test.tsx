@@ -336,6 +336,29 @@ describe('a gallery file that is no picture', () => {
 });
 
 describe('the tier upload from the screen', () => {
+  it('keeps "Loading" and shows the photo gone, then that it waits for the answer', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fake = await save(async () => {
+      await gate;
+      return { body: '{"message":"Data berhasil disimpan"}' };
+    });
+    // The service has read the whole request: all of it has been handed over.
+    await untilReal(() => screen.queryByText('Sent, waiting for the answer') !== null);
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.getByTestId('upload-progress').props.accessibilityValue).toMatchObject({
+      now: 100,
+    });
+    release();
+    // The reply's way back is real time, its pause the fake clock's: both move until it shows.
+    for (let round = 0; round < 400 && fake.toasts.length === 0; round++) {
+      await untilReal(() => false, 5);
+      await advance(50);
+    }
+    expect(toastTexts(fake)).toEqual(['success: Data berhasil disimpan']);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+
   it('sends the visit, the tier and the photo file, and shows the message two seconds later', async () => {
     const fake = await save(
       () => ({ body: '{"status":true,"message":"Data berhasil disimpan"}\n' }),

@@ -116,7 +116,10 @@ export interface ImagePickerService {
 export interface UploadFile {
   name: string;
   size: number;
-  /** The file's bytes: a Blob on web, an expo-file-system File (which reads like one) on phones. */
+  /**
+   * The file: a Blob on the web; on phones an expo-file-system File, whose address the
+   * phone's networking reads the bytes from.
+   */
   part: Blob;
 }
 
