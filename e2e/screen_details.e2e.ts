@@ -231,36 +231,24 @@ it('opens no visit question for a pull that starts on a row', async () => {
   await context.close();
 });
 
-/** Signed in as `username` and on the tier input of a visit at his first shop. */
-async function inVisit(
-  username: string,
-  prefix: string,
-  beforeLoad?: (page: Page) => Promise<unknown>,
-) {
-  const phone = await newPhone(suite.browser, { geolocation: AT_THE_SHOP });
-  if (beforeLoad) await beforeLoad(phone.page);
-  const step = road(phone.page, prefix);
-  const [shop] = await customersOf(suite.service, username);
-  await step('tier-input', async () => {
-    await openApp(phone.page, suite.service.url);
-    await typeSignIn(phone.page, username);
-    await seeHistory(phone.page);
-    await openCustomerList(phone.page);
-    await confirmVisitIn(phone.page, shop.CustomerName);
-    await seeTierInput(phone.page);
+it("on a visit: a camera that cannot start, a document picked as a photo, another tab's visit", async () => {
+  const { context, page, errors } = await newPhone(suite.browser, { geolocation: AT_THE_SHOP });
+  // A camera that is there but held by another program, as the browser reports it. (No
+  // async function: the test's compiler would rewrite it with helpers the page lacks.)
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
   });
-  return { ...phone, step, shop };
-}
-
-it("names a camera's own failure to start, and refuses a gallery file that is no picture", async () => {
-  const { context, page, errors, step } = await inVisit('sales1', 'camera-and-file', (phone) =>
-    // A camera there but held by another program, as the browser reports it.
-    phone.addInitScript(() => {
-      // No async function: the test's compiler would rewrite it with helpers the page lacks.
-      navigator.mediaDevices.getUserMedia = () =>
-        Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
-    }),
-  );
+  const step = road(page, 'on-a-visit');
+  const [shop] = await customersOf(suite.service, 'sales1');
+  await step('tier-input', async () => {
+    await openApp(page, suite.service.url);
+    await typeSignIn(page, 'sales1');
+    await seeHistory(page);
+    await openCustomerList(page);
+    await confirmVisitIn(page, shop.CustomerName);
+    await seeTierInput(page);
+  });
   await step('camera-failed', async () => {
     await button(page, 'Photo').click();
     await button(page, 'CAMERA').click();
@@ -277,13 +265,6 @@ it("names a camera's own failure to start, and refuses a gallery file that is no
     await button(page, 'GALLERY').waitFor({ state: 'detached' });
     expect(await shownPhoto(page).count()).toBe(0);
   });
-  expect(errors).toEqual([]);
-  await context.close();
-  await closeOpenVisit(suite.service, 'sales1');
-});
-
-it('keeps the visit another tab opened when this tab closes the one it had', async () => {
-  const { context, page, errors, step } = await inVisit('sales2', 'two-tabs');
   const other = await context.newPage();
   await step('other-tab', async () => {
     await other.goto(suite.service.url);
@@ -298,7 +279,7 @@ it('keeps the visit another tab opened when this tab closes the one it had', asy
     await pickFromFiles(page, PHOTO);
     await shownPhoto(page).waitFor();
     await typeTier(page, '2');
-    await confirmVisitOut(page, (await customersOf(suite.service, 'sales2'))[0].CustomerName);
+    await confirmVisitOut(page, shop.CustomerName);
     await seeHistory(page);
   });
   const stored = await other.evaluate(() => ({
@@ -308,5 +289,5 @@ it('keeps the visit another tab opened when this tab closes the one it had', asy
   expect(stored).toEqual({ visitId: '"V-NEXT"', visitIn: 'true' });
   expect(errors).toEqual([]);
   await context.close();
-  await closeOpenVisit(suite.service, 'sales2');
+  await closeOpenVisit(suite.service, 'sales1');
 });

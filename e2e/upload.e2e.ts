@@ -13,6 +13,7 @@ import {
   openCustomerList,
   pickFromFiles,
   seeHistory,
+  seeText,
   seeTierInput,
   seeToast,
   shownPhoto,
@@ -75,6 +76,7 @@ it('sends a 500 KB photo at 12 KB/s, showing how much has gone, and the service 
     expect(first).toBeLessThan(50);
   });
   await step('moving-on', () => seeSent(page, first + 20));
+  await step('all-sent', () => seeText(page, 'Sent, waiting for the answer', SENDING_MS));
   await step('saved', async () => {
     await page.getByText('Data berhasil disimpan').waitFor({ timeout: SENDING_MS });
     await seeToast(page, 'Data berhasil disimpan');

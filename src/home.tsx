@@ -2,7 +2,6 @@ import { useCallback } from 'react';
 import {
   ActivityIndicator,
   type ListRenderItem,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -32,6 +31,7 @@ import { TextHolder } from './widgets/text_holder';
 import { TouchTarget } from './widgets/touch_target';
 import { historyTimeText } from './logic/time_text';
 import { ZoomableImage } from './widgets/zoomable_image';
+import { Pressable } from './widgets/pressable';
 import { textCursor } from './widgets/text_cursor';
 
 const RESULT_PAUSE_MS = 1000;

@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import {
@@ -33,6 +33,7 @@ import { withinTime } from './logic/time_limit';
 import { photoTimeText, visitTimeTexts } from './logic/time_text';
 import { saveTier, type TierSender, updateTier } from './services/tier_service';
 import { sentPercent, type UploadProgress } from './services/upload_request_xhr';
+import { Pressable } from './widgets/pressable';
 
 /** Gallery pictures are compressed to this JPEG quality. */
 export const GALLERY_QUALITY = 0.5;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { paths } from '../src/config';
 import { endGroup } from '../../test/support/processes';
-import { TEST_POSTGRES_URL, postgresSql, type TestSql } from './database';
+import { describeOnPostgres, postgresSql, type TestSql } from './database';
 import {
   addSalesmenLikeSales1,
   customerCodes,
@@ -41,8 +41,6 @@ interface Ledger {
   refusals: number[];
   wrong: string[];
 }
-
-const describeOnPostgres = TEST_POSTGRES_URL === undefined ? describe.skip : describe;
 
 describeOnPostgres('the database goes away under traffic on two instances', () => {
   let cluster: OwnCluster;
