@@ -154,23 +154,25 @@ export function summaryRoutes(app: FastifyInstance, db: Database, flags: VisitFl
         </p>
         <h2>${CHART_DAYS} hari terakhir</h2>
         ${columnChart(
-          'per-day',
-          `Kunjungan per hari, ${from} sampai ${date}`,
-          `${total} kunjungan dalam ${CHART_DAYS} hari; paling banyak ${busiest.value} pada ${busiest.label}.`,
-          ['Tanggal', 'Kunjungan'],
-          daily,
+          {
+            id: 'per-day',
+            title: `Kunjungan per hari, ${from} sampai ${date}`,
+            description: `${total} kunjungan dalam ${CHART_DAYS} hari; paling banyak ${busiest.value} pada ${busiest.label}.`,
+            headers: ['Tanggal', 'Kunjungan'],
+            bars: daily,
+          },
           dayMonth,
         )}
         ${
           tiers.length === 0
             ? html`<p>Belum ada tier tercatat dalam ${CHART_DAYS} hari ini.</p>`
-            : barChart(
-                'tiers',
-                `Tier tercatat, ${from} sampai ${date}`,
-                tiers.map((t) => `${t.tier}: ${t.visits}`).join(', '),
-                ['Tier', 'Kunjungan'],
-                tiers.map((t) => ({ label: t.tier, value: t.visits })),
-              )
+            : barChart({
+                id: 'tiers',
+                title: `Tier tercatat, ${from} sampai ${date}`,
+                description: tiers.map((t) => `${t.tier}: ${t.visits}`).join(', '),
+                headers: ['Tier', 'Kunjungan'],
+                bars: tiers.map((t) => ({ label: t.tier, value: t.visits })),
+              })
         }`;
       return sendHtml(
         reply,
