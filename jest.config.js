@@ -10,9 +10,10 @@ function appProject(displayName, preset) {
     setupFiles: [
       'react-native-gesture-handler/jestSetup.js',
       '<rootDir>/test/support/phone-networking.js',
+      '<rootDir>/test/support/phone-fetch.js',
     ],
     setupFilesAfterEnv: [
-      '<rootDir>/test/support/restore-node-fetch.js',
+      '<rootDir>/test/support/phone-globals.js',
       '<rootDir>/test/support/fail-on-console-error.js',
     ],
     testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],

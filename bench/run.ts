@@ -30,6 +30,7 @@ import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
 import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
+import { IMPORT_GROWTH_FIGURE, IMPORT_WAIT_FIGURE, officeImportFigures } from './lib/office_import';
 import { PHONE_LINK, linkName } from './lib/phone_link';
 import { jpegOfSize } from './lib/photo';
 import {
@@ -321,6 +322,15 @@ async function main(): Promise<number> {
     step('stopping on SIGTERM while clients hold requests open');
     await measure([[STOP_FIGURE, 'ms', { max: 500, of: 'value' }]], () =>
       stopFigures(plan.stopRuns),
+    );
+
+    step('a 5 MB and a 50,000-row customer file checked and saved in the console');
+    await measure(
+      [
+        [IMPORT_WAIT_FIGURE, 'ms', { max: 100, of: 'value' }],
+        [IMPORT_GROWTH_FIGURE, 'bytes', { max: 200 * 1024 * 1024, of: 'value' }],
+      ],
+      async () => officeImportFigures(await freePort(), oursDir),
     );
 
     step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);

@@ -28,7 +28,13 @@ import {
   typeTier,
 } from './support/salesman';
 import { serviceAndBrowser } from './support/suite';
-import { customersOf, historyOf, idUserOf, photoBytes } from './support/service_data';
+import {
+  closeOpenVisit,
+  customersOf,
+  historyOf,
+  idUserOf,
+  photoBytes,
+} from './support/service_data';
 import { road } from './support/steps';
 
 const AT_THE_SHOP = { latitude: -6.2, longitude: 106.816666 };
@@ -58,23 +64,6 @@ async function loseChunk(page: Page, name: string, lost: () => boolean = () => t
   await page.route(chunk(name), (route) => (lost() ? route.abort() : route.continue()));
 }
 
-/** Closes the salesman's open visit at the service, so the next test starts afresh. */
-async function closeOpenVisit(username: string): Promise<void> {
-  const [open] = (await historyOf(suite.service, username)).filter((visit) => !visit.visit_out_at);
-  if (!open) return;
-  await fetch(`${suite.service.url}/mob_finishvisit_out`, {
-    method: 'POST',
-    body: new URLSearchParams({
-      signaccess: await idUserOf(suite.service, username),
-      visit_id: open.visit_id,
-      time_visit_out: '2026-01-01 17:00:00',
-      lat_out: '-6.2',
-      long_out: '106.8',
-      remarks_out: '-',
-    }),
-  });
-}
-
 /** A visit with a tier and photo in the salesman's history, made at the service directly. */
 async function visitWithPhoto(username: string, customerCode: string): Promise<void> {
   const signaccess = await idUserOf(suite.service, username);
@@ -99,7 +88,7 @@ async function visitWithPhoto(username: string, customerCode: string): Promise<v
   form.append('value_tier', '1');
   form.append('file', new Blob([new Uint8Array(PHOTO.buffer)]), 'PHOTO_20260101090000.png');
   await fetch(`${suite.service.url}/mob_insert_tier_customer`, { method: 'POST', body: form });
-  await closeOpenVisit(username);
+  await closeOpenVisit(suite.service, username);
 }
 
 async function signedIn(username: string, prefix: string) {
@@ -161,7 +150,7 @@ it("keeps a visit-in confirmed in a pull's pause busy until its answer, whatever
   await step('tier-input', () => seeTierInput(page));
   const visits = await historyOf(suite.service, 'sales3');
   expect(visits.filter((visit) => !visit.visit_out_at)).toHaveLength(1);
-  await closeOpenVisit('sales3');
+  await closeOpenVisit(suite.service, 'sales3');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -192,7 +181,7 @@ it('stays on the screen with the photo and the tier when the browser goes back',
     await button(page, 'SAVE').click();
     await seeToast(page, 'Data berhasil disimpan');
   });
-  await closeOpenVisit('sales2');
+  await closeOpenVisit(suite.service, 'sales2');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -317,7 +306,7 @@ it('previews what the camera saves, and compresses a gallery picture', async () 
   const stored = await photoBytes(suite.service, visit.photo_tier!);
   expect(stored.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8])); // still a JPEG
   expect(stored.length).toBeLessThan(original.length * 0.6);
-  await closeOpenVisit('sales2');
+  await closeOpenVisit(suite.service, 'sales2');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -407,7 +396,7 @@ it('gets back to a visit whose visit-in reply was lost, by the shop the refusal 
     const open = (await historyOf(suite.service, 'sales1')).filter((visit) => !visit.visit_out_at);
     expect(open.map((visit) => visit.customer_code)).toEqual([opened.CustomerCode]);
   });
-  await closeOpenVisit('sales1');
+  await closeOpenVisit(suite.service, 'sales1');
   expect(errors).toEqual([]);
   await context.close();
 });

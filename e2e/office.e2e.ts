@@ -68,7 +68,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   const office = await newLaptop(suite.browser);
   const app = road(phone.page, 'office-app');
   const walk = road(office.page, 'office');
-  // Every page the supervisor sees passes axe-core's audit with no serious finding.
+  // Each kind of page the supervisor sees passes axe-core's audit with no finding, once.
   const step = (name: string, action: () => Promise<void>) =>
     walk(name, async () => {
       await action();
@@ -105,7 +105,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await office.page.goto(`${suite.service.url}/office`);
     await office.page.getByRole('button', { name: 'Masuk', exact: true }).waitFor();
   });
-  await step('sign-in', () => signInToOffice(office.page, suite.service.url));
+  await walk('sign-in', () => signInToOffice(office.page, suite.service.url));
   /** Today's row for the salesman, with his far visit, and the charts with their figures. */
   async function seeSummary() {
     const row = office.page.getByRole('row').filter({ hasText: 'Budi Santoso' });
@@ -150,7 +150,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     // Its phone's clock was right: no clock flag.
     expect(await row.textContent()).not.toContain('Jam ponsel');
   });
-  await step('far-visits-filtered', async () => {
+  await walk('far-visits-filtered', async () => {
     await office.page.getByLabel(/^Hanya yang jauh dari toko/).check();
     await office.page.getByRole('button', { name: 'Tampilkan', exact: true }).click();
     await thumbnail.waitFor();
@@ -183,21 +183,21 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await office.page.keyboard.press('ArrowLeft');
     expect(await caption.textContent()).toMatch(/\(1 dari \d+\)$/);
   });
-  await step('photo-viewer-closed-by-keyboard', async () => {
+  await walk('photo-viewer-closed-by-keyboard', async () => {
     const link = office.page.getByRole('link').filter({ has: thumbnail });
     const viewer = office.page.getByRole('dialog');
     await office.page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'hidden' });
     expect(await link.evaluate((element) => element === document.activeElement)).toBe(true);
   });
-  await step('visits-filtered', async () => {
+  await walk('visits-filtered', async () => {
     await office.page.getByLabel('Customer', { exact: true }).fill(shop.CustomerCode);
     await office.page.getByLabel('Tier', { exact: true }).selectOption('Gold');
     await office.page.getByRole('button', { name: 'Tampilkan', exact: true }).click();
     await thumbnail.waitFor();
     expect(await office.page.getByRole('row').count()).toBe(2); // the header and the visit
   });
-  await step('photo-in-its-own-tab', async () => {
+  await walk('photo-in-its-own-tab', async () => {
     await office.page.getByRole('link').filter({ has: thumbnail }).click();
     const opened = office.context.waitForEvent('page');
     await office.page.getByRole('link', { name: 'Buka di tab baru', exact: true }).click();
@@ -207,7 +207,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     await photo.close();
     await office.page.keyboard.press('Escape');
   });
-  await step('exported', async () => {
+  await walk('exported', async () => {
     const rows: Record<string, string>[] = parse(await exportVisits(office.page), {
       bom: true,
       columns: true,
@@ -241,7 +241,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
     }
   });
 
-  await step('summary-on-a-tablet', async () => {
+  await walk('summary-on-a-tablet', async () => {
     await openSection(office.page, 'Ringkasan', 'Ringkasan hari');
     await seeSummary();
   });
@@ -310,7 +310,7 @@ it('shows the visit a salesman just made, and what the office changes reaches hi
   });
 
   await step('builds', () => openSection(office.page, 'Build', 'Build aplikasi'));
-  await step('build-published', async () => {
+  await walk('build-published', async () => {
     await office.page.getByLabel('Nama versi').fill('1.1.0');
     await office.page.getByLabel('Nomor build').fill('2');
     await office.page.getByLabel('Keterangan').fill('Versi 1.1.0 tersedia');

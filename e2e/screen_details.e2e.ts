@@ -6,17 +6,28 @@ import { newPhone } from './support/browser';
 import { solidPng } from './support/fixture_image';
 import {
   button,
+  confirmVisitIn,
+  confirmVisitOut,
   customerRow,
+  noSpinner,
   openApp,
   openCustomerList,
+  pickFromFiles,
   seeHistory,
   seeText,
+  seeTierInput,
+  seeToast,
+  shownPhoto,
   typeSignIn,
+  typeTier,
 } from './support/salesman';
+import { closeOpenVisit, customersOf } from './support/service_data';
 import { road } from './support/steps';
 import { serviceAndBrowser } from './support/suite';
 
 const suite = serviceAndBrowser();
+const AT_THE_SHOP = { latitude: -6.2, longitude: 106.816666 };
+const PHOTO = { name: 'display.png', mimeType: 'image/png', buffer: solidPng(16, [30, 90, 200]) };
 
 /** A published build newer than any installed one, so the history offers it. */
 async function offerNewerBuild(page: Page): Promise<void> {
@@ -141,4 +152,142 @@ it('dims the screen behind the photo view and keeps its close button inside it',
   expect(close.y).toBeGreaterThanOrEqual(title.y + title.height);
   expect(errors).toEqual([]);
   await context.close();
+});
+
+const PRIMARY = 'rgb(255, 228, 1)';
+
+it('draws the text cursor and the selection in the primary colour', async () => {
+  const { context, page, errors, step } = await signedIn('sales1', 'text-cursor');
+  await step('login', () => openApp(page, suite.service.url));
+  const username = page.getByLabel('Username', { exact: true });
+  await username.fill('sales1');
+  await username.selectText();
+  const colours = await username.evaluate((input) => ({
+    caret: getComputedStyle(input).caretColor,
+    selection: getComputedStyle(input, '::selection').backgroundColor,
+  }));
+  expect(colours).toEqual({ caret: PRIMARY, selection: PRIMARY });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('slides the next page in from the right edge, as the phones do', async () => {
+  const { context, page, errors, step } = await signedIn('sales2', 'page-slide');
+  await step('login', () => openApp(page, suite.service.url));
+  // Where the history's heading stands in each frame from its first one on. Without a
+  // slide, that first frame already shows it in place.
+  await page.evaluate(() => {
+    const shown: number[] = [];
+    Object.assign(window, { headingPositions: shown });
+    const record = () => {
+      const heading = [...document.querySelectorAll('*')].find(
+        (element) => element.textContent === 'History Visit',
+      );
+      if (heading) shown.push(heading.getBoundingClientRect().x);
+      if (shown.length < 3) requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  });
+  await step('home', async () => {
+    await typeSignIn(page, 'sales2');
+    await seeHistory(page);
+  });
+  const positions = await page.evaluate(
+    () => (window as unknown as { headingPositions: number[] }).headingPositions,
+  );
+  const { x: settled } = (await page.getByText('History Visit').boundingBox())!;
+  expect(positions[0]).toBeGreaterThanOrEqual(settled + 300);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('opens no visit question for a pull that starts on a row', async () => {
+  const { context, page, errors, step } = await signedIn('sales3', 'pull-on-row');
+  await step('list', async () => {
+    await openApp(page, suite.service.url);
+    await typeSignIn(page, 'sales3');
+    await seeHistory(page);
+    await openCustomerList(page);
+  });
+  const [shop] = await customersOf(suite.service, 'sales3');
+  const row = (await customerRow(page, shop.CustomerName).boundingBox())!;
+  const reloaded = page.waitForResponse('**/mob_list_customer_access');
+  await step('pulled', async () => {
+    // Just past the trigger: the row, pulled along at less than the mouse's pace, is still
+    // under the mouse when it is released.
+    await page.mouse.move(row.x + row.width / 2, row.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(row.x + row.width / 2, row.y + 110, { steps: 10 });
+    await page.mouse.up();
+    await reloaded;
+    await customerRow(page, shop.CustomerName).waitFor();
+    await noSpinner(page);
+  });
+  expect(await page.getByText(/^Anda akan mengunjungi/).count()).toBe(0);
+  // A plain tap still asks.
+  await customerRow(page, shop.CustomerName).click();
+  await seeText(page, `Anda akan mengunjungi ${shop.CustomerName} ?`);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("on a visit: a camera that cannot start, a document picked as a photo, another tab's visit", async () => {
+  const { context, page, errors } = await newPhone(suite.browser, { geolocation: AT_THE_SHOP });
+  // A camera that is there but held by another program, as the browser reports it. (No
+  // async function: the test's compiler would rewrite it with helpers the page lacks.)
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+  });
+  const step = road(page, 'on-a-visit');
+  const [shop] = await customersOf(suite.service, 'sales1');
+  await step('tier-input', async () => {
+    await openApp(page, suite.service.url);
+    await typeSignIn(page, 'sales1');
+    await seeHistory(page);
+    await openCustomerList(page);
+    await confirmVisitIn(page, shop.CustomerName);
+    await seeTierInput(page);
+  });
+  await step('camera-failed', async () => {
+    await button(page, 'Photo').click();
+    await button(page, 'CAMERA').click();
+    await seeToast(page, 'Camera error NotReadableError: Could not start video source');
+    await button(page, 'Back to photo').click();
+  });
+  await step('document-refused', async () => {
+    await pickFromFiles(page, {
+      name: 'display.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n'),
+    });
+    await seeToast(page, 'Foto tidak dapat dibaca, silakan pilih foto lain');
+    await button(page, 'GALLERY').waitFor({ state: 'detached' });
+    expect(await shownPhoto(page).count()).toBe(0);
+  });
+  const other = await context.newPage();
+  await step('other-tab', async () => {
+    await other.goto(suite.service.url);
+    await seeTierInput(other);
+    // That tab closes this visit and opens the next one, at another shop.
+    await other.evaluate(() => {
+      localStorage.setItem('merdali.visit_id', JSON.stringify('V-NEXT'));
+      localStorage.setItem('merdali.customer_name', JSON.stringify('Toko Berikutnya'));
+    });
+  });
+  await step('visit-out-here', async () => {
+    await pickFromFiles(page, PHOTO);
+    await shownPhoto(page).waitFor();
+    await typeTier(page, '2');
+    await confirmVisitOut(page, shop.CustomerName);
+    await seeHistory(page);
+  });
+  const stored = await other.evaluate(() => ({
+    visitId: localStorage.getItem('merdali.visit_id'),
+    visitIn: localStorage.getItem('merdali.visit_in'),
+  }));
+  expect(stored).toEqual({ visitId: '"V-NEXT"', visitIn: 'true' });
+  expect(errors).toEqual([]);
+  await context.close();
+  await closeOpenVisit(suite.service, 'sales1');
 });

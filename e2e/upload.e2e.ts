@@ -3,7 +3,7 @@
 // silence limit would allow if it counted from the start. The busy view shows it going.
 import type { Page } from 'playwright-core';
 
-import { newPhone } from './support/browser';
+import { limitUplink, newPhone } from './support/browser';
 import { noisePng } from './support/fixture_image';
 import {
   button,
@@ -13,6 +13,7 @@ import {
   openCustomerList,
   pickFromFiles,
   seeHistory,
+  seeText,
   seeTierInput,
   seeToast,
   shownPhoto,
@@ -30,17 +31,6 @@ const PHOTO = { name: 'display.png', mimeType: 'image/png', buffer: noisePng(408
 const SENDING_MS = 150_000;
 
 const suite = serviceAndBrowser();
-
-async function limitUplink(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-}
 
 /** The share of the photo that the busy view says has gone. */
 async function sentPercent(page: Page): Promise<number> {
@@ -86,6 +76,7 @@ it('sends a 500 KB photo at 12 KB/s, showing how much has gone, and the service 
     expect(first).toBeLessThan(50);
   });
   await step('moving-on', () => seeSent(page, first + 20));
+  await step('all-sent', () => seeText(page, 'Sent, waiting for the answer', SENDING_MS));
   await step('saved', async () => {
     await page.getByText('Data berhasil disimpan').waitFor({ timeout: SENDING_MS });
     await seeToast(page, 'Data berhasil disimpan');

@@ -2,7 +2,6 @@ import { useCallback } from 'react';
 import {
   ActivityIndicator,
   type ListRenderItem,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -32,6 +31,8 @@ import { TextHolder } from './widgets/text_holder';
 import { TouchTarget } from './widgets/touch_target';
 import { historyTimeText } from './logic/time_text';
 import { ZoomableImage } from './widgets/zoomable_image';
+import { Pressable } from './widgets/pressable';
+import { textCursor } from './widgets/text_cursor';
 
 const RESULT_PAUSE_MS = 1000;
 const VERSION_CHECK_FAILED = 'Connection failed, Please try again';
@@ -301,7 +302,11 @@ function SearchField({ state }: { state: _NavHomeState }) {
         cursorColor={theme.primaryColor}
         selectionColor={theme.primaryColor}
         numberOfLines={1}
-        style={[themedText({ fontSize: 15, color: '#FFFFFF' }), styles.searchInput]}
+        style={[
+          themedText({ fontSize: 15, color: '#FFFFFF' }),
+          styles.searchInput,
+          textCursor(theme.primaryColor),
+        ]}
       />
       <TouchTarget
         accessibilityLabel="Search"

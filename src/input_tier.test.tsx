@@ -336,6 +336,29 @@ describe('a gallery file that is no picture', () => {
 });
 
 describe('the tier upload from the screen', () => {
+  it('keeps "Loading" and shows the photo gone, then that it waits for the answer', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fake = await save(async () => {
+      await gate;
+      return { body: '{"message":"Data berhasil disimpan"}' };
+    });
+    // The service has read the whole request: all of it has been handed over.
+    await untilReal(() => screen.queryByText('Sent, waiting for the answer') !== null);
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.getByTestId('upload-progress').props.accessibilityValue).toMatchObject({
+      now: 100,
+    });
+    release();
+    // The reply's way back is real time, its pause the fake clock's: both move until it shows.
+    for (let round = 0; round < 400 && fake.toasts.length === 0; round++) {
+      await untilReal(() => false, 5);
+      await advance(50);
+    }
+    expect(toastTexts(fake)).toEqual(['success: Data berhasil disimpan']);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+
   it('sends the visit, the tier and the photo file, and shows the message two seconds later', async () => {
     const fake = await save(
       () => ({ body: '{"status":true,"message":"Data berhasil disimpan"}\n' }),
@@ -458,6 +481,25 @@ describe('the visit-out', () => {
       expect(fake.events.some((event) => event.startsWith('location.'))).toBe(false);
     },
   );
+
+  it('leaves the open visit alone when another tab has opened the next one meanwhile', async () => {
+    const fake = new FakePlatform();
+    serve({ [VISIT_OUT]: json({ status: true, message: 'Visit out berhasil' }) });
+    await openScreen(fake);
+    await chooseGallery();
+    typeTier('3');
+    // The other tab closed this visit and opened one at the next shop.
+    fake.preferences.writeElsewhere('visit_id', 'V-99');
+    fake.preferences.writeElsewhere('visit_in', true);
+    await advance(0);
+    press('VISIT OUT');
+    press('Visit Out');
+    await untilReal(() => requestsTo(VISIT_OUT).length > 0);
+    await advance(1000);
+    expect(requestsTo(VISIT_OUT)[0].fields).toContainEqual(['visit_id', VISIT]);
+    expect(screen.queryByText('Input Tier')).toBeNull();
+    expect(devicePreferences(fake)).toMatchObject({ visit_id: 'V-99', visit_in: true });
+  });
 
   it('reports time and position, then closes the visit and shows the history a second later', async () => {
     const fake = new FakePlatform();

@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import {
@@ -33,6 +33,7 @@ import { withinTime } from './logic/time_limit';
 import { photoTimeText, visitTimeTexts } from './logic/time_text';
 import { saveTier, type TierSender, updateTier } from './services/tier_service';
 import { sentPercent, type UploadProgress } from './services/upload_request_xhr';
+import { Pressable } from './widgets/pressable';
 
 /** Gallery pictures are compressed to this JPEG quality. */
 export const GALLERY_QUALITY = 0.5;
@@ -429,8 +430,9 @@ class _NavHomeState extends ScreenState {
       }
       const store = await PreferenceStore.getInstance();
       // Stored at once, not after the pause: the service has closed the visit, and an app
-      // killed during the pause must not reopen on it.
-      store.setBool(PrefKey.visitIn, false);
+      // killed during the pause must not reopen on it. Only this visit: another tab may
+      // have opened the next one meanwhile.
+      if (store.getString(PrefKey.visitId) === this.visitId) store.setBool(PrefKey.visitIn, false);
       this.after(1000, () => {
         this.setState(() => (this.isLoading = false));
         AppLoaders.showToastSuccess(messageOf(reply));

@@ -1,5 +1,5 @@
 import { memo, useMemo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
@@ -37,6 +37,8 @@ import { TextHolder } from './widgets/text_holder';
 import { TopBar } from './widgets/top_bar';
 import { withinTime } from './logic/time_limit';
 import { visitTimeTexts } from './logic/time_text';
+import { Pressable } from './widgets/pressable';
+import { textCursor } from './widgets/text_cursor';
 
 /** Where there is no settings page to open: a browser blocks location per page. */
 const LOCATION_BLOCKED =
@@ -293,6 +295,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
         styles.search,
         { borderColor: theme.splashColor },
         ring,
+        textCursor(theme.primaryColor),
       ]}
     />
   );

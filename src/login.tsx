@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
@@ -18,6 +18,7 @@ import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
 import { TextHolder } from './widgets/text_holder';
 import { TouchTarget } from './widgets/touch_target';
+import { Pressable } from './widgets/pressable';
 
 const DEV_MODE_HINT_TAPS = 5;
 const DEV_MODE_TAPS = 7;

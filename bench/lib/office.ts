@@ -62,7 +62,7 @@ export async function startOfficeService(port: number, webDir: string): Promise<
 }
 
 /** A signed-in supervisor's cookie. */
-async function officeCookie(url: string): Promise<string> {
+export async function officeCookie(url: string): Promise<string> {
   const form = await fetch(`${url}/office/login`);
   const loginCookie = form.headers.getSetCookie()[0].split(';')[0];
   const token = /name="_csrf" value="([^"]+)"/.exec(await form.text())![1];
@@ -120,6 +120,7 @@ export async function officeFigures(service: RunningService, runs: number): Prom
     ['one salesman and tier', '/office/visits?salesman=2&tier=Gold', row],
     ['one customer', '/office/visits?customer=C000050', row],
     ['open visits only (none)', '/office/visits?open=1', /Tidak ada kunjungan/],
+    ['far from the shop', '/office/visits?far=1', row],
   ];
   const figures: Figure[] = [];
   for (const [name, path, mustShow] of pages) {

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 
 import { Endpoints, formOf } from '../../contract/endpoints';
+import { limitUplink } from '../../e2e/support/browser';
 import { noisePng } from '../../e2e/support/fixture_image';
 import { pickFromFiles, shownPhoto } from '../../e2e/support/salesman';
 import { openSignedIn } from './app_page';
@@ -50,13 +51,9 @@ export async function curlUpload(url: string, session: Session, file: string): P
 async function appUpload(page: Page, photo: Buffer, link: UploadLink | null): Promise<number> {
   await pickFromFiles(page, { name: 'display.png', mimeType: 'image/png', buffer: photo });
   await shownPhoto(page).waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: link?.latencyMs ?? 0,
-    downloadThroughput: -1,
-    uploadThroughput: link?.bytesPerSecond ?? -1,
-  });
+  const unlimited = { bytesPerSecond: -1, latencyMs: 0 };
+  const { bytesPerSecond, latencyMs } = link ?? unlimited;
+  const endLimit = await limitUplink(page, bytesPerSecond, latencyMs);
   const replied = page.waitForResponse((response) => /_tier_customer$/.test(response.url()), {
     timeout: 0,
   });
@@ -64,13 +61,7 @@ async function appUpload(page: Page, photo: Buffer, link: UploadLink | null): Pr
   const response = await replied;
   await response.finished();
   if (response.status() !== 200) throw new Error(`Upload answered HTTP ${response.status()}`);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-  await cdp.detach();
+  await endLimit();
   // Ready for the next one once the outcome has shown.
   await page.getByRole('button', { name: 'UPDATE DATA', exact: true }).waitFor({ timeout: 0 });
   return response.request().timing().responseEnd;

@@ -72,3 +72,24 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
+
+/**
+ * Chromium's own emulation of a weak uplink for the page: `bytesPerSecond` out, after
+ * `latencyMs`; what it answers ends the emulation.
+ */
+export async function limitUplink(page: Page, bytesPerSecond: number, latencyMs = 0) {
+  const cdp = await page.context().newCDPSession(page);
+  const conditions = (uploadThroughput: number, latency: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: -1,
+      uploadThroughput,
+    });
+  await cdp.send('Network.enable');
+  await conditions(bytesPerSecond, latencyMs);
+  return async () => {
+    await conditions(-1, 0);
+    await cdp.detach();
+  };
+}

@@ -14,6 +14,8 @@ const ROOT = join(__dirname, '..', '..');
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The service's process, for what the benchmarks read of it (its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export async function startService(
   const service: RunningService = {
     url,
     dataDir,
+    pid: child.pid!,
     async stop() {
       // A clean stop first (it folds the database's log back), then whatever is left ends.
       const exited = new Promise((resolve) => child.once('exit', resolve));

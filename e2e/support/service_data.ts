@@ -58,6 +58,20 @@ export async function historyOf(service: RunningService, username: string) {
   return reply.data as unknown as HistoryVisit[];
 }
 
+/** Closes the salesman's open visit at the service, so the next test starts afresh. */
+export async function closeOpenVisit(service: RunningService, username: string): Promise<void> {
+  const [open] = (await historyOf(service, username)).filter((visit) => !visit.visit_out_at);
+  if (!open) return;
+  await postForm(service, Endpoints.visitOut, {
+    signaccess: await idUserOf(service, username),
+    visit_id: open.visit_id,
+    time_visit_out: '2026-01-01 17:00:00',
+    lat_out: '-6.2',
+    long_out: '106.8',
+    remarks_out: '-',
+  });
+}
+
 export type Customer = RecordOf<typeof Endpoints.listCustomer, string>;
 
 export async function customersOf(service: RunningService, username: string) {

@@ -136,6 +136,7 @@ export const itOnSqlite = TEST_POSTGRES_URL === undefined ? it : it.skip;
 
 /** A test of several instances on one database, which only PostgreSQL is made for. */
 export const itOnPostgres = TEST_POSTGRES_URL === undefined ? it.skip : it;
+export const describeOnPostgres = TEST_POSTGRES_URL === undefined ? describe.skip : describe;
 
 /**
  * The database for a service on `dataDir`: its SQLite file, or, under TEST_POSTGRES_URL, a

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { demoJpeg } from '../src/demo-photo';
 import { REPO_ROOT } from '../src/config';
+import { DEFAULT_SEED } from '../src/seed';
 import { endGroup, groupMembers, signalGroup, spawnGroup } from '../../test/support/processes';
 import { customerCodes, login, post, upload, visitIn } from './helpers';
 import { itOnPostgres, testDatabase, type TestDatabase } from './database';
@@ -164,8 +165,11 @@ describe('the service started from the command line', () => {
     for (const base of bases) {
       expect((await login(base, 'sales2', password)).acc_username).toBe('sales2');
     }
-    const [{ n }] = await database.sql.all<{ n: number }>(`SELECT count(*) AS n FROM customer`);
-    expect(n).toBe(3 * 36);
+    // Two seeds would each have given every demo salesman his few dozen customers.
+    const [{ n }] = await database.sql.all<{ n: number }>(
+      `SELECT max(n) AS n FROM (SELECT count(*) AS n FROM customer GROUP BY salesman_id) AS each`,
+    );
+    expect(n).toBe(DEFAULT_SEED.customers);
     for (const start of starts) {
       const exit = exited(start.child);
       signalGroup(start.child, 'SIGINT');

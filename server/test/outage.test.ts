@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { paths } from '../src/config';
 import { endGroup } from '../../test/support/processes';
-import { TEST_POSTGRES_URL, postgresSql, type TestSql } from './database';
+import { describeOnPostgres, postgresSql, type TestSql } from './database';
 import {
   addSalesmenLikeSales1,
   customerCodes,
@@ -41,8 +41,6 @@ interface Ledger {
   refusals: number[];
   wrong: string[];
 }
-
-const describeOnPostgres = TEST_POSTGRES_URL === undefined ? describe.skip : describe;
 
 describeOnPostgres('the database goes away under traffic on two instances', () => {
   let cluster: OwnCluster;
@@ -252,6 +250,7 @@ describeOnPostgres('the database goes away under traffic on two instances', () =
     const page = await within(office.get('/office/visits'), REFUSED_WITHIN_MS, 'the console');
     expect(page.status).toBe(503);
     expect(visibleText(page.text)).toContain('Layanan sedang tidak tersedia');
+    expect((await office.get('/office/style.css')).status).toBe(200);
 
     await cluster.start();
     await run.progress(2 * SALESMEN, 'after the start');

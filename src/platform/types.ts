@@ -8,6 +8,8 @@ export interface PreferenceDevice {
   loadAll(): Promise<Record<string, string>>;
   setItem(key: string, value: string): Promise<void>;
   clear(): Promise<void>;
+  /** Calls `changed` when someone else (another tab) changes the values; returns how to stop. */
+  watch?(changed: () => void): () => void;
 }
 
 export interface PackageInfo {
@@ -114,7 +116,10 @@ export interface ImagePickerService {
 export interface UploadFile {
   name: string;
   size: number;
-  /** The file's bytes: a Blob on web, an expo-file-system File (which reads like one) on phones. */
+  /**
+   * The file: a Blob on the web; on phones an expo-file-system File, whose address the
+   * phone's networking reads the bytes from.
+   */
   part: Blob;
 }
 

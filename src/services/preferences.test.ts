@@ -46,6 +46,21 @@ describe('the persisted state', () => {
     expect(store.getString(PrefKey.visitIn)).toBeUndefined();
   });
 
+  it("takes in another tab's writes once it is told, after its own saves", async () => {
+    const fake = new FakePlatform();
+    installPlatform(fake);
+    const store = await PreferenceStore.getInstance();
+    store.setString(PrefKey.visitId, 'V-1');
+    await store.whenSaved();
+    fake.preferences.writeElsewhere(PrefKey.visitId, 'V-2');
+    store.setString(PrefKey.customerName, 'Toko Baru'); // a save of ours while it reads
+    fake.preferences.writeElsewhere(PrefKey.visitIn, true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.getString(PrefKey.visitId)).toBe('V-2');
+    expect(store.getBool(PrefKey.visitIn)).toBe(true);
+    expect(store.getString(PrefKey.customerName)).toBe('Toko Baru');
+  });
+
   it('clear removes every key in memory at once and on the device', async () => {
     const fake = new FakePlatform();
     installPlatform(fake);

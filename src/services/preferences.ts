@@ -46,13 +46,37 @@ export class PreferenceStore {
   }
 
   private static async load(device: PreferenceDevice): Promise<PreferenceStore> {
-    const raw = await device.loadAll();
+    const store = new PreferenceStore(device, await PreferenceStore.read(device));
+    // Another tab's writes are taken in, so a decision here never rests on a stale value.
+    device.watch?.(() => void store.reload());
+    return store;
+  }
+
+  private static async read(device: PreferenceDevice): Promise<Map<string, Stored>> {
     const values = new Map<string, Stored>();
-    for (const [key, text] of Object.entries(raw)) {
+    for (const [key, text] of Object.entries(await device.loadAll())) {
       const value = decodeStored(text);
       if (value !== undefined) values.set(key, value);
     }
-    return new PreferenceStore(device, values);
+    return values;
+  }
+
+  /** Takes the device's values, once this store's own saves have reached it. */
+  private async reload(): Promise<void> {
+    try {
+      let values: Map<string, Stored>;
+      let saving: Promise<void>;
+      // Read again when a save of ours was asked for meanwhile: the read may lack it.
+      do {
+        saving = this.saving;
+        await saving;
+        values = await PreferenceStore.read(this.device);
+      } while (saving !== this.saving);
+      this.values.clear();
+      values.forEach((value, key) => this.values.set(key, value));
+    } catch {
+      // The values in memory stay; the next change tries again.
+    }
   }
 
   getString(key: string): string | undefined {

@@ -2,7 +2,8 @@
 // file part names the photo's file. The native networking reads the file itself (Android
 // streams it, iOS loads it natively) and writes the multipart frame around it, so the photo
 // never passes through JavaScript. (Expo's fetch, the phone's global fetch, refuses such a
-// part and reports no upload progress.) The parts carry the headers we give them.
+// part and reports no upload progress.) The parts carry our headers, to which Android's
+// networking adds each part's length, and for which iOS's names the file's own type.
 import ReactNativeFormData from 'react-native/Libraries/Network/FormData';
 
 import {

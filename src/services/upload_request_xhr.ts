@@ -105,7 +105,7 @@ export function xhrUpload({
       onProgress?.({ sent: event.loaded, total: event.total });
       quiet(quietWaitMs(limits, event.loaded, Date.now() - started));
     };
-    // Once the answer has begun, the body is the service's: only silence counts.
+    // Once the answer has begun, the photo's bytes have arrived: only silence counts.
     const heard = () => {
       if (request.readyState < HEADERS_RECEIVED) return;
       answerBegun = true;

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Pressable } from '../widgets/pressable';
 
 export interface CustomButtonProps {
   text: string;

@@ -5,6 +5,7 @@ import { CustomTheme, themedText } from './custom_theme';
 import { focusRing, noFocusRing } from '../widgets/focus_ring';
 import { usePageSize } from '../pages/scale_frame';
 import type { TextHolder } from '../widgets/text_holder';
+import { textCursor } from '../widgets/text_cursor';
 
 /** Redraws the caller whenever the holder's text changes. */
 export function useTextHolder(controller: TextHolder): string {
@@ -67,7 +68,11 @@ export function OutlinedField({
           placeholderTextColor="#9E9E9E"
           cursorColor={theme.primaryColor}
           selectionColor={theme.primaryColor}
-          style={[themedText({ fontSize: 15, color: '#FFFFFF' }), styles.input]}
+          style={[
+            themedText({ fontSize: 15, color: '#FFFFFF' }),
+            styles.input,
+            textCursor(theme.primaryColor),
+          ]}
           // The service takes user names, passwords and tiers exactly as typed.
           autoCapitalize="none"
           autoCorrect={false}

@@ -97,7 +97,8 @@ export class Routes {
       gestureEnabled: false,
       cardOverlayEnabled: false,
       cardShadowEnabled: false,
-      animation: undefined,
+      // Named, as the library animates no page on the web unless asked to.
+      animation: 'default',
       transitionSpec: { open: linear300, close: linear300 },
       cardStyleInterpolator: fadeThroughInterpolator,
     };
@@ -109,6 +110,7 @@ export class Routes {
       headerShown: false,
       gestureEnabled: false,
       cardOverlayEnabled: false,
+      animation: 'default',
       transitionSpec: { open: slideTiming, close: slideTiming },
       cardStyleInterpolator: slideFromRightInterpolator,
     };

@@ -7,9 +7,16 @@ import { AccessibilityInfo, DeviceEventEmitter, Platform, Text } from 'react-nat
 import { ScreenFrame } from '../pages/screen_frame';
 import { useBlockSystemBack } from '../pages/system_back';
 import { Overlay } from './overlay';
+import { Pressable } from './pressable';
 
 /** A screen that refuses Back itself, as the customer list does; a tap on the shop asks. */
-function Screen({ dismissible }: { dismissible: boolean }) {
+function Screen({
+  dismissible,
+  shopGoesWhileOpen = false,
+}: {
+  dismissible: boolean;
+  shopGoesWhileOpen?: boolean;
+}) {
   useBlockSystemBack();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
@@ -23,7 +30,11 @@ function Screen({ dismissible }: { dismissible: boolean }) {
         </Overlay>
       }
     >
-      <Text onPress={() => setOpen(true)}>Toko Abadi</Text>
+      {!(open && shopGoesWhileOpen) && (
+        <Pressable testID="shop" onPress={() => setOpen(true)}>
+          <Text>Toko Abadi</Text>
+        </Pressable>
+      )}
     </ScreenFrame>
   );
 }
@@ -78,6 +89,25 @@ describe('a dialog over a screen', () => {
     expect(underDialog().props.importantForAccessibility).toBe('auto');
     expect(screen.getByText('Toko Abadi')).toBeTruthy();
   });
+
+  it.each([
+    ['stays on screen', false, true],
+    ['has gone meanwhile', true, false],
+  ])(
+    "gives the reader's focus back to the shop that opened it when it closes, if the shop %s",
+    (_, shopGoesWhileOpen, focusedAgain) => {
+      render(<Screen dismissible shopGoesWhileOpen={shopGoesWhileOpen} />);
+      // The view React Native reports as the pressed control.
+      const shopView = { view: 'Toko Abadi' };
+      fireEvent.press(screen.getByTestId('shop'), { currentTarget: shopView });
+      const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+      focus.mockClear();
+      if (Platform.OS === 'ios') act(() => dialog()!.props.onAccessibilityEscape());
+      else pressBack();
+      expect(dialog()).toBeNull();
+      expect(focus.mock.calls).toEqual(focusedAgain ? [[shopView, 'focus']] : []);
+    },
+  );
 
   it('that a tap beside it must not close stays on Back, the escape gesture and the tap', () => {
     openDialog(false);

@@ -136,16 +136,30 @@ const attachPull: AttachListeners<PullHandlers> = (element, latest) => {
     const rect = element.getBoundingClientRect();
     return clientY * (element.offsetHeight / rect.height || 1);
   };
-  const onTouchStart = (event: TouchEvent) =>
-    latest.current.begin(unitsOf(event.touches[0].clientY));
+  // A press that became a pull is no tap: the click at its release must not reach the row
+  // it started on (a mouse's release lands on that row, which moved down with it).
+  let pulled = false;
+  const begin = (clientY: number) => {
+    pulled = false;
+    latest.current.begin(unitsOf(clientY));
+  };
+  const move = (clientY: number) => {
+    const pulling = latest.current.move(unitsOf(clientY));
+    pulled ||= pulling;
+    return pulling;
+  };
+  const onClick = (event: MouseEvent) => {
+    if (!pulled) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  const onTouchStart = (event: TouchEvent) => begin(event.touches[0].clientY);
   const onTouchMove = (event: TouchEvent) => {
-    if (latest.current.move(unitsOf(event.touches[0].clientY)) && event.cancelable) {
-      event.preventDefault();
-    }
+    if (move(event.touches[0].clientY) && event.cancelable) event.preventDefault();
   };
   const onTouchEnd = () => latest.current.end();
   const onMouseMove = (event: MouseEvent) => {
-    if (!latest.current.move(unitsOf(event.clientY))) return;
+    if (!move(event.clientY)) return;
     event.preventDefault();
     window.getSelection()?.removeAllRanges(); // a pull is no text selection
   };
@@ -156,7 +170,7 @@ const attachPull: AttachListeners<PullHandlers> = (element, latest) => {
   };
   const onMouseDown = (event: MouseEvent) => {
     if (event.button !== 0) return;
-    latest.current.begin(unitsOf(event.clientY));
+    begin(event.clientY);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', onMouseUp);
   };
@@ -165,7 +179,9 @@ const attachPull: AttachListeners<PullHandlers> = (element, latest) => {
   element.addEventListener('touchend', onTouchEnd);
   element.addEventListener('touchcancel', onTouchEnd);
   element.addEventListener('mousedown', onMouseDown);
+  element.addEventListener('click', onClick, true);
   return () => {
+    element.removeEventListener('click', onClick, true);
     element.removeEventListener('touchstart', onTouchStart);
     element.removeEventListener('touchmove', onTouchMove);
     element.removeEventListener('touchend', onTouchEnd);

@@ -3,7 +3,6 @@
 // the page's scale, without moving or changing what is drawn.
 import { useState, type ReactNode } from 'react';
 import {
-  Pressable,
   View,
   type LayoutRectangle,
   type PressableProps,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { usePageSize } from '../pages/scale_frame';
+import { Pressable } from './pressable';
 
 /** The smallest touch area, in screen units, that a thumb hits reliably. */
 export const MIN_TOUCH = 44;

@@ -145,17 +145,23 @@ export function customerQueries({ db, dialect }: Connection) {
         .where('id', '=', id)
         .where('supervisor_id', '=', supervisorId)
         .executeTakeFirst(),
-    /** Writes every row and drops the pending file, all or nothing, with its audit entry. */
-    importRows: (
+    /**
+     * Writes every row, then drops the pending file with its audit entry. A statement of
+     * ROWS_PER_STATEMENT rows is a transaction of its own, and the service answers others
+     * between them: on SQLite a transaction holds the one connection, and 50,000 rows at once
+     * kept every other request waiting 0.4 s. Stopped midway, the rows written stay, the
+     * pending file too, and confirming it again writes the rest (a code he has is updated).
+     */
+    async importRows(
       pendingId: string,
       salesmanId: number,
       rows: ImportedCustomer[],
       entry: AuditEntry,
-    ) =>
-      dialect.transaction(db, async (tx) => {
-        // A code repeated in the file ends as its last row.
-        const byCode = new Map(rows.map((r) => [r.code, r]));
-        for (const part of chunks([...byCode.values()])) {
+    ) {
+      // A code repeated in the file ends as its last row.
+      const parts = chunks([...new Map(rows.map((r) => [r.code, r])).values()]);
+      for (const [index, part] of parts.entries()) {
+        await dialect.transaction(db, async (tx) => {
           await tx
             .insertInto('customer')
             .values(
@@ -177,9 +183,13 @@ export function customerQueries({ db, dialect }: Connection) {
               })),
             )
             .execute();
-        }
-        await tx.deleteFrom('customer_import').where('id', '=', pendingId).execute();
-        await insertAudit(tx, entry);
-      }),
+          if (index === parts.length - 1) {
+            await tx.deleteFrom('customer_import').where('id', '=', pendingId).execute();
+            await insertAudit(tx, entry);
+          }
+        });
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
   };
 }

@@ -121,10 +121,12 @@ export function sessionRoutes(app: FastifyInstance, db: Database, options: Sessi
 
   // Every request of the console learns who is signed in; pages other than sign-in need it.
   app.addHook('preHandler', async (request, reply) => {
+    const path = request.routeOptions.url ?? '';
+    // The same for everyone, and wanted too by the page that says the database is away.
+    if (path === '/office/style.css') return;
     const session = cookiesOf(request)[SESSION_COOKIE];
     request.supervisor = session ? await db.consoleSignIns.sessionOf(hashOf(session)) : undefined;
-    const path = request.routeOptions.url ?? '';
-    if (path === '/office/login' || path === '/office/style.css') return;
+    if (path === '/office/login') return;
     if (!request.supervisor) {
       if (request.method === 'GET') return reply.redirect('/office/login', 303);
       throw new OfficeRefusal(403, FORGED);

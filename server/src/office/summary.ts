@@ -115,10 +115,12 @@ export function summaryRoutes(app: FastifyInstance, db: Database, flags: VisitFl
       });
       const total = daily.reduce((sum, d) => sum + d.value, 0);
       const busiest = daily.reduce((a, b) => (b.value > a.value ? b : a), daily[0]);
+      // Today and yesterday, then a day back or on from the one shown.
       const presets = [
         ['Hari ini', today],
         ['Kemarin', addDays(today, -1)],
-        ['Hari sebelumnya', addDays(date, -1)],
+        ['« Hari sebelumnya', addDays(date, -1)],
+        ...(date < today ? [['Hari berikutnya »', addDays(date, 1)] as const] : []),
       ] as const;
       const body = html`<form
           method="get"
@@ -134,7 +136,7 @@ export function summaryRoutes(app: FastifyInstance, db: Database, flags: VisitFl
             ([label, day]) =>
               html`<a
                 href="/office/summary?date=${day}"
-                ${day === date && label !== 'Hari sebelumnya' ? html`aria-current="true"` : ''}
+                ${day === date ? html`aria-current="true"` : ''}
                 >${label}</a
               >`,
           )}
@@ -152,23 +154,25 @@ export function summaryRoutes(app: FastifyInstance, db: Database, flags: VisitFl
         </p>
         <h2>${CHART_DAYS} hari terakhir</h2>
         ${columnChart(
-          'per-day',
-          `Kunjungan per hari, ${from} sampai ${date}`,
-          `${total} kunjungan dalam ${CHART_DAYS} hari; paling banyak ${busiest.value} pada ${busiest.label}.`,
-          ['Tanggal', 'Kunjungan'],
-          daily,
+          {
+            id: 'per-day',
+            title: `Kunjungan per hari, ${from} sampai ${date}`,
+            description: `${total} kunjungan dalam ${CHART_DAYS} hari; paling banyak ${busiest.value} pada ${busiest.label}.`,
+            headers: ['Tanggal', 'Kunjungan'],
+            bars: daily,
+          },
           dayMonth,
         )}
         ${
           tiers.length === 0
             ? html`<p>Belum ada tier tercatat dalam ${CHART_DAYS} hari ini.</p>`
-            : barChart(
-                'tiers',
-                `Tier tercatat, ${from} sampai ${date}`,
-                tiers.map((t) => `${t.tier}: ${t.visits}`).join(', '),
-                ['Tier', 'Kunjungan'],
-                tiers.map((t) => ({ label: t.tier, value: t.visits })),
-              )
+            : barChart({
+                id: 'tiers',
+                title: `Tier tercatat, ${from} sampai ${date}`,
+                description: tiers.map((t) => `${t.tier}: ${t.visits}`).join(', '),
+                headers: ['Tier', 'Kunjungan'],
+                bars: tiers.map((t) => ({ label: t.tier, value: t.visits })),
+              })
         }`;
       return sendHtml(
         reply,

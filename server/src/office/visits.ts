@@ -207,6 +207,18 @@ function presetLinks(filter: VisitFilter, today: string) {
   </div>`;
 }
 
+/** A filter that is on or off: "1" when ticked. */
+const checkbox = (name: string, label: string, checked: boolean) =>
+  html`<div class="field check">
+    <input
+      id="${name}"
+      name="${name}"
+      type="checkbox"
+      value="1"
+      ${checked ? html` checked` : ''}
+    /><label for="${name}">${label}</label>
+  </div>`;
+
 function filterForm(
   filter: VisitFilter,
   salesmen: { id: number; account_name: string; username: string }[],
@@ -250,24 +262,12 @@ function filterForm(
         )}
       </select>`,
     )}
-    <div class="field check">
-      <input
-        id="open"
-        name="open"
-        type="checkbox"
-        value="1"
-        ${filter.openOnly ? html` checked` : ''}
-      /><label for="open">Hanya yang belum visit out</label>
-    </div>
-    <div class="field check">
-      <input
-        id="far"
-        name="far"
-        type="checkbox"
-        value="1"
-        ${filter.fartherThanMetres !== undefined ? html` checked` : ''}
-      /><label for="far">Hanya yang jauh dari toko (lebih dari ${flags.farFromShopMetres} m)</label>
-    </div>
+    ${checkbox('open', 'Hanya yang belum visit out', filter.openOnly === true)}
+    ${checkbox(
+      'far',
+      `Hanya yang jauh dari toko (lebih dari ${flags.farFromShopMetres} m)`,
+      filter.fartherThanMetres !== undefined,
+    )}
     <div class="actions">
       <button type="submit">Tampilkan</button> <a href="/office/visits">Hapus saringan</a>
     </div>

@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferenceDevice } from '../types';
+import { watchStorage } from './storage_changes';
 
 const PREFIX = 'merdali.';
 
@@ -22,5 +23,8 @@ export const asyncStoragePreferences: PreferenceDevice = {
   async clear() {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
     await AsyncStorage.multiRemove(keys);
+  },
+  watch(changed) {
+    return watchStorage(PREFIX, changed);
   },
 };

@@ -33,7 +33,20 @@ export class FakePreferenceDevice {
   /** Every save that reached the device, in order; a clear is logged with key null. */
   readonly saved: { key: string | null; value: string | null }[] = [];
 
+  private readonly watchers = new Set<() => void>();
+
   constructor(private readonly events: string[]) {}
+
+  watch(changed: () => void): () => void {
+    this.watchers.add(changed);
+    return () => this.watchers.delete(changed);
+  }
+
+  /** Another tab of the app writes `key`, as JSON, and the store is told. */
+  writeElsewhere(key: string, value: string | boolean): void {
+    this.data.set(key, JSON.stringify(value));
+    this.watchers.forEach((changed) => changed());
+  }
 
   async loadAll(): Promise<Record<string, string>> {
     this.events.push('preferences.loadAll');
