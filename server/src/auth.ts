@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HashPool, hashWorkerCount } from './hash_pool';
+import { DEFAULT_ADMISSION, HashPool, hashWorkerCount, type Admission } from './hash_pool';
 
 // One of the scrypt settings OWASP lists as equivalent (N=2^14, r=8, p=5): 16 MiB per hash.
 // The settings are stored in each hash, so they can be raised later without breaking old ones.
@@ -34,8 +34,15 @@ export function hashCost(env: Record<string, string | undefined> = process.env):
 const COST = hashCost();
 const KEY_LENGTH = 32;
 
+/** Until a hash has been timed, one is guessed to take the production guess in proportion to its work. */
+function admissionFor(cost: Cost): Admission {
+  const work = ({ N, r, p }: Cost) => N * r * p;
+  const share = work(cost) / work(PRODUCTION_COST);
+  return { ...DEFAULT_ADMISSION, firstGuessMs: DEFAULT_ADMISSION.firstGuessMs * share };
+}
+
 // Read once, at start, like the cost.
-const hashing = new HashPool(hashWorkerCount());
+const hashing = new HashPool(hashWorkerCount(), admissionFor(COST));
 
 /** For a sign-in: refused when the hash threads are too busy, dropped when its client goes. */
 export interface SignInHashing {

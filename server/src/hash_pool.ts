@@ -52,7 +52,7 @@ const TIMING_WEIGHT = 0.2;
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Job & { startedAt: number }>();
+  private readonly busy = new Map<Worker, Job>();
   private readonly queue: Job[] = [];
   private meanHashMs: number | null = null;
 
@@ -114,7 +114,7 @@ export class HashPool {
         this.idle.pop() ?? (this.busy.size < this.size ? this.startWorker() : undefined);
       if (!worker) return;
       const job = this.queue.shift()!;
-      this.busy.set(worker, { ...job, startedAt: performance.now() });
+      this.busy.set(worker, job);
       worker.ref(); // a hash under way keeps the process, as a seed run waits for it
       const { password, salt, keyLength, options } = job;
       worker.postMessage({ password, salt, keyLength, options });
@@ -125,12 +125,12 @@ export class HashPool {
     // Plain JavaScript: no loader of the service's own (a TypeScript one reads files on libuv's
     // pool, which this pool exists to stay off).
     const worker = new Worker(WORKER_FILE, { execArgv: [] });
-    worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {
+    worker.on('message', (reply: { key?: Uint8Array; ms?: number; error?: string }) => {
       const job = this.busy.get(worker)!;
       this.busy.delete(worker);
       this.idle.push(worker);
       worker.unref();
-      this.timed(performance.now() - job.startedAt);
+      if (reply.ms !== undefined) this.timed(reply.ms);
       if (reply.key)
         job.resolve(Buffer.from(reply.key.buffer, reply.key.byteOffset, reply.key.length));
       else job.reject(new Error(reply.error));

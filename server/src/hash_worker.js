@@ -5,7 +5,10 @@ const { parentPort } = require('node:worker_threads');
 
 parentPort.on('message', ({ password, salt, keyLength, options }) => {
   try {
-    parentPort.postMessage({ key: scryptSync(password, salt, keyLength, options) });
+    // Timed here, not by the pool: a thread's start-up is not what the next hash will cost.
+    const started = performance.now();
+    const key = scryptSync(password, salt, keyLength, options);
+    parentPort.postMessage({ key, ms: performance.now() - started });
   } catch (err) {
     parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
   }
