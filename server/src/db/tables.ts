@@ -1,10 +1,4 @@
-import {
-  expressionBuilder,
-  type ColumnType,
-  type Generated,
-  type Insertable,
-  type Selectable,
-} from 'kysely';
+import { expressionBuilder, type ColumnType, type Generated, type Selectable } from 'kysely';
 
 /**
  * The tables as the queries see them, one interface per table; a column added by a migration
@@ -141,7 +135,6 @@ export interface SignInFailureTable {
 }
 
 export type SalesmanRecord = Selectable<SalesmanTable>;
-export type NewVisitRow = Insertable<VisitTable>;
 
 /**
  * An id taken from a request, compared as a 64-bit number: one beyond PostgreSQL's 32-bit ids

@@ -5,7 +5,7 @@ import { instantText } from '../clock';
 import { record } from './audit';
 import { piecesOf } from './csv';
 import { checkCustomerFile, MAX_IMPORT_ROWS, type ImportCheck } from './customer_import';
-import { field, html, page, table, type Html, sendHtml } from './html';
+import { field, html, option, page, table, type Html, sendHtml } from './html';
 import { checkForm, OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
 import type { Database, SalesmanRow } from '../db';
 
@@ -33,12 +33,7 @@ function salesmanSelect(
     html`<select id="${id}" name="salesman" required>
       ${salesmen
         .filter((s) => s.active)
-        .map(
-          (s) =>
-            html`<option value="${s.id}" ${s.id === selected ? html` selected` : ''}>
-              ${s.account_name} (${s.username})
-            </option>`,
-        )}
+        .map((s) => option(s.id, `${s.account_name} (${s.username})`, s.id === selected))}
     </select>`,
   );
 }

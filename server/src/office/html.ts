@@ -38,6 +38,11 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   return new Html(text);
 }
 
+/** One choice of a select list, chosen when its value is the one given. */
+export function option(value: string | number, label: Value, chosen: boolean): Html {
+  return html`<option value="${value}" ${chosen ? html`selected` : ''}>${label}</option>`;
+}
+
 /** A labelled field: `name` is the id of the control inside `input`, which the label names. */
 export function field(label: string, name: string, input: Html, hint?: string): Html {
   return html`<div class="field">

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, randomId } from '../auth';
 import { DEFAULT_TIME_ZONE, TIME_ZONES, isTimeZone, withZone, zoneAbbreviation } from '../clock';
 import { record } from './audit';
-import { field, html, page, table, type Html, sendHtml } from './html';
+import { field, html, option, page, table, type Html, sendHtml } from './html';
 import { OfficeRefusal, supervisorOf, text, type SignedIn } from './session';
 import type { Database, SalesmanFields, SalesmanRow } from '../db';
 
@@ -66,14 +66,12 @@ function salesmanForm(
       'Zona waktu',
       'time_zone',
       html`<select id="time_zone" name="time_zone" aria-describedby="time_zone-hint">
-        ${Object.entries(TIME_ZONES).map(
-          ([zone, abbreviation]) =>
-            html`<option
-              value="${zone}"
-              ${zone === (values.time_zone ?? DEFAULT_TIME_ZONE) ? 'selected' : ''}
-            >
-              ${abbreviation} (${zone})
-            </option>`,
+        ${Object.entries(TIME_ZONES).map(([zone, abbreviation]) =>
+          option(
+            zone,
+            `${abbreviation} (${zone})`,
+            zone === (values.time_zone ?? DEFAULT_TIME_ZONE),
+          ),
         )}
       </select>`,
       'Jam salesman: waktu yang dicatat layanan untuknya (simpan foto, tutup oleh kantor) memakai zona ini.',

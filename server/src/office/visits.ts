@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDateText } from '../validate';
 import { COMMA_CSV, SEMICOLON_CSV } from './csv';
 import { datePresets, officeToday } from './dates';
-import { field, html, page, table, sendHtml } from './html';
+import { field, html, option, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
 import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
 import type { VisitFlags } from '../config';
@@ -240,11 +240,8 @@ function filterForm(
       'salesman',
       html`<select id="salesman" name="salesman">
         <option value="">Semua salesman</option>
-        ${salesmen.map(
-          (s) =>
-            html`<option value="${s.id}" ${s.id === filter.salesmanId ? html` selected` : ''}>
-              ${s.account_name} (${s.username})
-            </option>`,
+        ${salesmen.map((s) =>
+          option(s.id, `${s.account_name} (${s.username})`, s.id === filter.salesmanId),
         )}
       </select>`,
     )}
@@ -254,12 +251,7 @@ function filterForm(
       'tier',
       html`<select id="tier" name="tier">
         <option value="">Semua tier</option>
-        ${offered.map(
-          (tier) =>
-            html`<option value="${tier}" ${tier === filter.tier ? html` selected` : ''}>
-              ${tier}
-            </option>`,
-        )}
+        ${offered.map((tier) => option(tier, tier, tier === filter.tier))}
       </select>`,
     )}
     ${checkbox('open', 'Hanya yang belum visit out', filter.openOnly === true)}
