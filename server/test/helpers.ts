@@ -409,8 +409,9 @@ export function rawUpload(
     socket.on('close', () => resolve(received.split('\r\n')[0]));
     socket.on('error', () => undefined);
   });
-  // Settles once the service ends the connection (not this side: it never ends it itself).
-  const endedByService = new Promise<void>((resolve) => socket.on('end', () => resolve()));
+  // Settles once the service ends the connection (not this side: it never ends it itself),
+  // with its end or, when it lets go while bytes of ours are still unread, a reset.
+  const endedByService = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   let sent = 0;
   return {
     bodyLength: body.length,
