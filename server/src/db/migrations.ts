@@ -261,13 +261,14 @@ function newerSchemaError(applied: number): Error {
   );
 }
 
-/** Brings the schema up to date; `script` runs a text of several statements on `tx`. */
-export async function migrate(
-  { db, dialect }: Connection,
-  script: (tx: Kysely<Tables>, text: string) => Promise<void>,
-): Promise<void> {
+/** Brings the schema up to date. */
+export async function migrate({ db, dialect }: Connection): Promise<void> {
   const run = (tx: Kysely<Tables>, step: number) =>
-    MIGRATIONS[step]({ db: tx, dialect: dialect.name, script: (text) => script(tx, text) });
+    MIGRATIONS[step]({
+      db: tx,
+      dialect: dialect.name,
+      script: (text) => dialect.script(tx, text),
+    });
   if (dialect.name === 'sqlite') {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     const applied = rows[0].user_version;
