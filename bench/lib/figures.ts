@@ -19,6 +19,8 @@ export interface Figure {
    * machine, so it follows how much of the machine is free, and only the full run gates it.
    */
   followsFreeCores?: true;
+  /** A count that does not follow the machine's speed (data lost): every run gates it. */
+  exact?: true;
   ok: boolean;
   /** How many readings the value summarises. */
   runs: number;
@@ -30,7 +32,7 @@ export interface FigureInput {
   value: number | null;
   unit: Unit;
   baseline?: number | null;
-  budget?: { max: number; of: 'value' | 'ratio'; followsFreeCores?: true };
+  budget?: { max: number; of: 'value' | 'ratio'; followsFreeCores?: true; exact?: true };
   runs: number;
   note?: string;
 }
@@ -50,6 +52,7 @@ export function figure(input: FigureInput): Figure {
     budget: budget?.max ?? null,
     budgetOf: budget?.of ?? null,
     ...(budget?.followsFreeCores ? { followsFreeCores: true as const } : {}),
+    ...(budget?.exact ? { exact: true as const } : {}),
     // A budgeted figure that could not be measured is not "ok".
     ok: budget === null ? input.value !== null : judged !== null && judged <= budget.max,
     runs: input.runs,
@@ -68,7 +71,12 @@ export function overBudget(f: Figure): number {
 /** Whether a figure's budget can fail a run that gates times (`gatesTimes`) or does not. */
 export function isGated(f: Figure, gatesTimes: boolean): boolean {
   if (f.budget === null) return false;
-  return gatesTimes || (f.budgetOf === 'ratio' && !f.followsFreeCores) || f.unit === 'bytes';
+  return (
+    gatesTimes ||
+    (f.budgetOf === 'ratio' && !f.followsFreeCores) ||
+    f.unit === 'bytes' ||
+    f.exact === true
+  );
 }
 
 /** A figure whose measurement failed: kept in the table so the gap shows. */
