@@ -27,6 +27,7 @@ import {
 } from './lib/figures';
 import { historyFigures } from './lib/history';
 import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
+import { LIGHTHOUSE_SCORE, LIGHTHOUSE_SCORE_BUDGET, auditLoginPage } from './lib/lighthouse';
 import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
@@ -136,6 +137,18 @@ async function main(): Promise<number> {
         }
       },
     );
+
+    if (plan.lighthouseRuns > 0) {
+      step(`Lighthouse mobile audits of the login page (${plan.lighthouseRuns})`);
+      await measure([[LIGHTHOUSE_SCORE, 'number', LIGHTHOUSE_SCORE_BUDGET]], async () => {
+        const ours = await serveFolder(oursDir);
+        try {
+          return await auditLoginPage(ours.url, plan.lighthouseRuns);
+        } finally {
+          await ours.close();
+        }
+      });
+    }
 
     step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
     service = await startSeededService(SEED, port, oursDir);

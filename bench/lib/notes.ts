@@ -11,6 +11,12 @@ export const METHOD_NOTES = `
 - **Phone link**: Chromium's own network emulation (DevTools protocol) at 10 Mbit/s each way
   and 50 ms added to each round trip. Splash text = navigation to the frame in which the
   title is in the page with its font loaded (the blank app's text needs no font).
+- **Lighthouse** (full run only): Lighthouse 13 (bench/lighthouse, installed on demand) audits
+  our web build, served as for the cold start, in a fresh headless Chromium each time, with its
+  mobile preset (simulated slow 4G and a 4× slower CPU): the splash, then the login page after
+  the splash's pause. Median of the audits; the opportunities are those of the audit nearest
+  the median score. The blocking time follows the machine's load (the CPU slowdown multiplies
+  what a busy core takes).
 - **Customer list**: a salesman on the history screen taps "List Customer": from the click's
   time stamp to the frame that first shows a customer row, for the large seed's salesman
   and, as the baseline, one with the seed's few dozen customers; alternating; on loopback

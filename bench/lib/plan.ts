@@ -43,6 +43,8 @@ export interface Plan {
   historyFairnessSeconds: number;
   /** Stops timed with clients holding requests open. */
   stopRuns: number;
+  /** Lighthouse audits of the login page (none in the quick run: its tool is not installed). */
+  lighthouseRuns: number;
 }
 
 export const FULL: Plan = {
@@ -72,6 +74,7 @@ export const FULL: Plan = {
   officeRuns: 7,
   historyFairnessSeconds: 10,
   stopRuns: 5,
+  lighthouseRuns: 5,
 };
 
 export const QUICK: Plan = {
@@ -97,6 +100,7 @@ export const QUICK: Plan = {
   officeRuns: 3,
   historyFairnessSeconds: 2,
   stopRuns: 2,
+  lighthouseRuns: 0,
 };
 
 /** The long history one salesman keeps asking for, plain, beside another's. */

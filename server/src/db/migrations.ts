@@ -1,7 +1,12 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection } from './connection';
 import type { Tables } from './tables';
-import { CUSTOMERS_VERSION_TRIGGERS, HISTORY_VERSION_TRIGGERS } from './version_counters';
+import { SAVE_TIER_FUNCTION } from './tiers';
+import {
+  CUSTOMERS_VERSION_TRIGGERS,
+  HISTORY_VERSION_STATEMENT_TRIGGERS,
+  HISTORY_VERSION_TRIGGERS,
+} from './version_counters';
 
 /**
  * The schema, as steps applied in order. Append a step for each change (and add its columns
@@ -238,6 +243,11 @@ export const MIGRATIONS: MigrationStep[] = [
       .execute();
     await db.schema.alterTable('visit').addColumn('visit_in_utc', 'text').execute();
     await db.schema.alterTable('visit').addColumn('visit_out_utc', 'text').execute();
+  },
+  // PostgreSQL: the history counters moved once per statement, and a tier saved in one call.
+  async ({ dialect, script }) => {
+    if (dialect === 'postgres')
+      await script(HISTORY_VERSION_STATEMENT_TRIGGERS + SAVE_TIER_FUNCTION);
   },
 ];
 
