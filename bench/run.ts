@@ -12,6 +12,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startService, type RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
+import { companyDayFigures, dayFigureNames } from './lib/company_day';
 import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
 import { decoderFigures } from './lib/decoder';
 import { filterFigures } from './lib/filter';
@@ -351,6 +352,12 @@ async function main(): Promise<number> {
       ),
       () => storeFigures(oursDir, storeTargets, storeLoad),
     );
+
+    for (const salesmen of plan.companyDays.salesmen) {
+      const day = { ...plan.companyDays, salesmen };
+      step(`a company's ${day.seconds} s day: ${salesmen} salesmen, two instances over PostgreSQL`);
+      await measure(dayFigureNames(day), () => companyDayFigures(oursDir, day));
+    }
 
     step(`another salesman's history beside ${LONG_HISTORY_VISITS} visits asked for 10 at once`);
     await measure([[HISTORY_FAIRNESS_FIGURE, 'ms', { max: 50, of: 'value' }]], async () => {

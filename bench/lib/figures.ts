@@ -25,6 +25,8 @@ export interface Figure {
    * machine, so it follows how much of the machine is free, and only the full run gates it.
    */
   followsFreeCores?: true;
+  /** A count that does not follow the machine's speed (data lost): every run gates it. */
+  exact?: true;
   ok: boolean;
   /** How many readings the value summarises. */
   runs: number;
@@ -37,7 +39,7 @@ export interface FigureInput {
   unit: Unit;
   baseline?: number | null;
   budget?:
-    | { max: number; of: 'value' | 'ratio'; followsFreeCores?: true }
+    | { max: number; of: 'value' | 'ratio'; followsFreeCores?: true; exact?: true }
     | { min: number; outOf: number };
   runs: number;
   note?: string;
@@ -67,6 +69,7 @@ export function figure(input: FigureInput): Figure {
     budget: budget?.max ?? null,
     budgetOf: budget?.of ?? null,
     ...(budget?.followsFreeCores ? { followsFreeCores: true as const } : {}),
+    ...(budget?.exact ? { exact: true as const } : {}),
     // A budgeted figure that could not be measured is not "ok".
     ok: budget === null ? input.value !== null : judged !== null && judged <= budget.max,
     runs: input.runs,
@@ -88,7 +91,12 @@ export function overBudget(f: Figure): number {
 /** Whether a figure's budget can fail a run that gates times (`gatesTimes`) or does not. */
 export function isGated(f: Figure, gatesTimes: boolean): boolean {
   if (f.budget === null) return false;
-  return gatesTimes || (f.budgetOf === 'ratio' && !f.followsFreeCores) || f.unit === 'bytes';
+  return (
+    gatesTimes ||
+    (f.budgetOf === 'ratio' && !f.followsFreeCores) ||
+    f.unit === 'bytes' ||
+    f.exact === true
+  );
 }
 
 /** A figure whose measurement failed: kept in the table so the gap shows. */

@@ -28,6 +28,8 @@ export interface Plan {
   /** Phones signing in over the morning's first seconds, on one instance. */
   morningPhones: number;
   morningSeconds: number;
+  /** The company's simulated working days: salesmen of each, visits each, and the day's length. */
+  companyDays: { salesmen: number[]; visitsEach: number; seconds: number };
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -60,9 +62,11 @@ export const FULL: Plan = {
   repeatOpenRuns: 5,
   decoderRuns: 15,
   listScales: [1_000, 200_000],
-  // About 33 sign-ins a second: some three times what one instance's hash threads take.
-  morningPhones: 400,
-  morningSeconds: 12,
+  // A company's morning: about 28 sign-ins a second, some three times what one instance's
+  // hash threads take.
+  morningPhones: 1000,
+  morningSeconds: 36,
+  companyDays: { salesmen: [250, 500, 1000], visitsEach: 4, seconds: 120 },
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -89,6 +93,7 @@ export const QUICK: Plan = {
   listScales: [],
   morningPhones: 20,
   morningSeconds: 2,
+  companyDays: { salesmen: [20], visitsEach: 2, seconds: 4 },
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,
