@@ -31,7 +31,13 @@ import { LIGHTHOUSE_SCORE, LIGHTHOUSE_SCORE_BUDGET, auditLoginPage } from './lib
 import { listAtScale, listScaleFigures, listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
-import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
+import {
+  OFFICE_FIRST_PAGE,
+  OFFICE_POSTGRES_BUDGET,
+  OFFICE_VISITS,
+  officeFigures,
+  onPostgres,
+} from './lib/office';
 import { IMPORT_GROWTH_FIGURE, IMPORT_WAIT_FIGURE, officeImportFigures } from './lib/office_import';
 import { PHONE_LINK, linkName } from './lib/phone_link';
 import { jpegOfSize } from './lib/photo';
@@ -391,16 +397,14 @@ async function main(): Promise<number> {
       async () => officeImportFigures(await freePort(), oursDir),
     );
 
-    step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);
-    await measure([['Office visits page, first page', 'ms']], async () => {
-      const office = await startOfficeService(await freePort(), oursDir);
-      try {
-        return await officeFigures(office, plan.officeRuns);
-      } finally {
-        await office.stop();
-        rmSync(office.dataDir, { recursive: true, force: true });
-      }
-    });
+    step(`office visits page over ${OFFICE_VISITS} visits on each store (seeding them first)`);
+    await measure(
+      [
+        [OFFICE_FIRST_PAGE, 'ms'],
+        [onPostgres(OFFICE_FIRST_PAGE), 'ms', { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' }],
+      ],
+      () => officeFigures(freePort, oursDir, plan.officeRuns),
+    );
   } finally {
     await browser?.close();
     await service?.stop();
