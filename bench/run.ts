@@ -313,12 +313,18 @@ async function main(): Promise<number> {
     step('the service on SQLite and on PostgreSQL with one and two instances');
     await measure(
       STORE_TARGET_NAMES.flatMap((target) =>
-        STORE_SETUPS.flatMap(({ name }): [string, Unit][] => [
-          [`Store ${target}, ${name}: throughput`, 'req/s'],
+        STORE_SETUPS.flatMap(({ name, postgres }): [string, Unit, FigureInput['budget']?][] => [
+          [
+            `Store ${target}, ${name}: throughput`,
+            'req/s',
+            postgres && target === UPLOAD_TARGET
+              ? { min: TIER_WRITE_FLOOR, of: 'ratio' }
+              : undefined,
+          ],
           [`Store ${target}, ${name}: p99 latency`, 'ms'],
         ]),
       ),
-      () => storeFigures(oursDir, storeTargets, storeLoad),
+      () => storeFigures(oursDir, storeTargets, storeLoad, { [UPLOAD_TARGET]: TIER_WRITE_FLOOR }),
     );
 
     for (const salesmen of plan.companyDays.salesmen) {
@@ -365,7 +371,13 @@ async function main(): Promise<number> {
         [OFFICE_FIRST_PAGE, 'ms'],
         [onPostgres(OFFICE_FIRST_PAGE), 'ms', { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' }],
       ],
-      () => officeFigures(freePort, oursDir, plan.officeRuns),
+      () =>
+        officeFigures(
+          freePort,
+          oursDir,
+          plan.officeRuns,
+          plan.officeOnPostgres ? ['sqlite', 'postgres'] : ['sqlite'],
+        ),
     );
   } finally {
     await browser?.close();
@@ -381,6 +393,8 @@ const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
 const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
 const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
+/** Tier writes on PostgreSQL, one instance, reach this share of SQLite's rate at least. */
+const TIER_WRITE_FLOOR = 0.8;
 const storeLoad = {
   runs: plan.loadRuns,
   seconds: plan.loadSeconds,
