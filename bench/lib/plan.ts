@@ -118,6 +118,8 @@ export const FEW_CUSTOMERS = DEFAULT_SEED.customers;
 export const UPLOAD_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The photo of the load test: one a camera might send at web resolution. */
 export const LOAD_PHOTO_BYTES = 100 * 1024;
+/** One frame at 60 frames a second: work within it shows on the next frame. */
+export const FRAME_MS = 1000 / 60;
 /** A figure this many times over its budget fails the run (noise alone does not get there). */
 export const FAIL_FACTOR = 2;
 /**
