@@ -28,7 +28,7 @@ import {
 import { historyFigures } from './lib/history';
 import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
 import { LIGHTHOUSE_SCORE, LIGHTHOUSE_SCORE_BUDGET, auditLoginPage } from './lib/lighthouse';
-import { listTapFigures, type ListSalesmen } from './lib/list_tap';
+import { listAtScale, listScaleFigures, listTapFigures, type ListSalesmen } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
 import {
@@ -318,6 +318,44 @@ async function main(): Promise<number> {
       () => serviceLoad(service!, session),
     );
     await service.stop();
+
+    for (const customers of plan.listScales) {
+      step(`customer list of ${customers} customers: tap to rows, its heap, its decoder`);
+      const list = listAtScale(customers);
+      await measure(
+        [
+          [`${list}, loopback: tap to first row, less the pause`, 'ms'],
+          [
+            `${list}, loopback: longest main-thread task, tap to first row`,
+            'ms',
+            { max: 100, of: 'value' },
+          ],
+          [`${list}: JS heap the shown list holds`, 'bytes', { max: 1.3, of: 'ratio' }],
+          [`${list} reply: the app's decoder`, 'ms', { max: 1.2, of: 'ratio' }],
+        ],
+        async () => {
+          // On the port the web build asks, which the large seed's service has left.
+          const scaled = await startSeededService({ customers, visits: 0 }, port, oursDir);
+          try {
+            const large = await signIn(scaled.url, BENCH_USERNAME);
+            const small = await signIn(scaled.url, FEW_CUSTOMERS_USERNAME);
+            const salesmen = {
+              large,
+              small,
+              largeCustomers: customers,
+              smallCustomers: FEW_CUSTOMERS,
+            };
+            return [
+              ...(await listScaleFigures(browser!, scaled.url, salesmen, plan.linkRuns)),
+              ...(await decoderFigures(scaled.url, large, customers, plan.decoderRuns, list)),
+            ];
+          } finally {
+            await scaled.stop();
+            rmSync(scaled.dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    }
 
     step('the service on SQLite and on PostgreSQL with one and two instances');
     await measure(

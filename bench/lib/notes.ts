@@ -24,6 +24,8 @@ export const METHOD_NOTES = `
   longest top-level main-thread task from the tap to the row is traced on loopback. Heap:
   JS heap in use after a forced garbage collection with the list shown, the large list's
   page less the small one's, against the same reply's records decoded alone in a page.
+  The full run also opens lists of 1,000 and 200,000 customers (a service of their own on the
+  same port, seeded for them): the same loopback figures and the decoder's, named with the size.
 - **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
   the size of the one bytecode bundle.
 - **Repeat open**: on the phone link, the large list opened, the back arrow, and opened again:
