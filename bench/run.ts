@@ -28,7 +28,7 @@ import {
 import { historyFigures } from './lib/history';
 import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
 import { LIGHTHOUSE_SCORE, LIGHTHOUSE_SCORE_BUDGET, auditLoginPage } from './lib/lighthouse';
-import { listTapFigures } from './lib/list_tap';
+import { listAtScale, listScaleFigures, listTapFigures, type ListSalesmen } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
 import {
@@ -46,6 +46,7 @@ import {
   QUICK_TIME_RATIO_FAIL_FACTOR,
   FEW_CUSTOMERS,
   FEW_CUSTOMERS_USERNAME,
+  FRAME_MS,
   FULL,
   LOAD_PHOTO_BYTES,
   LONG_HISTORY_VISITS,
@@ -159,6 +160,13 @@ async function main(): Promise<number> {
     step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
     service = await startSeededService(SEED, port, oursDir);
     const session = await openSession(service.url);
+    // The list's figures set the large seed's salesman beside one with a few dozen customers.
+    const salesmen: ListSalesmen = {
+      large: session,
+      small: await signIn(service.url, FEW_CUSTOMERS_USERNAME),
+      largeCustomers: SEED.customers,
+      smallCustomers: FEW_CUSTOMERS,
+    };
 
     step('customer list: tap to rows, on loopback and on a phone link; its heap');
     await measure(
@@ -189,12 +197,7 @@ async function main(): Promise<number> {
         listTapFigures(
           browser!,
           service!.url,
-          {
-            large: session,
-            small: await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
-            largeCustomers: SEED.customers,
-            smallCustomers: FEW_CUSTOMERS,
-          },
+          salesmen,
           PHONE_LINK,
           plan.linkRuns,
           plan.repeatOpenRuns,
@@ -231,12 +234,18 @@ async function main(): Promise<number> {
     await measure(
       [
         ['Customer filter: keystroke to list drawn, median', 'ms', { max: 8, of: 'value' }],
-        ['Customer filter: keystroke to list drawn, p95', 'ms', { max: 16, of: 'value' }],
+        ['Customer filter: keystroke to list drawn, p95', 'ms', { max: FRAME_MS, of: 'value' }],
       ],
-      () => filterFigures(browser!, service!.url, session, SEED.customers, plan.filterKeystrokes),
+      async () => filterFigures(browser!, service!.url, salesmen, plan.filterKeystrokes),
     );
     await measure(
-      [['History list: longest main-thread task at steady scroll', 'ms', { max: 16, of: 'value' }]],
+      [
+        [
+          'History list: longest main-thread task at steady scroll',
+          'ms',
+          { max: FRAME_MS, of: 'value' },
+        ],
+      ],
       () =>
         historyFigures(
           browser!,
@@ -309,6 +318,44 @@ async function main(): Promise<number> {
       () => serviceLoad(service!, session),
     );
     await service.stop();
+
+    for (const customers of plan.listScales) {
+      step(`customer list of ${customers} customers: tap to rows, its heap, its decoder`);
+      const list = listAtScale(customers);
+      await measure(
+        [
+          [`${list}, loopback: tap to first row, less the pause`, 'ms'],
+          [
+            `${list}, loopback: longest main-thread task, tap to first row`,
+            'ms',
+            { max: 100, of: 'value' },
+          ],
+          [`${list}: JS heap the shown list holds`, 'bytes', { max: 1.3, of: 'ratio' }],
+          [`${list} reply: the app's decoder`, 'ms', { max: 1.2, of: 'ratio' }],
+        ],
+        async () => {
+          // On the port the web build asks, which the large seed's service has left.
+          const scaled = await startSeededService({ customers, visits: 0 }, port, oursDir);
+          try {
+            const large = await signIn(scaled.url, BENCH_USERNAME);
+            const small = await signIn(scaled.url, FEW_CUSTOMERS_USERNAME);
+            const salesmen = {
+              large,
+              small,
+              largeCustomers: customers,
+              smallCustomers: FEW_CUSTOMERS,
+            };
+            return [
+              ...(await listScaleFigures(browser!, scaled.url, salesmen, plan.linkRuns)),
+              ...(await decoderFigures(scaled.url, large, customers, plan.decoderRuns, list)),
+            ];
+          } finally {
+            await scaled.stop();
+            rmSync(scaled.dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    }
 
     step('the service on SQLite and on PostgreSQL with one and two instances');
     await measure(

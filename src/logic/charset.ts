@@ -7,9 +7,14 @@ export function charsetOf(contentType: string | null): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
-export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+export function isUtf8(contentType: string | null): boolean {
   const charset = charsetOf(contentType);
-  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8Strict(bytes);
+  return charset === 'utf-8' || charset === 'utf8';
+}
+
+export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  if (isUtf8(contentType)) return decodeUtf8Strict(bytes);
+  const charset = charsetOf(contentType);
   if (charset && charset !== 'iso-8859-1' && charset !== 'latin1' && hasTextDecoder()) {
     const decoder = platformDecoder(charset);
     if (decoder) return decoder.decode(bytes);
