@@ -28,7 +28,7 @@ import {
 import { historyFigures } from './lib/history';
 import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
 import { LIGHTHOUSE_SCORE, LIGHTHOUSE_SCORE_BUDGET, auditLoginPage } from './lib/lighthouse';
-import { listAtScale, listScaleFigures, listTapFigures } from './lib/list_tap';
+import { listAtScale, listScaleFigures, listTapFigures, type ListSalesmen } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
 import {
@@ -46,6 +46,7 @@ import {
   QUICK_TIME_RATIO_FAIL_FACTOR,
   FEW_CUSTOMERS,
   FEW_CUSTOMERS_USERNAME,
+  FRAME_MS,
   FULL,
   LOAD_PHOTO_BYTES,
   LONG_HISTORY_VISITS,
@@ -159,6 +160,13 @@ async function main(): Promise<number> {
     step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
     service = await startSeededService(SEED, port, oursDir);
     const session = await openSession(service.url);
+    // The list's figures set the large seed's salesman beside one with a few dozen customers.
+    const salesmen: ListSalesmen = {
+      large: session,
+      small: await signIn(service.url, FEW_CUSTOMERS_USERNAME),
+      largeCustomers: SEED.customers,
+      smallCustomers: FEW_CUSTOMERS,
+    };
 
     step('customer list: tap to rows, on loopback and on a phone link; its heap');
     await measure(
@@ -189,12 +197,7 @@ async function main(): Promise<number> {
         listTapFigures(
           browser!,
           service!.url,
-          {
-            large: session,
-            small: await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
-            largeCustomers: SEED.customers,
-            smallCustomers: FEW_CUSTOMERS,
-          },
+          salesmen,
           PHONE_LINK,
           plan.linkRuns,
           plan.repeatOpenRuns,
@@ -231,12 +234,18 @@ async function main(): Promise<number> {
     await measure(
       [
         ['Customer filter: keystroke to list drawn, median', 'ms', { max: 8, of: 'value' }],
-        ['Customer filter: keystroke to list drawn, p95', 'ms', { max: 16, of: 'value' }],
+        ['Customer filter: keystroke to list drawn, p95', 'ms', { max: FRAME_MS, of: 'value' }],
       ],
-      () => filterFigures(browser!, service!.url, session, SEED.customers, plan.filterKeystrokes),
+      async () => filterFigures(browser!, service!.url, salesmen, plan.filterKeystrokes),
     );
     await measure(
-      [['History list: longest main-thread task at steady scroll', 'ms', { max: 16, of: 'value' }]],
+      [
+        [
+          'History list: longest main-thread task at steady scroll',
+          'ms',
+          { max: FRAME_MS, of: 'value' },
+        ],
+      ],
       () =>
         historyFigures(
           browser!,
@@ -351,12 +360,18 @@ async function main(): Promise<number> {
     step('the service on SQLite and on PostgreSQL with one and two instances');
     await measure(
       STORE_TARGET_NAMES.flatMap((target) =>
-        STORE_SETUPS.flatMap(({ name }): [string, Unit][] => [
-          [`Store ${target}, ${name}: throughput`, 'req/s'],
+        STORE_SETUPS.flatMap(({ name, postgres }): [string, Unit, FigureInput['budget']?][] => [
+          [
+            `Store ${target}, ${name}: throughput`,
+            'req/s',
+            postgres && target === UPLOAD_TARGET
+              ? { min: TIER_WRITE_FLOOR, of: 'ratio' }
+              : undefined,
+          ],
           [`Store ${target}, ${name}: p99 latency`, 'ms'],
         ]),
       ),
-      () => storeFigures(oursDir, storeTargets, storeLoad),
+      () => storeFigures(oursDir, storeTargets, storeLoad, { [UPLOAD_TARGET]: TIER_WRITE_FLOOR }),
     );
 
     for (const salesmen of plan.companyDays.salesmen) {
@@ -403,7 +418,13 @@ async function main(): Promise<number> {
         [OFFICE_FIRST_PAGE, 'ms'],
         [onPostgres(OFFICE_FIRST_PAGE), 'ms', { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' }],
       ],
-      () => officeFigures(freePort, oursDir, plan.officeRuns),
+      () =>
+        officeFigures(
+          freePort,
+          oursDir,
+          plan.officeRuns,
+          plan.officeOnPostgres ? ['sqlite', 'postgres'] : ['sqlite'],
+        ),
     );
   } finally {
     await browser?.close();
@@ -419,6 +440,8 @@ const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
 const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
 const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
+/** Tier writes on PostgreSQL, one instance, reach this share of SQLite's rate at least. */
+const TIER_WRITE_FLOOR = 0.8;
 const storeLoad = {
   runs: plan.loadRuns,
   seconds: plan.loadSeconds,

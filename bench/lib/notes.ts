@@ -51,7 +51,9 @@ export const METHOD_NOTES = `
 - **Customer filter**: the stand-in service's large seed, our web build served by the service,
   signed in through the app's stored state. For each key (words typed letter by letter, then
   erased): from the key event's time stamp to the end of the task that handled it, with the
-  style and layout that follow (or, if the list changed later, to the layout after that).
+  style and layout that follow (or, if the list changed later, to the layout after that). The
+  same words on the list of a salesman with the default few dozen customers, word for word in
+  turn, are the baseline: a key's cost that does not follow the list's length shows there.
 - **History list**: reply received (resource timing) to the frame that first shows a row; then
   a steady scroll of a fixed step per frame, traced: the longest top-level task on the page's
   main thread is the worst frame's work.

@@ -41,6 +41,8 @@ export interface Plan {
   loadConnections: number;
   /** Requests timed per page of the office console. */
   officeRuns: number;
+  /** Whether the console is timed on PostgreSQL too, over a second million visits. */
+  officeOnPostgres: boolean;
   /** How long another salesman's history is timed beside a long plain one. */
   historyFairnessSeconds: number;
   /** Stops timed with clients holding requests open. */
@@ -75,6 +77,7 @@ export const FULL: Plan = {
   loadSeconds: 20,
   loadConnections: 50,
   officeRuns: 7,
+  officeOnPostgres: true,
   historyFairnessSeconds: 10,
   stopRuns: 5,
   lighthouseRuns: 5,
@@ -102,6 +105,8 @@ export const QUICK: Plan = {
   loadSeconds: 3,
   loadConnections: 50,
   officeRuns: 3,
+  // Seeding the second million would add half a minute to CI.
+  officeOnPostgres: false,
   historyFairnessSeconds: 2,
   stopRuns: 2,
   lighthouseRuns: 0,
@@ -122,6 +127,8 @@ export const FEW_CUSTOMERS = DEFAULT_SEED.customers;
 export const UPLOAD_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The photo of the load test: one a camera might send at web resolution. */
 export const LOAD_PHOTO_BYTES = 100 * 1024;
+/** One frame at 60 frames a second: work within it shows on the next frame. */
+export const FRAME_MS = 1000 / 60;
 /** A figure this many times over its budget fails the run (noise alone does not get there). */
 export const FAIL_FACTOR = 2;
 /**
