@@ -20,11 +20,15 @@ export interface Figure {
   budgetOf: 'value' | 'ratio' | null;
   /** The best score there is, for a budget that is a lower limit on a score. */
   outOf?: number;
+  /** A budget that is a lower limit on the ratio, such as a throughput against its baseline's. */
+  atLeast?: true;
   /**
    * A ratio to the same work on an otherwise idle service: it shows how the service shares the
    * machine, so it follows how much of the machine is free, and only the full run gates it.
    */
   followsFreeCores?: true;
+  /** A count that does not follow the machine's speed (data lost): every run gates it. */
+  exact?: true;
   ok: boolean;
   /** How many readings the value summarises. */
   runs: number;
@@ -37,8 +41,9 @@ export interface FigureInput {
   unit: Unit;
   baseline?: number | null;
   budget?:
-    | { max: number; of: 'value' | 'ratio'; followsFreeCores?: true }
-    | { min: number; outOf: number };
+    | { max: number; of: 'value' | 'ratio'; followsFreeCores?: true; exact?: true }
+    | { min: number; outOf: number }
+    | { min: number; of: 'ratio' };
   runs: number;
   note?: string;
 }
@@ -48,6 +53,15 @@ export function figure(input: FigureInput): Figure {
   const ratio =
     input.value !== null && baseline !== null && baseline > 0 ? input.value / baseline : null;
   const budget = input.budget ?? null;
+  if (budget !== null && 'min' in budget && !('outOf' in budget)) {
+    return {
+      ...figure({ ...input, budget: undefined }),
+      budget: budget.min,
+      budgetOf: 'ratio',
+      atLeast: true,
+      ok: ratio !== null && ratio >= budget.min,
+    };
+  }
   if (budget !== null && 'min' in budget) {
     return {
       ...figure({ ...input, budget: undefined }),
@@ -67,6 +81,7 @@ export function figure(input: FigureInput): Figure {
     budget: budget?.max ?? null,
     budgetOf: budget?.of ?? null,
     ...(budget?.followsFreeCores ? { followsFreeCores: true as const } : {}),
+    ...(budget?.exact ? { exact: true as const } : {}),
     // A budgeted figure that could not be measured is not "ok".
     ok: budget === null ? input.value !== null : judged !== null && judged <= budget.max,
     runs: input.runs,
@@ -79,6 +94,7 @@ export function overBudget(f: Figure): number {
   if (f.budget === null) return 0;
   const judged = f.budgetOf === 'ratio' ? f.ratio : f.value;
   if (judged === null) return Infinity;
+  if (f.atLeast) return judged >= f.budget ? 0 : f.budget / judged;
   // A score's miss is its shortfall from the best against the shortfall the budget allows.
   if (f.outOf !== undefined)
     return judged >= f.budget ? 0 : (f.outOf - judged) / (f.outOf - f.budget);
@@ -88,7 +104,12 @@ export function overBudget(f: Figure): number {
 /** Whether a figure's budget can fail a run that gates times (`gatesTimes`) or does not. */
 export function isGated(f: Figure, gatesTimes: boolean): boolean {
   if (f.budget === null) return false;
-  return gatesTimes || (f.budgetOf === 'ratio' && !f.followsFreeCores) || f.unit === 'bytes';
+  return (
+    gatesTimes ||
+    (f.budgetOf === 'ratio' && !f.followsFreeCores) ||
+    f.unit === 'bytes' ||
+    f.exact === true
+  );
 }
 
 /** A figure whose measurement failed: kept in the table so the gap shows. */

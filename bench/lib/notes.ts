@@ -24,6 +24,8 @@ export const METHOD_NOTES = `
   longest top-level main-thread task from the tap to the row is traced on loopback. Heap:
   JS heap in use after a forced garbage collection with the list shown, the large list's
   page less the small one's, against the same reply's records decoded alone in a page.
+  The full run also opens lists of 1,000 and 200,000 customers (a service of their own on the
+  same port, seeded for them): the same loopback figures and the decoder's, named with the size.
 - **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
   the size of the one bytecode bundle.
 - **Repeat open**: on the phone link, the large list opened, the back arrow, and opened again:
@@ -32,8 +34,8 @@ export const METHOD_NOTES = `
   in slices, no turns between them) and by JSON.parse, alternating, in the bench's own Node.
 - **Morning sign-ins**: phones, each from its own 127.1.x.y address, sign in (the three demo
   salesmen in turn: the same hash each) at even intervals over the first seconds, against the
-  one service at the production hash cost; a busy reply (503) is tried again 2 s later, and a
-  phone gives up at the app's 30 s limit. Counted: phones not signed in at the end; the longest
+  one service at the production hash cost; a busy reply (503) is tried again after its
+  Retry-After (2 s), at most 60 times, and a phone gives up at the app's 30 s limit. Counted: phones not signed in at the end; the longest
   wait for an answer (signed in or told to retry), with its percentiles.
 - **First list reply after a change**: a customer of the large seed's salesman is changed
   beside the service (his list's version moves), then his list is asked for (brotli) while
@@ -49,7 +51,9 @@ export const METHOD_NOTES = `
 - **Customer filter**: the stand-in service's large seed, our web build served by the service,
   signed in through the app's stored state. For each key (words typed letter by letter, then
   erased): from the key event's time stamp to the end of the task that handled it, with the
-  style and layout that follow (or, if the list changed later, to the layout after that).
+  style and layout that follow (or, if the list changed later, to the layout after that). The
+  same words on the list of a salesman with the default few dozen customers, word for word in
+  turn, are the baseline: a key's cost that does not follow the list's length shows there.
 - **History list**: reply received (resource timing) to the frame that first shows a row; then
   a steady scroll of a fixed step per frame, traced: the longest top-level task on the page's
   main thread is the worst frame's work.
@@ -81,6 +85,17 @@ export const METHOD_NOTES = `
   synchronous=NORMAL); the service keeps 10 connections per instance. Every upload updates the
   same visit, so on PostgreSQL they queue on that visit's row lock, held over the tier write's
   round trips: the worst case, not a day of many salesmen on visits of their own.
+- **Company's day**: N salesmen of 50 customers each (one shared password hash, written through
+  the data layer), each a phone on its own 127.2.x.y address, sign in at even intervals over the
+  day's first fifth, then fetch their lists and make K visits evenly over the rest: visit-in
+  with the phone's time, a tier with a fresh 200 KiB photo (multipart as the app sends it), a
+  tier update with another, visit-out, the history. Requests alternate between two instances
+  over one PostgreSQL database and photo folder; a busy sign-in is tapped again after its
+  Retry-After, a failed step up to three times 2 s apart, each request given up at 30 s.
+  Latency percentiles over every answer; CPU (user + system) and peak memory (VmHWM) of each
+  instance and of PostgreSQL's server with its backends, from /proc. After the day, each
+  confirmed visit-in, tier and visit-out is looked up in the database and each confirmed photo
+  hashed from disk against what was sent (a later write of the same visit may replace a tier).
 - **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
   tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
   supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep
