@@ -78,14 +78,18 @@ begin step "benchmark builds" npx tsx bench/builds.ts "$bench_builds"
 begin jest "unit and service suites" run_jest .jest-unit.json --selectProjects app app-android server
 while [ ${#job_name[@]} -gt 0 ]; do
   end_one
-  if [ "$ended" = "web exports for the browser tests" ]; then
-    begin jest "browser suites" run_jest .jest-e2e.json --selectProjects e2e \
-      --maxWorkers="$E2E_WORKERS"
+  case $ended in
+    "web exports for the browser tests")
+      begin jest "browser suites" run_jest .jest-e2e.json --selectProjects e2e \
+        --maxWorkers="$E2E_WORKERS"
+      ;;
     # The service suites again, on a PostgreSQL server of their own (one failure if it cannot
-    # start).
-    begin jest "service suites on PostgreSQL" bash scripts/with-postgres.sh bash -c \
-      'run_jest .jest-postgres.json --selectProjects server'
-  fi
+    # start); after the first run of them, not beside it, so the two do not crowd each other.
+    "unit and service suites")
+      begin jest "service suites on PostgreSQL" bash scripts/with-postgres.sh bash -c \
+        'run_jest .jest-postgres.json --selectProjects server'
+      ;;
+  esac
 done
 
 # After the browser suites: it needs the machine to itself for its timings.
