@@ -12,6 +12,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startService, type RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
+import { companyDayFigures, dayFigureNames } from './lib/company_day';
 import { benchBuilds, madeBuilds, makeAndroidBuilds, makeWebBuilds } from './lib/expo_export';
 import { decoderFigures } from './lib/decoder';
 import { filterFigures } from './lib/filter';
@@ -26,6 +27,7 @@ import {
 } from './lib/figures';
 import { historyFigures } from './lib/history';
 import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
+import { LIGHTHOUSE_SCORE, LIGHTHOUSE_SCORE_BUDGET, auditLoginPage } from './lib/lighthouse';
 import { listTapFigures } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
@@ -139,6 +141,18 @@ async function main(): Promise<number> {
         }
       },
     );
+
+    if (plan.lighthouseRuns > 0) {
+      step(`Lighthouse mobile audits of the login page (${plan.lighthouseRuns})`);
+      await measure([[LIGHTHOUSE_SCORE, 'number', LIGHTHOUSE_SCORE_BUDGET]], async () => {
+        const ours = await serveFolder(oursDir);
+        try {
+          return await auditLoginPage(ours.url, plan.lighthouseRuns);
+        } finally {
+          await ours.close();
+        }
+      });
+    }
 
     step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
     service = await startSeededService(SEED, port, oursDir);
@@ -304,6 +318,12 @@ async function main(): Promise<number> {
       ),
       () => storeFigures(oursDir, storeTargets, storeLoad),
     );
+
+    for (const salesmen of plan.companyDays.salesmen) {
+      const day = { ...plan.companyDays, salesmen };
+      step(`a company's ${day.seconds} s day: ${salesmen} salesmen, two instances over PostgreSQL`);
+      await measure(dayFigureNames(day), () => companyDayFigures(oursDir, day));
+    }
 
     step(`another salesman's history beside ${LONG_HISTORY_VISITS} visits asked for 10 at once`);
     await measure([[HISTORY_FAIRNESS_FIGURE, 'ms', { max: 50, of: 'value' }]], async () => {

@@ -11,6 +11,12 @@ export const METHOD_NOTES = `
 - **Phone link**: Chromium's own network emulation (DevTools protocol) at 10 Mbit/s each way
   and 50 ms added to each round trip. Splash text = navigation to the frame in which the
   title is in the page with its font loaded (the blank app's text needs no font).
+- **Lighthouse** (full run only): Lighthouse 13 (bench/lighthouse, installed on demand) audits
+  our web build, served as for the cold start, in a fresh headless Chromium each time, with its
+  mobile preset (simulated slow 4G and a 4× slower CPU): the splash, then the login page after
+  the splash's pause. Median of the audits; the opportunities are those of the audit nearest
+  the median score. The blocking time follows the machine's load (the CPU slowdown multiplies
+  what a busy core takes).
 - **Customer list**: a salesman on the history screen taps "List Customer": from the click's
   time stamp to the frame that first shows a customer row, for the large seed's salesman
   and, as the baseline, one with the seed's few dozen customers; alternating; on loopback
@@ -26,8 +32,8 @@ export const METHOD_NOTES = `
   in slices, no turns between them) and by JSON.parse, alternating, in the bench's own Node.
 - **Morning sign-ins**: phones, each from its own 127.1.x.y address, sign in (the three demo
   salesmen in turn: the same hash each) at even intervals over the first seconds, against the
-  one service at the production hash cost; a busy reply (503) is tried again 2 s later, and a
-  phone gives up at the app's 30 s limit. Counted: phones not signed in at the end; the longest
+  one service at the production hash cost; a busy reply (503) is tried again after its
+  Retry-After (2 s), at most 60 times, and a phone gives up at the app's 30 s limit. Counted: phones not signed in at the end; the longest
   wait for an answer (signed in or told to retry), with its percentiles.
 - **First list reply after a change**: a customer of the large seed's salesman is changed
   beside the service (his list's version moves), then his list is asked for (brotli) while
@@ -75,6 +81,17 @@ export const METHOD_NOTES = `
   synchronous=NORMAL); the service keeps 10 connections per instance. Every upload updates the
   same visit, so on PostgreSQL they queue on that visit's row lock, held over the tier write's
   round trips: the worst case, not a day of many salesmen on visits of their own.
+- **Company's day**: N salesmen of 50 customers each (one shared password hash, written through
+  the data layer), each a phone on its own 127.2.x.y address, sign in at even intervals over the
+  day's first fifth, then fetch their lists and make K visits evenly over the rest: visit-in
+  with the phone's time, a tier with a fresh 200 KiB photo (multipart as the app sends it), a
+  tier update with another, visit-out, the history. Requests alternate between two instances
+  over one PostgreSQL database and photo folder; a busy sign-in is tapped again after its
+  Retry-After, a failed step up to three times 2 s apart, each request given up at 30 s.
+  Latency percentiles over every answer; CPU (user + system) and peak memory (VmHWM) of each
+  instance and of PostgreSQL's server with its backends, from /proc. After the day, each
+  confirmed visit-in, tier and visit-out is looked up in the database and each confirmed photo
+  hashed from disk against what was sent (a later write of the same visit may replace a tier).
 - **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
   tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
   supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep

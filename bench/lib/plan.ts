@@ -26,6 +26,8 @@ export interface Plan {
   /** Phones signing in over the morning's first seconds, on one instance. */
   morningPhones: number;
   morningSeconds: number;
+  /** The company's simulated working days: salesmen of each, visits each, and the day's length. */
+  companyDays: { salesmen: number[]; visitsEach: number; seconds: number };
   /** Sign-in bursts timed against an upload and a static file, each. */
   burstRuns: number;
   /** Keystrokes measured in the customer filter. */
@@ -41,6 +43,8 @@ export interface Plan {
   historyFairnessSeconds: number;
   /** Stops timed with clients holding requests open. */
   stopRuns: number;
+  /** Lighthouse audits of the login page (none in the quick run: its tool is not installed). */
+  lighthouseRuns: number;
 }
 
 export const FULL: Plan = {
@@ -55,9 +59,11 @@ export const FULL: Plan = {
   firstListRuns: 7,
   repeatOpenRuns: 5,
   decoderRuns: 15,
-  // About 33 sign-ins a second: some three times what one instance's hash threads take.
-  morningPhones: 400,
-  morningSeconds: 12,
+  // A company's morning: about 28 sign-ins a second, some three times what one instance's
+  // hash threads take.
+  morningPhones: 1000,
+  morningSeconds: 36,
+  companyDays: { salesmen: [250, 500, 1000], visitsEach: 4, seconds: 120 },
   burstRuns: 7,
   filterKeystrokes: 120,
   scrollSeconds: 6,
@@ -68,6 +74,7 @@ export const FULL: Plan = {
   officeRuns: 7,
   historyFairnessSeconds: 10,
   stopRuns: 5,
+  lighthouseRuns: 5,
 };
 
 export const QUICK: Plan = {
@@ -82,6 +89,7 @@ export const QUICK: Plan = {
   decoderRuns: 3,
   morningPhones: 20,
   morningSeconds: 2,
+  companyDays: { salesmen: [20], visitsEach: 2, seconds: 4 },
   burstRuns: 3,
   filterKeystrokes: 40,
   scrollSeconds: 2,
@@ -92,6 +100,7 @@ export const QUICK: Plan = {
   officeRuns: 3,
   historyFairnessSeconds: 2,
   stopRuns: 2,
+  lighthouseRuns: 0,
 };
 
 /** The long history one salesman keeps asking for, plain, beside another's. */

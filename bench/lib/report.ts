@@ -8,11 +8,13 @@ function amount(value: number, unit: Unit): string {
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
   if (unit === 'req/s') return `${value.toFixed(0)} req/s`;
   if (unit === 'count') return value.toFixed(0);
+  if (unit === 'number') return String(Number(value.toPrecision(3)));
   return `${value < 100 ? value.toFixed(1) : value.toFixed(0)} ms`;
 }
 
 function budgetText(f: Figure): string {
   if (f.budget === null) return '-';
+  if (f.outOf !== undefined) return `≥ ${f.budget} of ${f.outOf}`;
   return f.budgetOf === 'ratio' ? `≤ ${f.budget}×` : `≤ ${amount(f.budget, f.unit)}`;
 }
 

@@ -32,7 +32,8 @@ export interface Session {
   visitId: string;
 }
 
-function localTime(date: Date) {
+/** The phone's wall clock as the app writes it: the day and the time. */
+export function localTime(date: Date) {
   const p = (n: number) => String(n).padStart(2, '0');
   const day = `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
   return {

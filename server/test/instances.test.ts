@@ -9,6 +9,7 @@ import {
   customerCodes,
   hoursAgo,
   isCompleteJpeg,
+  JPEG,
   login,
   markedJpeg,
   photoFolderEntries,
@@ -155,6 +156,39 @@ describe('two instances on one database', () => {
     expect(replies.every(accepted)).toBe(true);
     expect(new Set(replies.map((r) => r.json.data![0].visit_id)).size).toBe(1);
   });
+
+  it('keep his kept history in step with tier writes racing through both, read through both meanwhile', async () => {
+    const [name] = await addSalesmenLikeSales1(first.sql, 'counted', 1);
+    const { id_user: signaccess } = await login(bases[0], name);
+    const [code] = await customerCodes(bases[0], signaccess);
+    const visit_id = await visitIn(bases[0], signaccess, code);
+    const tierSeen = async (base: string) =>
+      (await post(base, '/mob_history_visit', { signaccess })).json.data!.find(
+        (v) => v.visit_id === visit_id,
+      ).value_tier;
+    for (let round = 0; round < 8; round++) {
+      // Two writes at once, one through each, with reads through both keeping replies the
+      // while: a counter moved too early, too late or not at all leaves one kept stale.
+      const writes = await Promise.all([
+        ...bases.map((base, i) =>
+          upload(base, UPDATE, {
+            signaccess,
+            visit_id,
+            value_tier: `round ${round} via ${i}`,
+            file: JPEG,
+          }),
+        ),
+        ...bases.map(tierSeen),
+      ]);
+      expect(writes.slice(0, 2).every((w) => accepted(w as Reply))).toBe(true);
+      const stored = await first.sql.get<{ value_tier: string }>(
+        `SELECT value_tier FROM tier WHERE visit_id = (SELECT id FROM visit WHERE visit_id = ?)`,
+        visit_id,
+      );
+      expect(stored!.value_tier).toMatch(new RegExp(`^round ${round} via [01]$`));
+      for (const base of bases) expect(await tierSeen(base)).toBe(stored!.value_tier);
+    }
+  }, 30_000);
 
   it('follow a change to his customers in each one’s kept list', async () => {
     const [name] = await addSalesmenLikeSales1(first.sql, 'listed', 1);

@@ -88,6 +88,21 @@ describe('visits', () => {
     expect(await allPages(`salesman=${salesmanId}&${query}`)).toHaveLength(count);
   });
 
+  it('filters by part of a customer name in any letter case, as typed on either database', async () => {
+    const { name } = (await service.sql.get<{ name: string }>(
+      `SELECT name FROM customer WHERE code = ?`,
+      'C000073',
+    ))!;
+    const word = name.split(' ').pop()!;
+    const expected = await allPages(`salesman=${salesmanId}&customer=${encodeURIComponent(word)}`);
+    expect(expected.length).toBeGreaterThanOrEqual(44);
+    for (const typed of [word.toUpperCase(), word.toLowerCase()]) {
+      expect(
+        await allPages(`salesman=${salesmanId}&customer=${encodeURIComponent(typed)}`),
+      ).toEqual(expected);
+    }
+  });
+
   it('shows each visit with photo, tier, duration and distance, and refuses a bad date', async () => {
     const page = await office.get(
       `/office/visits?salesman=${salesmanId}&tier=Silver&from=2025-03-26`,

@@ -21,10 +21,14 @@ describe('JSON with numbers kept as written', () => {
     expect(jsonText((decoded as { list: unknown[] }).list[0])).toBe(text);
   });
 
-  it.each([' 15.0', '[1.0]', '[1, -0]', '{"a":[2, 1e3]}'])(
-    'keeps the digits of the number in %j wherever it stands',
-    (text) =>
-      expect(JSON.stringify(decodeJsonKeepingNumbers(text))).toMatch(/"(15\.0|1\.0|-0|1e3)"/),
+  it.each([
+    ' 15.0',
+    '[1.0]',
+    '[1, -0]',
+    '{"a":[2, 1e3]}',
+    '{"a":"x","b":[{"c":"y"},["z",{"d":"1.5","e":[15.0]}]]}',
+  ])('keeps the digits of the number in %j wherever it stands', (text) =>
+    expect(JSON.stringify(decodeJsonKeepingNumbers(text))).toMatch(/"(15\.0|1\.0|-0|1e3)"/),
   );
 
   it('gives plain numbers where they read back as written, and leaves texts alone', () => {

@@ -58,8 +58,25 @@ const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|nul
  */
 export function decodeJsonKeepingNumbers(text: string): unknown {
   const value: unknown = JSON.parse(text); // also rejects whatever is not JSON
+  // A value without numbers (a customer list) was written without any: a walk over it costs a
+  // few hundredths of the parse, where a look through the text costs a fifth.
+  if (!holdsNumber(value)) return value;
   // Replies are mostly texts and small integers: only a likely number needs the slow read.
   return mayHoldUnusualNumber(text) ? new NumberKeepingReader(text).document() : value;
+}
+
+/** Whether a decoded value holds a number anywhere; a text, the most common member, is passed over at once. */
+function holdsNumber(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value === 'number';
+  if (Array.isArray(value)) {
+    for (const member of value) if (typeof member !== 'string' && holdsNumber(member)) return true;
+    return false;
+  }
+  for (const key in value) {
+    const member = (value as Record<string, unknown>)[key];
+    if (typeof member !== 'string' && holdsNumber(member)) return true;
+  }
+  return false;
 }
 
 /** How long one slice of a long reply's decoding may hold the screen before it gets a turn. */

@@ -20,11 +20,12 @@ const DAY_MS = 24 * 3600_000;
 const ROWS_PER_STATEMENT = 1000;
 
 /**
- * Whether the column's text contains `text`, a typed "%" or "_" matched as itself. Written out,
- * as the builder has no ESCAPE; SQLite needs it named, and it is PostgreSQL's own default.
+ * Whether the column's text contains `text` in any letter case (SQLite's LIKE ignores case,
+ * PostgreSQL's does not), a typed "%" or "_" matched as itself. Written out, as the builder has
+ * no ESCAPE; SQLite needs it named, and it is PostgreSQL's own default.
  */
 export const contains = (column: Expression<string | null>, text: string) =>
-  sql<SqlBool>`${column} LIKE ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`;
+  sql<SqlBool>`lower(${column}) LIKE lower(${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}) ESCAPE '\\'`;
 
 export function chunks<T>(rows: T[], size = ROWS_PER_STATEMENT): T[][] {
   const out: T[][] = [];

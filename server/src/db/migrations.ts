@@ -1,7 +1,12 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection } from './connection';
 import type { Tables } from './tables';
-import { CUSTOMERS_VERSION_TRIGGERS, HISTORY_VERSION_TRIGGERS } from './version_counters';
+import { SAVE_TIER_FUNCTION } from './tiers';
+import {
+  CUSTOMERS_VERSION_TRIGGERS,
+  HISTORY_VERSION_STATEMENT_TRIGGERS,
+  HISTORY_VERSION_TRIGGERS,
+} from './version_counters';
 
 /**
  * The schema, as steps applied in order. Append a step for each change (and add its columns
@@ -239,6 +244,11 @@ export const MIGRATIONS: MigrationStep[] = [
     await db.schema.alterTable('visit').addColumn('visit_in_utc', 'text').execute();
     await db.schema.alterTable('visit').addColumn('visit_out_utc', 'text').execute();
   },
+  // PostgreSQL: the history counters moved once per statement, and a tier saved in one call.
+  async ({ dialect, script }) => {
+    if (dialect === 'postgres')
+      await script(HISTORY_VERSION_STATEMENT_TRIGGERS + SAVE_TIER_FUNCTION);
+  },
 ];
 
 // Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting
@@ -251,13 +261,14 @@ function newerSchemaError(applied: number): Error {
   );
 }
 
-/** Brings the schema up to date; `script` runs a text of several statements on `tx`. */
-export async function migrate(
-  { db, dialect }: Connection,
-  script: (tx: Kysely<Tables>, text: string) => Promise<void>,
-): Promise<void> {
+/** Brings the schema up to date. */
+export async function migrate({ db, dialect }: Connection): Promise<void> {
   const run = (tx: Kysely<Tables>, step: number) =>
-    MIGRATIONS[step]({ db: tx, dialect: dialect.name, script: (text) => script(tx, text) });
+    MIGRATIONS[step]({
+      db: tx,
+      dialect: dialect.name,
+      script: (text) => dialect.script(tx, text),
+    });
   if (dialect.name === 'sqlite') {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     const applied = rows[0].user_version;
