@@ -249,6 +249,14 @@ export const MIGRATIONS: MigrationStep[] = [
     if (dialect === 'postgres')
       await script(HISTORY_VERSION_STATEMENT_TRIGGERS + SAVE_TIER_FUNCTION);
   },
+  // PostgreSQL: a finer histogram of visit-in times. With the default, each bound of a month's
+  // range was estimated within about 1 % of a million visits, and so the month itself (0.9 %)
+  // at 41 visits for 8,928: the console's CSV then sorted the whole month for every 1,000 rows.
+  async ({ dialect, script }) => {
+    if (dialect === 'postgres') {
+      await script(`ALTER TABLE visit ALTER COLUMN visit_in_at SET STATISTICS 1000`);
+    }
+  },
 ];
 
 // Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting
