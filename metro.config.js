@@ -6,7 +6,10 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/file-store');
 
-const cacheRoot = path.join(__dirname, '.expo', 'metro');
+// Bundler runs at once in this checkout (the test run's builds) each name a folder of their own.
+const cacheRoot = process.env.METRO_CACHE_DIR
+  ? path.resolve(__dirname, process.env.METRO_CACHE_DIR)
+  : path.join(__dirname, '.expo', 'metro');
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, 'cache') })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
