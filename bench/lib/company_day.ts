@@ -264,7 +264,9 @@ async function runDay(urls: string[], plan: DayPlan, log: DayLog): Promise<SentV
   const dayMs = plan.seconds * 1000;
   const started = performance.now();
   const at = (ms: number) => pause(Math.max(0, started + ms - performance.now()));
-  const perSalesman = await Promise.all(
+  // Every phone settles before the day ends, even when one fails: none is left sending to the
+  // instances as they stop.
+  const perSalesman = await Promise.allSettled(
     Array.from({ length: plan.salesmen }, async (_, index) => {
       const phone = new Phone(index, urls, log);
       // Sign-ins over the day's first fifth; his visits evenly over what is left after his.
@@ -273,7 +275,7 @@ async function runDay(urls: string[], plan: DayPlan, log: DayLog): Promise<SentV
       const visits: SentVisit[] = [];
       const signaccess = await phone.signIn();
       const customers = signaccess && (await phone.customers(signaccess));
-      if (!signaccess || !customers) return visits;
+      if (!signaccess || !customers?.length) return visits;
       const gap = (dayMs - signInAt) / (plan.visitsEach + 1);
       for (let k = 0; k < plan.visitsEach; k++) {
         await at(signInAt + (k + 1) * gap);
@@ -282,7 +284,9 @@ async function runDay(urls: string[], plan: DayPlan, log: DayLog): Promise<SentV
       return visits;
     }),
   );
-  return perSalesman.flat();
+  const failed = perSalesman.find((p) => p.status === 'rejected');
+  if (failed) throw failed.reason;
+  return perSalesman.flatMap((p) => (p.status === 'fulfilled' ? p.value : []));
 }
 
 /** The day's visits as the database holds them, by visit id, each photo hashed from disk. */
