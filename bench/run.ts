@@ -13,7 +13,7 @@ import { startService, type RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { companyDayFigures, dayFigureNames } from './lib/company_day';
-import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
+import { benchBuilds, madeBuilds, makeAndroidBuilds, makeWebBuilds } from './lib/expo_export';
 import { decoderFigures } from './lib/decoder';
 import { filterFigures } from './lib/filter';
 import { firstListFigures } from './lib/first_list';
@@ -28,10 +28,16 @@ import {
 import { historyFigures } from './lib/history';
 import { HISTORY_FAIRNESS_FIGURE, historyFairnessFigures } from './lib/history_fairness';
 import { LIGHTHOUSE_SCORE, LIGHTHOUSE_SCORE_BUDGET, auditLoginPage } from './lib/lighthouse';
-import { listTapFigures } from './lib/list_tap';
+import { listAtScale, listScaleFigures, listTapFigures, type ListSalesmen } from './lib/list_tap';
 import { formTarget, multipartTarget, serviceFigures } from './lib/load';
 import { METHOD_NOTES } from './lib/notes';
-import { OFFICE_VISITS, officeFigures, startOfficeService } from './lib/office';
+import {
+  OFFICE_FIRST_PAGE,
+  OFFICE_POSTGRES_BUDGET,
+  OFFICE_VISITS,
+  officeFigures,
+  onPostgres,
+} from './lib/office';
 import { IMPORT_GROWTH_FIGURE, IMPORT_WAIT_FIGURE, officeImportFigures } from './lib/office_import';
 import { PHONE_LINK, linkName } from './lib/phone_link';
 import { jpegOfSize } from './lib/photo';
@@ -40,6 +46,7 @@ import {
   QUICK_TIME_RATIO_FAIL_FACTOR,
   FEW_CUSTOMERS,
   FEW_CUSTOMERS_USERNAME,
+  FRAME_MS,
   FULL,
   LOAD_PHOTO_BYTES,
   LONG_HISTORY_VISITS,
@@ -66,6 +73,10 @@ import {
 } from './lib/upload';
 
 const plan = process.argv.includes('--quick') ? QUICK : FULL;
+/** A folder of builds made ahead (bench/builds.ts); without one, the run makes its own. */
+const buildsAhead = process.argv.includes('--builds')
+  ? process.argv[process.argv.indexOf('--builds') + 1]
+  : undefined;
 const figures: Figure[] = [];
 
 function step(title: string) {
@@ -90,29 +101,29 @@ const loadAtStart = loadavg();
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'merdali-bench-'));
-  const oursDir = join(work, 'ours');
-  const blankDir = join(work, 'blank');
   let browser: Browser | undefined;
   let service: RunningService | undefined;
   // The service's log would otherwise pile up in the harness for every request under load.
   process.env.LOG_LEVEL = 'warn';
   try {
-    const port = await freePort();
-    step('exporting the blank app and ours for the web');
-    writeBlankApp();
-    await exportWeb(BLANK_APP_DIR, blankDir);
-    await exportWeb(ROOT, oursDir, { EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${port}` });
+    const builds = buildsAhead ? madeBuilds(buildsAhead) : benchBuilds(work, await freePort());
+    const { ours: oursDir, blank: blankDir, port } = builds;
+    if (!buildsAhead) {
+      step('exporting the blank app and ours for the web');
+      await makeWebBuilds(builds);
+    }
 
     await measure(
       [['Web bundle: JS loaded at start', 'bytes', { max: 1.5, of: 'ratio' }]],
       async () => bundleFigures(oursDir, blankDir),
     );
 
-    step('exporting both apps for Android');
     await measure([['Android Hermes bundle', 'bytes', { max: 1.5, of: 'ratio' }]], async () => {
-      await exportAndroid(BLANK_APP_DIR, join(work, 'blank-android'));
-      await exportAndroid(ROOT, join(work, 'ours-android'));
-      return hermesBundleFigures(join(work, 'ours-android'), join(work, 'blank-android'));
+      if (!buildsAhead) {
+        step('exporting both apps for Android');
+        await makeAndroidBuilds(builds);
+      }
+      return hermesBundleFigures(builds.oursAndroid, builds.blankAndroid);
     });
 
     browser = await launchBrowser();
@@ -153,6 +164,13 @@ async function main(): Promise<number> {
     step(`seeding ${SEED.customers} customers and ${SEED.visits} visits, starting the service`);
     service = await startSeededService(SEED, port, oursDir);
     const session = await openSession(service.url);
+    // The list's figures set the large seed's salesman beside one with a few dozen customers.
+    const salesmen: ListSalesmen = {
+      large: session,
+      small: await signIn(service.url, FEW_CUSTOMERS_USERNAME),
+      largeCustomers: SEED.customers,
+      smallCustomers: FEW_CUSTOMERS,
+    };
 
     step('customer list: tap to rows, on loopback and on a phone link; its heap');
     await measure(
@@ -183,12 +201,7 @@ async function main(): Promise<number> {
         listTapFigures(
           browser!,
           service!.url,
-          {
-            large: session,
-            small: await signIn(service!.url, FEW_CUSTOMERS_USERNAME),
-            largeCustomers: SEED.customers,
-            smallCustomers: FEW_CUSTOMERS,
-          },
+          salesmen,
           PHONE_LINK,
           plan.linkRuns,
           plan.repeatOpenRuns,
@@ -225,12 +238,18 @@ async function main(): Promise<number> {
     await measure(
       [
         ['Customer filter: keystroke to list drawn, median', 'ms', { max: 8, of: 'value' }],
-        ['Customer filter: keystroke to list drawn, p95', 'ms', { max: 16, of: 'value' }],
+        ['Customer filter: keystroke to list drawn, p95', 'ms', { max: FRAME_MS, of: 'value' }],
       ],
-      () => filterFigures(browser!, service!.url, session, SEED.customers, plan.filterKeystrokes),
+      async () => filterFigures(browser!, service!.url, salesmen, plan.filterKeystrokes),
     );
     await measure(
-      [['History list: longest main-thread task at steady scroll', 'ms', { max: 16, of: 'value' }]],
+      [
+        [
+          'History list: longest main-thread task at steady scroll',
+          'ms',
+          { max: FRAME_MS, of: 'value' },
+        ],
+      ],
       () =>
         historyFigures(
           browser!,
@@ -304,15 +323,59 @@ async function main(): Promise<number> {
     );
     await service.stop();
 
+    for (const customers of plan.listScales) {
+      step(`customer list of ${customers} customers: tap to rows, its heap, its decoder`);
+      const list = listAtScale(customers);
+      await measure(
+        [
+          [`${list}, loopback: tap to first row, less the pause`, 'ms'],
+          [
+            `${list}, loopback: longest main-thread task, tap to first row`,
+            'ms',
+            { max: 100, of: 'value' },
+          ],
+          [`${list}: JS heap the shown list holds`, 'bytes', { max: 1.3, of: 'ratio' }],
+          [`${list} reply: the app's decoder`, 'ms', { max: 1.2, of: 'ratio' }],
+        ],
+        async () => {
+          // On the port the web build asks, which the large seed's service has left.
+          const scaled = await startSeededService({ customers, visits: 0 }, port, oursDir);
+          try {
+            const large = await signIn(scaled.url, BENCH_USERNAME);
+            const small = await signIn(scaled.url, FEW_CUSTOMERS_USERNAME);
+            const salesmen = {
+              large,
+              small,
+              largeCustomers: customers,
+              smallCustomers: FEW_CUSTOMERS,
+            };
+            return [
+              ...(await listScaleFigures(browser!, scaled.url, salesmen, plan.linkRuns)),
+              ...(await decoderFigures(scaled.url, large, customers, plan.decoderRuns, list)),
+            ];
+          } finally {
+            await scaled.stop();
+            rmSync(scaled.dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    }
+
     step('the service on SQLite and on PostgreSQL with one and two instances');
     await measure(
       STORE_TARGET_NAMES.flatMap((target) =>
-        STORE_SETUPS.flatMap(({ name }): [string, Unit][] => [
-          [`Store ${target}, ${name}: throughput`, 'req/s'],
+        STORE_SETUPS.flatMap(({ name, postgres }): [string, Unit, FigureInput['budget']?][] => [
+          [
+            `Store ${target}, ${name}: throughput`,
+            'req/s',
+            postgres && target === UPLOAD_TARGET
+              ? { min: TIER_WRITE_FLOOR, of: 'ratio' }
+              : undefined,
+          ],
           [`Store ${target}, ${name}: p99 latency`, 'ms'],
         ]),
       ),
-      () => storeFigures(oursDir, storeTargets, storeLoad),
+      () => storeFigures(oursDir, storeTargets, storeLoad, { [UPLOAD_TARGET]: TIER_WRITE_FLOOR }),
     );
 
     for (const salesmen of plan.companyDays.salesmen) {
@@ -353,16 +416,20 @@ async function main(): Promise<number> {
       async () => officeImportFigures(await freePort(), oursDir),
     );
 
-    step(`office visits page over ${OFFICE_VISITS} visits (seeding them first)`);
-    await measure([['Office visits page, first page', 'ms']], async () => {
-      const office = await startOfficeService(await freePort(), oursDir);
-      try {
-        return await officeFigures(office, plan.officeRuns);
-      } finally {
-        await office.stop();
-        rmSync(office.dataDir, { recursive: true, force: true });
-      }
-    });
+    step(`office visits page over ${OFFICE_VISITS} visits on each store (seeding them first)`);
+    await measure(
+      [
+        [OFFICE_FIRST_PAGE, 'ms'],
+        [onPostgres(OFFICE_FIRST_PAGE), 'ms', { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' }],
+      ],
+      () =>
+        officeFigures(
+          freePort,
+          oursDir,
+          plan.officeRuns,
+          plan.officeOnPostgres ? ['sqlite', 'postgres'] : ['sqlite'],
+        ),
+    );
   } finally {
     await browser?.close();
     await service?.stop();
@@ -377,6 +444,8 @@ const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
 const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
 const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
+/** Tier writes on PostgreSQL, one instance, reach this share of SQLite's rate at least. */
+const TIER_WRITE_FLOOR = 0.8;
 const storeLoad = {
   runs: plan.loadRuns,
   seconds: plan.loadSeconds,

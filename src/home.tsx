@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   type ListRenderItem,
@@ -256,9 +256,9 @@ class _NavHomeState extends ScreenState {
     this.setState(() => (this.searchQuery = this.searchController.text));
   }
 
-  openPhoto(row: HistoryRow): void {
+  readonly openPhoto = (row: HistoryRow): void => {
     this.setState(() => (this.photoRow = row));
-  }
+  };
 
   closePhoto(): void {
     this.setState(() => (this.photoRow = null));
@@ -323,49 +323,38 @@ function SearchField({ state }: { state: _NavHomeState }) {
 const ROW_PADDING = 10;
 const ROW_GAP = 8;
 
-/** Row metrics that follow the page width; fixed, so the list can place any row at once. */
+/**
+ * Row metrics that follow the page width; fixed, so the list can place any row at once.
+ * Made once per width as a style sheet: a row drawn while the list scrolls then takes its
+ * styles as they are, instead of turning new style objects into the page's styles each time.
+ */
 function rowMetrics(width: number) {
   const titleLine = Math.round(width * 0.04 * 1.5);
   const subtitleLine = Math.round(width * 0.03 * 1.5);
   const box = ROW_PADDING * 2 + titleLine + subtitleLine;
-  return { titleLine, subtitleLine, box, pitch: box + ROW_GAP };
+  return {
+    pitch: box + ROW_GAP,
+    styles: StyleSheet.create({
+      box: { height: box },
+      title: themedText({ color: '#FFFFFF', fontSize: width * 0.04, lineHeight: titleLine }),
+      subtitle: themedText({ color: '#FFFFFF', fontSize: width * 0.03, lineHeight: subtitleLine }),
+    }),
+  };
 }
 
+type RowMetrics = ReturnType<typeof rowMetrics>;
+
+/**
+ * Rows drawn per step while the list scrolls: about a screen of them, so each step stays
+ * well within a frame while the rows ahead are filled in.
+ */
+const ROWS_PER_BATCH = 6;
+
 function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }) {
-  const metrics = rowMetrics(size.width);
+  const metrics = useMemo(() => rowMetrics(size.width), [size.width]);
   const renderItem = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item }) => (
-      <Pressable
-        testID={`history-row-${item.index}`}
-        accessibilityRole="button"
-        accessibilityLabel={`${item.title}, ${item.subtitle}`}
-        onPress={() => state.openPhoto(item)}
-        style={[styles.row, { height: metrics.box }]}
-      >
-        <Text
-          numberOfLines={1}
-          style={themedText({
-            color: '#FFFFFF',
-            fontSize: size.width * 0.04,
-            lineHeight: metrics.titleLine,
-          })}
-        >
-          {/* A blank after it: read as one text with the subtitle, the words stay apart. */}
-          {`${item.title} `}
-        </Text>
-        <Text
-          numberOfLines={1}
-          style={themedText({
-            color: '#FFFFFF',
-            fontSize: size.width * 0.03,
-            lineHeight: metrics.subtitleLine,
-          })}
-        >
-          {item.subtitle}
-        </Text>
-      </Pressable>
-    ),
-    [state, size.width, metrics.box, metrics.titleLine, metrics.subtitleLine],
+    ({ item }) => <HistoryRowView row={item} metrics={metrics} onTap={state.openPhoto} />,
+    [state, metrics],
   );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
@@ -385,6 +374,7 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={12}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={9}
       style={styles.list}
       contentContainerStyle={styles.listContent}
@@ -401,6 +391,32 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
     />
   );
 }
+
+interface HistoryRowProps {
+  row: HistoryRow;
+  metrics: RowMetrics;
+  onTap: (row: HistoryRow) => void;
+}
+
+const HistoryRowView = memo(function HistoryRowView({ row, metrics, onTap }: HistoryRowProps) {
+  return (
+    <Pressable
+      testID={`history-row-${row.index}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${row.subtitle}`}
+      onPress={() => onTap(row)}
+      style={[styles.row, metrics.styles.box]}
+    >
+      <Text numberOfLines={1} style={metrics.styles.title}>
+        {/* A blank after it: read as one text with the subtitle, the words stay apart. */}
+        {`${row.title} `}
+      </Text>
+      <Text numberOfLines={1} style={metrics.styles.subtitle}>
+        {row.subtitle}
+      </Text>
+    </Pressable>
+  );
+});
 
 function keyOfRow(row: HistoryRow): string {
   return String(row.index);

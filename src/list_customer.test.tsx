@@ -187,7 +187,7 @@ describe('a repeat open from the kept copy', () => {
   const keptOn = (fake: FakePlatform, userId: string, data = customers) =>
     fake.keptTexts.kept.set('customer-list', {
       label: JSON.stringify({ userId, etag: TAG }),
-      text: JSON.stringify({ status: true, message: 'ok', data }),
+      utf8: new TextEncoder().encode(JSON.stringify({ status: true, message: 'ok', data })),
     });
 
   async function reopen(fake: FakePlatform) {
@@ -251,6 +251,25 @@ describe('a repeat open from the kept copy', () => {
     await openList(fake);
     expect(askedWith()).toEqual([TAG, undefined]);
     expect(shownNames()).toEqual(['Toko Abadi', 'Warung Sri', 'Kios Cab Baru']);
+  });
+
+  it('a tagged list in a charset other than UTF-8 is shown, not kept, and the old copy goes', async () => {
+    const cafe = [
+      { CustomerName: 'Warung Café', CustomerAddress: 'Jl. Ria 3', CustomerCode: 'C-9' },
+    ];
+    const body = JSON.stringify({ status: true, message: 'ok', data: cafe });
+    serve({
+      [LIST]: () => ({
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1', ETag: 'W/"list-9"' },
+        body: Buffer.from(body, 'latin1'),
+      }),
+    });
+    const fake = new FakePlatform();
+    keptOn(fake, USER);
+    await openList(fake);
+    expect(askedWith()).toEqual([TAG]);
+    expect(screen.getByLabelText(customerRow('Warung Café'))).toBeTruthy();
+    expect(fake.keptTexts.kept.size).toBe(0);
   });
 
   it('a changed list replaces the kept one, and a service without tags is asked as before', async () => {

@@ -1,5 +1,5 @@
-import { memo, useMemo, type ReactElement } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { type ListRenderItem, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
@@ -59,7 +59,6 @@ class _NavHomeState extends ScreenState {
   preferenceStore!: PreferenceStore;
   userId = '';
   customers: JsonObject[] = [];
-  searchQuery = '';
   latitude = '0';
   longitude = '0';
   /** The record whose visit-in confirmation is open; kept apart from a reload's empty list. */
@@ -124,14 +123,9 @@ class _NavHomeState extends ScreenState {
     this._controller.refreshCompleted();
   };
 
-  readonly onSearchChanged = (text: string): void => {
-    this.searchController.setText(text);
-    this.setState(() => (this.searchQuery = text));
-  };
-
   /** The indices in `customers` that the search text lets through, in order. */
   visibleRows(): readonly number[] {
-    return this.filter.visibleRows(this.customers, this.searchQuery);
+    return this.filter.visibleRows(this.customers, this.searchController.text);
   }
 
   /** The busy view stands in the body: a load, or a visit-in past its permission question. */
@@ -285,7 +279,8 @@ function SearchField({ state }: { state: _NavHomeState }) {
       onBlur={onBlur}
       accessibilityLabel="Search customer"
       value={text}
-      onChangeText={state.onSearchChanged}
+      // Only the field and the list follow the text (both listen to it), not the whole screen.
+      onChangeText={(value) => state.searchController.setText(value)}
       placeholder="Search customer..."
       placeholderTextColor={theme.splashColor + '80'}
       cursorColor={theme.primaryColor}
@@ -326,7 +321,10 @@ function rowMetrics(width: number, height: number) {
     (TEXT_LINES + 1) * subtitleLine;
   return {
     height: rowHeight,
-    iconSize: 80 * (width / height),
+    /** Rows that fill the page: the list draws these at first and never lets them go. */
+    rowsPerPage: Math.ceil(height / rowHeight),
+    /** One element for every row: a row whose texts change leaves its icon as it was. */
+    icon: <AppIcon name="store" size={80 * (width / height)} color="#FFFFFF" />,
     styles: StyleSheet.create({
       card: { height: rowHeight - 2 * ROW_MARGIN, borderColor: CustomTheme.theme.primaryColor },
       title: themedText({ fontSize: titleSize, lineHeight: titleLine, color: '#FFFFFF' }),
@@ -340,6 +338,28 @@ type RowMetrics = ReturnType<typeof rowMetrics>;
 function CustomerList({ state, page }: { state: _NavHomeState; page: PageLayout }) {
   // Kept while the page keeps its size, so the memoised rows are not redrawn on a keystroke.
   const metrics = useMemo(() => rowMetrics(page.width, page.height), [page.width, page.height]);
+  // A keystroke redraws the list, and only the rows whose customer changed.
+  useTextHolder(state.searchController);
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item: index }) => (
+      <CustomerRow
+        index={index}
+        record={state.customers[index]}
+        metrics={metrics}
+        onTap={state.onCustomerTapped}
+      />
+    ),
+    // A new list of customers is a new `customers` array: its rows are drawn again.
+    [state.customers, state.onCustomerTapped, metrics],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, position: number) => ({
+      length: metrics.height,
+      offset: metrics.height * position,
+      index: position,
+    }),
+    [metrics.height],
+  );
   return (
     <RefreshList<number>
       testID="customer-list"
@@ -347,28 +367,22 @@ function CustomerList({ state, page }: { state: _NavHomeState; page: PageLayout 
       controller={state._controller}
       onRefresh={() => void state.onRefresh()}
       data={state.visibleRows()}
-      // Keyed by place, not by record: a new search refills the rows already drawn
-      // instead of building new ones.
-      keyExtractor={(_, position) => String(position)}
-      getItemLayout={(_, position) => ({
-        length: metrics.height,
-        offset: metrics.height * position,
-        index: position,
-      })}
-      renderItem={({ item: index }) => (
-        <CustomerRow
-          index={index}
-          record={state.customers[index]}
-          metrics={metrics}
-          onTap={state.onCustomerTapped}
-        />
-      )}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      keyExtractor={keyOfPosition}
+      getItemLayout={getItemLayout}
+      renderItem={renderItem}
+      // Every row drawn on a keystroke costs the same whatever the list's length: no more
+      // than fill the page, and the window half a page past it.
+      initialNumToRender={metrics.rowsPerPage}
+      maxToRenderPerBatch={metrics.rowsPerPage}
       windowSize={2}
       keyboardShouldPersistTaps="handled"
     />
   );
+}
+
+/** Keyed by place, not by record: a new search refills the rows already drawn. */
+function keyOfPosition(_: number, position: number): string {
+  return String(position);
 }
 
 interface CustomerRowProps {
@@ -391,7 +405,7 @@ const CustomerRow = memo(function CustomerRow({ index, record, metrics, onTap }:
       onPress={() => onTap(index)}
       style={[styles.card, metrics.styles.card]}
     >
-      <AppIcon name="store" size={metrics.iconSize} color="#FFFFFF" />
+      {metrics.icon}
       <View style={styles.texts}>
         {/* A blank ends the title as it ends the address: read as one text (as speech input
             matches the row's name against it), the lines' words stay apart. */}

@@ -17,6 +17,8 @@ export async function decoderFigures(
   session: SignedIn,
   customers: number,
   runs: number,
+  /** The list's name in the figure's: one of another size than the large seed's says so. */
+  list = 'Customer list',
 ): Promise<Figure[]> {
   const endpoint = Endpoints.listCustomer;
   const reply = await fetch(url + endpoint.path, {
@@ -36,7 +38,7 @@ export async function decoderFigures(
   }
   return [
     figure({
-      name: "Customer list reply: the app's decoder",
+      name: `${list} reply: the app's decoder`,
       value: median(app),
       unit: 'ms',
       baseline: median(engine),

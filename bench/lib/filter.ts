@@ -4,7 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openSignedIn } from './app_page';
 import { figure, type Figure } from './figures';
-import type { Session } from './session';
+import type { ListSalesmen } from './list_tap';
+import { FRAME_MS } from './plan';
+import type { SignedIn } from './session';
 import { median, percentile } from './stats';
 
 const LIST = '[data-testid="customer-list"]';
@@ -59,48 +61,78 @@ async function timedKey(page: Page, key: string): Promise<{ ms: number; late: bo
   return { ms: (late ? t.changedAt : t.handledAt) - t.pressedAt, late };
 }
 
+/** A signed-in salesman's list, open with the search field focused, and its key times so far. */
+interface OpenList {
+  phone: Awaited<ReturnType<typeof openSignedIn>>;
+  times: number[];
+  late: number;
+}
+
+async function openList(browser: Browser, url: string, session: SignedIn): Promise<OpenList> {
+  const phone = await openSignedIn(browser, url, session);
+  const { page } = phone;
+  await page.locator('[data-testid="list-customer-panel"]').click({ timeout: 30_000 });
+  await page.locator(ROW).first().waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="search-customer"]').click();
+  return { phone, times: [], late: 0 };
+}
+
+/** Types `word` letter by letter, then erases it key by key, timing every key. */
+async function typeAndErase(list: OpenList, word: string): Promise<void> {
+  const keys = [...word].map((c) => (c === ' ' ? 'Space' : c));
+  for (const key of [...keys, ...keys.map(() => 'Backspace')]) {
+    const timed = await timedKey(list.phone.page, key);
+    list.times.push(timed.ms);
+    if (timed.late) list.late++;
+  }
+}
+
+/**
+ * The large list's keystrokes side by side with the small list's, word for word in turn, so
+ * both meet the same load on the machine: what a key costs whatever the list's length shows
+ * in the small list, what the length adds in the ratio.
+ */
 export async function filterFigures(
   browser: Browser,
   url: string,
-  session: Session,
-  customers: number,
+  lists: ListSalesmen,
   keystrokes: number,
 ): Promise<Figure[]> {
-  const { context, page, errors } = await openSignedIn(browser, url, session);
-  const times: number[] = [];
-  let late = 0;
+  const large = await openList(browser, url, lists.large);
+  const small = await openList(browser, url, lists.small);
   try {
-    await page.locator('[data-testid="list-customer-panel"]').click({ timeout: 30_000 });
-    await page.locator(ROW).first().waitFor({ timeout: 30_000 });
-    await page.locator('[data-testid="search-customer"]').click();
-    for (let w = 0; times.length < keystrokes; w = (w + 1) % WORDS.length) {
-      const keys = [...WORDS[w]].map((c) => (c === ' ' ? 'Space' : c));
-      for (const key of [...keys, ...keys.map(() => 'Backspace')]) {
-        const timed = await timedKey(page, key);
-        times.push(timed.ms);
-        if (timed.late) late++;
-      }
+    for (let w = 0; large.times.length < keystrokes; w = (w + 1) % WORDS.length) {
+      await typeAndErase(large, WORDS[w]);
+      await typeAndErase(small, WORDS[w]);
     }
+    const errors = [...large.phone.errors, ...small.phone.errors];
     if (errors.length > 0) throw new Error(`Page errors: ${errors.join('; ')}`);
   } finally {
-    await context.close();
+    await large.phone.context.close();
+    await small.phone.context.close();
   }
-  const note = `${customers} customers; key time stamp to the list redrawn and laid out${late ? ` (${late} keys redrew after their own task)` : ''}`;
+  const lateKeys = large.late + small.late;
+  const note =
+    `${lists.largeCustomers} customers; baseline: the same keys on a list of ${lists.smallCustomers}, ` +
+    `in turn; key time stamp to the list redrawn and laid out` +
+    (lateKeys ? ` (${lateKeys} keys redrew after their own task)` : '');
   return [
     figure({
       name: 'Customer filter: keystroke to list drawn, median',
-      value: median(times),
+      value: median(large.times),
       unit: 'ms',
+      baseline: median(small.times),
       budget: { max: 8, of: 'value' },
-      runs: times.length,
+      runs: large.times.length,
       note,
     }),
     figure({
       name: 'Customer filter: keystroke to list drawn, p95',
-      value: percentile(times, 95),
+      value: percentile(large.times, 95),
       unit: 'ms',
-      budget: { max: 16, of: 'value' },
-      runs: times.length,
+      baseline: percentile(small.times, 95),
+      budget: { max: FRAME_MS, of: 'value' },
+      runs: large.times.length,
       note,
     }),
   ];

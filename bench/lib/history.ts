@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Endpoints } from '../../contract/endpoints';
 import { HISTORY_ROW, openSignedIn } from './app_page';
 import { figure, type Figure } from './figures';
+import { FRAME_MS } from './plan';
 import type { Session } from './session';
 import { max, median, percentile } from './stats';
 
@@ -139,7 +140,7 @@ export async function historyFigures(
       name: 'History list: longest main-thread task at steady scroll',
       value: max(scroll.tasks),
       unit: 'ms',
-      budget: { max: 16, of: 'value' },
+      budget: { max: FRAME_MS, of: 'value' },
       runs: scroll.intervals.length,
       note:
         `${SCROLL_STEP_PX} px a frame for ${scrollSeconds} s; p95 task ${percentile(scroll.tasks, 95).toFixed(1)} ms; ` +

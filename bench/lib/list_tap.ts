@@ -137,18 +137,13 @@ export async function listTapFigures(
   const loop = { large: [] as Tap[], small: [] as Tap[] };
   for (let run = 0; run < runs; run++) {
     // Alternating, so that a slow spell of the machine hits every kind.
-    loop.large.push(await tapToRows(browser, url, large, { trace: true, heap: true }));
-    loop.small.push(await tapToRows(browser, url, small, { heap: true }));
+    await loopbackTaps(browser, url, salesmen, loop);
     linked.large.push((await tapToRows(browser, url, large, { link })).ms);
     linked.small.push((await tapToRows(browser, url, small, { link })).ms);
     if (run < repeatRuns) {
       linked.repeat.push((await tapToRows(browser, url, large, { link, repeat: true })).ms);
     }
   }
-  const lessPause = (taps: Tap[]) => median(taps.map((t) => t.ms)) - LIST_PAUSE_MS;
-  const heap = (taps: Tap[]) => median(taps.map((t) => t.heapBytes!));
-  const listHeap = heap(loop.large) - heap(loop.small);
-  const decoded = await decodedListBytes(browser, url, large);
   const counts = `${largeCustomers} customers; baseline: ${smallCustomers} customers`;
   return [
     figure({
@@ -169,17 +164,71 @@ export async function listTapFigures(
       runs: linked.repeat.length,
       note: `${largeCustomers} customers, opened a second time: the service answers 304 to the kept copy's tag; baseline: the first open`,
     }),
+    ...loopbackFigures(
+      'Customer list',
+      salesmen,
+      loop,
+      await decodedListBytes(browser, url, large),
+      {
+        tapBudgetMs: 300,
+      },
+    ),
+  ];
+}
+
+/**
+ * The same loopback figures for a list of another size (the full run's 1,000 and 200,000
+ * customers), named with its size; its time to the first row is reported only.
+ */
+export async function listScaleFigures(
+  browser: Browser,
+  url: string,
+  salesmen: ListSalesmen,
+  runs: number,
+): Promise<Figure[]> {
+  const loop = { large: [] as Tap[], small: [] as Tap[] };
+  for (let run = 0; run < runs; run++) await loopbackTaps(browser, url, salesmen, loop);
+  const decoded = await decodedListBytes(browser, url, salesmen.large);
+  return loopbackFigures(listAtScale(salesmen.largeCustomers), salesmen, loop, decoded, {});
+}
+
+/** The name of a list of another size than the large seed's. */
+export const listAtScale = (customers: number) => `Customer list of ${customers} customers`;
+
+/** One traced open of the large list, one of the small, each with its heap. */
+async function loopbackTaps(
+  browser: Browser,
+  url: string,
+  salesmen: ListSalesmen,
+  loop: { large: Tap[]; small: Tap[] },
+) {
+  loop.large.push(await tapToRows(browser, url, salesmen.large, { trace: true, heap: true }));
+  loop.small.push(await tapToRows(browser, url, salesmen.small, { heap: true }));
+}
+
+function loopbackFigures(
+  list: string,
+  { largeCustomers, smallCustomers }: ListSalesmen,
+  loop: { large: Tap[]; small: Tap[] },
+  decoded: number,
+  { tapBudgetMs }: { tapBudgetMs?: number },
+): Figure[] {
+  const runs = loop.large.length;
+  const lessPause = (taps: Tap[]) => median(taps.map((t) => t.ms)) - LIST_PAUSE_MS;
+  const heap = (taps: Tap[]) => median(taps.map((t) => t.heapBytes!));
+  const counts = `${largeCustomers} customers; baseline: ${smallCustomers} customers`;
+  return [
     figure({
-      name: 'Customer list, loopback: tap to first row, less the pause',
+      name: `${list}, loopback: tap to first row, less the pause`,
       value: lessPause(loop.large),
       unit: 'ms',
       baseline: lessPause(loop.small),
-      budget: { max: 300, of: 'value' },
+      budget: tapBudgetMs === undefined ? undefined : { max: tapBudgetMs, of: 'value' },
       runs,
       note: `${counts}; the screen's one-second pause taken off`,
     }),
     figure({
-      name: 'Customer list, loopback: longest main-thread task, tap to first row',
+      name: `${list}, loopback: longest main-thread task, tap to first row`,
       value: median(loop.large.map((t) => t.longestTaskMs!)),
       unit: 'ms',
       budget: { max: 100, of: 'value' },
@@ -187,8 +236,8 @@ export async function listTapFigures(
       note: `${largeCustomers} customers; traced top-level tasks; median over runs of each run's longest`,
     }),
     figure({
-      name: 'Customer list: JS heap the shown list holds',
-      value: listHeap,
+      name: `${list}: JS heap the shown list holds`,
+      value: heap(loop.large) - heap(loop.small),
       unit: 'bytes',
       baseline: decoded,
       budget: { max: 1.3, of: 'ratio' },

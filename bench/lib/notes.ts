@@ -24,6 +24,8 @@ export const METHOD_NOTES = `
   longest top-level main-thread task from the tap to the row is traced on loopback. Heap:
   JS heap in use after a forced garbage collection with the list shown, the large list's
   page less the small one's, against the same reply's records decoded alone in a page.
+  The full run also opens lists of 1,000 and 200,000 customers (a service of their own on the
+  same port, seeded for them): the same loopback figures and the decoder's, named with the size.
 - **Android Hermes bundle**: \`expo export --platform android\` of both apps in the same run,
   the size of the one bytecode bundle.
 - **Repeat open**: on the phone link, the large list opened, the back arrow, and opened again:
@@ -49,7 +51,9 @@ export const METHOD_NOTES = `
 - **Customer filter**: the stand-in service's large seed, our web build served by the service,
   signed in through the app's stored state. For each key (words typed letter by letter, then
   erased): from the key event's time stamp to the end of the task that handled it, with the
-  style and layout that follow (or, if the list changed later, to the layout after that).
+  style and layout that follow (or, if the list changed later, to the layout after that). The
+  same words on the list of a salesman with the default few dozen customers, word for word in
+  turn, are the baseline: a key's cost that does not follow the list's length shows there.
 - **History list**: reply received (resource timing) to the frame that first shows a row; then
   a steady scroll of a fixed step per frame, traced: the longest top-level task on the page's
   main thread is the worst frame's work.

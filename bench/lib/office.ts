@@ -1,64 +1,154 @@
 // The console's visits page over 1,000,000 visits: the first page, a page deep in the list, the
 // filters, and a month's CSV export, timed over HTTP as the supervisor's browser asks for them.
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
+import { loadConfig } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db';
 import { DEMO_PASSWORD, startService, type RunningService } from '../../e2e/support/service';
+import { throwawayDatabase } from '../../test/support/throwaway_database';
 import { ROOT } from './expo_export';
 import { figure, type Figure } from './figures';
 import { median } from './stats';
 
 export const OFFICE_VISITS = 1_000_000;
 
+const FIRST_VISIT = 1577869200; // 2020-01-01 09:00 UTC, in Unix seconds
+const TIER_BY_ID = `CASE id % 4 WHEN 0 THEN 'Platinum' WHEN 1 THEN 'Gold' WHEN 2 THEN 'Silver' ELSE 'Bronze' END`;
+
 /**
- * The demo data, then the visits in a few bulk statements: spread over the demo salesmen and
- * their customers, five minutes apart from 2020 on, each closed after 20 minutes with a tier.
+ * The visits in a few bulk statements for each store: spread over the demo salesmen and their
+ * customers, five minutes apart from 2020 on, each closed after 20 minutes with a tier, and
+ * numbered in the order they happened, as visits arriving day by day are.
  */
-function seedOfficeData(visits: number): string {
+const BULK_VISITS = {
+  sqlite: (visits: number) => [
+    `CREATE TEMP TABLE pick AS
+       SELECT row_number() OVER (ORDER BY id) - 1 AS n, id, salesman_id FROM customer`,
+    `WITH RECURSIVE i(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM i WHERE k + 1 < ${visits})
+     INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in,
+                        remarks_in, visit_out_at, lat_out, long_out, remarks_out, last_update_at)
+     SELECT printf('%032x', k), p.salesman_id, p.id,
+            strftime('%Y-%m-%d', ${FIRST_VISIT} + k * 300, 'unixepoch'),
+            strftime('%Y-%m-%d %H:%M:%S', ${FIRST_VISIT} + k * 300, 'unixepoch'),
+            '-6.914744', '107.60981', '-',
+            strftime('%Y-%m-%d %H:%M:%S', ${FIRST_VISIT} + k * 300 + 1200, 'unixepoch'),
+            '-6.9147', '107.6098', '-',
+            strftime('%Y-%m-%d %H:%M:%S', ${FIRST_VISIT} + k * 300 + 1200, 'unixepoch')
+       FROM i JOIN pick p ON p.n = (k * 7919) % (SELECT count(*) FROM pick)`,
+    `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at)
+       SELECT id, ${TIER_BY_ID}, printf('%032x.jpg', id), visit_out_at FROM visit`,
+    `DROP TABLE pick`,
+  ],
+  postgres: (visits: number) => {
+    const at = (seconds: string, format: string) =>
+      `to_char(to_timestamp(${FIRST_VISIT} + ${seconds}) AT TIME ZONE 'UTC', '${format}')`;
+    return [
+      `CREATE TEMP TABLE pick ON COMMIT DROP AS
+         SELECT row_number() OVER (ORDER BY id) - 1 AS n, id, salesman_id FROM customer`,
+      `INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in,
+                          remarks_in, visit_out_at, lat_out, long_out, remarks_out, last_update_at)
+       SELECT lpad(to_hex(k), 32, '0'), p.salesman_id, p.id,
+              ${at('k * 300', 'YYYY-MM-DD')}, ${at('k * 300', 'YYYY-MM-DD HH24:MI:SS')},
+              '-6.914744', '107.60981', '-',
+              ${at('k * 300 + 1200', 'YYYY-MM-DD HH24:MI:SS')}, '-6.9147', '107.6098', '-',
+              ${at('k * 300 + 1200', 'YYYY-MM-DD HH24:MI:SS')}
+         FROM generate_series(0::bigint, ${visits - 1}) AS k
+         JOIN pick p ON p.n = (k * 7919) % (SELECT count(*) FROM pick)
+        ORDER BY k`,
+      `INSERT INTO tier (visit_id, value_tier, photo_name, saved_at)
+         SELECT id, ${TIER_BY_ID}, lpad(to_hex(id), 32, '0') || '.jpg', visit_out_at FROM visit`,
+    ];
+  },
+};
+
+/** The console's store: SQLite in the data folder, or PostgreSQL (a throwaway database). */
+export type OfficeStore = 'sqlite' | 'postgres';
+
+/** Runs statements on the store apart from the service, outside any transaction. */
+async function storeStatements(dataDir: string, env: Record<string, string>, texts: string[]) {
+  if (env.DATABASE_URL === undefined) {
+    const db = new Database(join(dataDir, 'merdali.db'));
+    try {
+      return texts.map((text) => {
+        const statement = db.prepare(text);
+        return statement.reader ? statement.all() : (statement.run(), []);
+      });
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client(env.DATABASE_URL);
+  await client.connect();
+  try {
+    const results = [];
+    for (const text of texts) results.push((await client.query(text)).rows);
+    return results;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The demo data, then the visits, loaded in bulk through the data layer's path for it. */
+async function seedOfficeData(visits: number, env: Record<string, string>): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merdali-bench-office-'));
   const run = spawnSync(
     process.execPath,
     [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/seed.ts'],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD }, encoding: 'utf8' },
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD, ...env },
+      encoding: 'utf8',
+    },
   );
   if (run.status !== 0) throw new Error(`Seeding failed:\n${run.stdout}${run.stderr}`);
-  const db = new Database(join(dataDir, 'merdali.db'));
+  const database = await openDatabase(loadConfig({ ...process.env, DATA_DIR: dataDir, ...env }));
+  const store: OfficeStore = env.DATABASE_URL === undefined ? 'sqlite' : 'postgres';
   try {
-    db.pragma('journal_mode = WAL');
-    db.transaction(() => {
-      db.exec(`CREATE TEMP TABLE pick AS
-        SELECT row_number() OVER (ORDER BY id) - 1 AS n, id, salesman_id FROM customer`);
-      const customers = (db.prepare(`SELECT count(*) AS n FROM pick`).get() as { n: number }).n;
-      db.prepare(
-        `WITH RECURSIVE i(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM i WHERE k + 1 < @visits)
-         INSERT INTO visit (visit_id, salesman_id, customer_id, trx_date, visit_in_at, lat_in, long_in,
-                            remarks_in, visit_out_at, lat_out, long_out, remarks_out, last_update_at)
-         SELECT printf('%032x', k), p.salesman_id, p.id,
-                strftime('%Y-%m-%d', 1577869200 + k * 300, 'unixepoch'),
-                strftime('%Y-%m-%d %H:%M:%S', 1577869200 + k * 300, 'unixepoch'),
-                '-6.914744', '107.60981', '-',
-                strftime('%Y-%m-%d %H:%M:%S', 1577869200 + k * 300 + 1200, 'unixepoch'),
-                '-6.9147', '107.6098', '-',
-                strftime('%Y-%m-%d %H:%M:%S', 1577869200 + k * 300 + 1200, 'unixepoch')
-           FROM i JOIN pick p ON p.n = (k * 7919) % @customers`,
-      ).run({ visits, customers });
-      db.exec(`INSERT INTO tier (visit_id, value_tier, photo_name, saved_at)
-        SELECT id, CASE id % 4 WHEN 0 THEN 'Platinum' WHEN 1 THEN 'Gold' WHEN 2 THEN 'Silver' ELSE 'Bronze' END,
-               printf('%032x.jpg', id), visit_out_at FROM visit`);
-    })();
-    db.exec('ANALYZE');
+    await database.seed.loadHistory(async (tx) => {
+      for (const text of BULK_VISITS[store](visits)) await sql.raw(text).execute(tx);
+    });
   } finally {
-    db.close();
+    await database.close();
   }
+  // Statistics for the planner, and on PostgreSQL the map that lets an index be read alone.
+  await storeStatements(dataDir, env, [store === 'sqlite' ? 'ANALYZE' : 'VACUUM ANALYZE']);
   return dataDir;
 }
 
-/** The service over the seeded data folder; seeding 1,000,000 visits takes some seconds. */
-export async function startOfficeService(port: number, webDir: string): Promise<RunningService> {
-  return startService(seedOfficeData(OFFICE_VISITS), { port, webDir });
+export type OfficeService = RunningService & { env: Record<string, string> };
+
+/** The console's service over a million visits on `store`; seeding them takes some seconds. */
+export async function startOfficeService(
+  port: number,
+  webDir: string,
+  store: OfficeStore,
+): Promise<OfficeService> {
+  const database = store === 'postgres' ? await throwawayDatabase('merdali_office') : undefined;
+  const env: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
+  let dataDir: string | undefined;
+  try {
+    dataDir = await seedOfficeData(OFFICE_VISITS, env);
+    const service = await startService(dataDir, { port, webDir, env });
+    return {
+      ...service,
+      env,
+      async stop() {
+        await service.stop();
+        rmSync(service.dataDir, { recursive: true, force: true });
+        await database?.drop();
+      },
+    };
+  } catch (error) {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+    throw error;
+  }
 }
 
 /** A signed-in supervisor's cookie. */
@@ -89,26 +179,27 @@ async function timed(url: string, cookie: string, mustShow: RegExp) {
   return { ms, text };
 }
 
-export async function officeFigures(service: RunningService, runs: number): Promise<Figure[]> {
+interface OfficeTime {
+  name: string;
+  ms: number;
+  note: string;
+}
+
+/** Each page's and the month CSV's median time on one running service. */
+async function officeTimes(service: OfficeService, runs: number): Promise<OfficeTime[]> {
   const { url } = service;
   const cookie = await officeCookie(url);
-  const db = new Database(join(service.dataDir, 'merdali.db'), { readonly: true });
-  let middle: { visit_in_at: string; id: number };
-  let offsetMs: number[];
-  try {
-    // The keyset of the visit halfway down the list, and the same page fetched by OFFSET.
-    const byOffset = db.prepare(
-      `SELECT id, visit_in_at FROM visit ORDER BY visit_in_at DESC, id DESC LIMIT 51 OFFSET ?`,
-    );
-    offsetMs = Array.from({ length: runs }, () => {
-      const started = performance.now();
-      byOffset.all(OFFICE_VISITS / 2);
-      return performance.now() - started;
-    });
-    middle = byOffset.get(OFFICE_VISITS / 2) as typeof middle;
-  } finally {
-    db.close();
-  }
+  // The keyset of the visit halfway down the list, and the same page fetched by OFFSET.
+  const byOffset = `SELECT id, visit_in_at FROM visit ORDER BY visit_in_at DESC, id DESC
+                     LIMIT 51 OFFSET ${OFFICE_VISITS / 2}`;
+  const started = performance.now();
+  const offsetRows = await storeStatements(
+    service.dataDir,
+    service.env,
+    Array(runs).fill(byOffset),
+  );
+  const offsetMs = (performance.now() - started) / runs;
+  const middle = offsetRows[0][0] as { visit_in_at: string; id: number };
   const row = /<td class="time">/;
   const pages: [string, string, RegExp][] = [
     ['first page', '/office/visits', row],
@@ -122,23 +213,19 @@ export async function officeFigures(service: RunningService, runs: number): Prom
     ['open visits only (none)', '/office/visits?open=1', /Tidak ada kunjungan/],
     ['far from the shop', '/office/visits?far=1', row],
   ];
-  const figures: Figure[] = [];
+  const times: OfficeTime[] = [];
   for (const [name, path, mustShow] of pages) {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) times.push((await timed(url + path, cookie, mustShow)).ms);
-    figures.push(
-      figure({
-        name: `Office visits page, ${name}`,
-        value: median(times),
-        unit: 'ms',
-        runs,
-        note:
-          `${OFFICE_VISITS.toLocaleString('en')} visits, 50 rows, HTML to the last byte` +
-          (name.includes('keyset')
-            ? `; the same rows by OFFSET in SQLite alone: ${median(offsetMs).toFixed(0)} ms`
-            : ''),
-      }),
-    );
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) ms.push((await timed(url + path, cookie, mustShow)).ms);
+    times.push({
+      name: `Office visits page, ${name}`,
+      ms: median(ms),
+      note:
+        `${OFFICE_VISITS.toLocaleString('en')} visits, 50 rows, HTML to the last byte` +
+        (name.includes('keyset')
+          ? `; the same rows by OFFSET in the store alone: ${offsetMs.toFixed(0)} ms`
+          : ''),
+    });
   }
   const month = '/office/visits.csv?from=2024-03-01&to=2024-03-31';
   const exports: number[] = [];
@@ -148,14 +235,52 @@ export async function officeFigures(service: RunningService, runs: number): Prom
     exports.push(ms);
     lines = text.split('\r\n').length - 2;
   }
-  figures.push(
-    figure({
-      name: 'Office CSV export, one month',
-      value: median(exports),
-      unit: 'ms',
-      runs,
-      note: `${lines.toLocaleString('en')} visits of ${OFFICE_VISITS.toLocaleString('en')}, streamed`,
-    }),
-  );
-  return figures;
+  times.push({
+    name: 'Office CSV export, one month',
+    ms: median(exports),
+    note: `${lines.toLocaleString('en')} visits of ${OFFICE_VISITS.toLocaleString('en')}, streamed`,
+  });
+  return times;
+}
+
+/** On PostgreSQL the console may take this many times SQLite's time, page by page. */
+export const OFFICE_POSTGRES_BUDGET = 1.5;
+export const OFFICE_FIRST_PAGE = 'Office visits page, first page';
+export const onPostgres = (name: string) => `${name}, PostgreSQL`;
+
+/**
+ * The console's pages and month CSV over the same million visits on SQLite, then on PostgreSQL
+ * (one instance) when `stores` has it, its figures beside SQLite's of the same run.
+ */
+export async function officeFigures(
+  port: () => Promise<number>,
+  webDir: string,
+  runs: number,
+  stores: OfficeStore[],
+): Promise<Figure[]> {
+  const measured: Record<OfficeStore, OfficeTime[]> = { sqlite: [], postgres: [] };
+  for (const store of stores) {
+    const service = await startOfficeService(await port(), webDir, store);
+    try {
+      measured[store] = await officeTimes(service, runs);
+    } finally {
+      await service.stop();
+    }
+  }
+  return [
+    ...measured.sqlite.map((t) =>
+      figure({ name: t.name, value: t.ms, unit: 'ms', runs, note: t.note }),
+    ),
+    ...measured.postgres.map((t, i) =>
+      figure({
+        name: onPostgres(t.name),
+        value: t.ms,
+        unit: 'ms',
+        baseline: measured.sqlite[i].ms,
+        budget: { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' },
+        runs,
+        note: `${t.note}; baseline: SQLite`,
+      }),
+    ),
+  ];
 }

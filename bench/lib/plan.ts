@@ -23,6 +23,8 @@ export interface Plan {
   repeatOpenRuns: number;
   /** Decodes of the large list reply, by the app's decoder and by JSON.parse each. */
   decoderRuns: number;
+  /** Lists of other sizes opened and decoded as the large seed's is, each in a service of its own. */
+  listScales: number[];
   /** Phones signing in over the morning's first seconds, on one instance. */
   morningPhones: number;
   morningSeconds: number;
@@ -39,6 +41,8 @@ export interface Plan {
   loadConnections: number;
   /** Requests timed per page of the office console. */
   officeRuns: number;
+  /** Whether the console is timed on PostgreSQL too, over a second million visits. */
+  officeOnPostgres: boolean;
   /** How long another salesman's history is timed beside a long plain one. */
   historyFairnessSeconds: number;
   /** Stops timed with clients holding requests open. */
@@ -59,6 +63,7 @@ export const FULL: Plan = {
   firstListRuns: 7,
   repeatOpenRuns: 5,
   decoderRuns: 15,
+  listScales: [1_000, 200_000],
   // A company's morning: about 28 sign-ins a second, some three times what one instance's
   // hash threads take.
   morningPhones: 1000,
@@ -72,6 +77,7 @@ export const FULL: Plan = {
   loadSeconds: 20,
   loadConnections: 50,
   officeRuns: 7,
+  officeOnPostgres: true,
   historyFairnessSeconds: 10,
   stopRuns: 5,
   lighthouseRuns: 5,
@@ -87,6 +93,7 @@ export const QUICK: Plan = {
   firstListRuns: 1,
   repeatOpenRuns: 1,
   decoderRuns: 3,
+  listScales: [],
   morningPhones: 20,
   morningSeconds: 2,
   companyDays: { salesmen: [20], visitsEach: 2, seconds: 4 },
@@ -98,6 +105,8 @@ export const QUICK: Plan = {
   loadSeconds: 3,
   loadConnections: 50,
   officeRuns: 3,
+  // Seeding the second million would add half a minute to CI.
+  officeOnPostgres: false,
   historyFairnessSeconds: 2,
   stopRuns: 2,
   lighthouseRuns: 0,
@@ -118,6 +127,8 @@ export const FEW_CUSTOMERS = DEFAULT_SEED.customers;
 export const UPLOAD_PHOTO_BYTES = 5 * 1024 * 1024;
 /** The photo of the load test: one a camera might send at web resolution. */
 export const LOAD_PHOTO_BYTES = 100 * 1024;
+/** One frame at 60 frames a second: work within it shows on the next frame. */
+export const FRAME_MS = 1000 / 60;
 /** A figure this many times over its budget fails the run (noise alone does not get there). */
 export const FAIL_FACTOR = 2;
 /**

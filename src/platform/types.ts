@@ -148,7 +148,11 @@ export interface KeptText {
  */
 export interface KeptTextStore {
   read(name: string): Promise<KeptText | null>;
-  write(name: string, label: string, text: string): Promise<void>;
+  /**
+   * `utf8`: the text's bytes as they came (no text of megabytes is encoded again on the
+   * screen's thread); read back as text.
+   */
+  write(name: string, label: string, utf8: Uint8Array<ArrayBuffer>): Promise<void>;
   remove(name: string): Promise<void>;
 }
 

@@ -2,6 +2,7 @@
 // device with the service's tag for it, and is asked for again with that tag. When the
 // service answers 304 (his customers have not changed), the kept copy is the reply.
 import { Endpoints, formOf } from '../../contract/endpoints';
+import { isUtf8 } from '../logic/charset';
 import { platform } from '../platform/registry';
 import type { KeptTextStore } from '../platform/types';
 import { RestApi } from '../utils/rest_api';
@@ -46,8 +47,10 @@ function requestList(userId: string, keptTag?: string): Promise<HttpReply> {
 async function fullList(userId: string, reply: HttpReply, kept?: KeptList | null) {
   const decoded = await decodeJsonObjectInSlices(reply.body);
   const etag = reply.headers.get('etag');
-  if (isAccepted(decoded) && etag) keep({ userId, etag, reply: decoded }, reply.body);
-  else if (kept) await forget();
+  // The bytes are kept as they came, which the device reads back as UTF-8.
+  if (isAccepted(decoded) && etag && isUtf8(reply.headers.get('content-type'))) {
+    keep({ userId, etag, reply: decoded }, reply.bytes);
+  } else if (kept) await forget();
   return decoded;
 }
 
@@ -75,12 +78,12 @@ async function keptReply(kept: KeptList): Promise<JsonObject | null> {
   }
 }
 
-function keep(list: KeptList, text: string): void {
+function keep(list: KeptList, utf8: Uint8Array<ArrayBuffer>): void {
   const store = platform().keptTexts;
   inMemory.set(store, list);
   const label = JSON.stringify({ userId: list.userId, etag: list.etag });
   // Not waited for: the list is shown whether or not the device keeps it.
-  void store.write(KEPT_NAME, label, text);
+  void store.write(KEPT_NAME, label, utf8);
 }
 
 async function forget(): Promise<void> {

@@ -13,7 +13,7 @@ export class HttpReply {
   constructor(
     readonly statusCode: number,
     readonly headers: Headers,
-    readonly bytes: Uint8Array,
+    readonly bytes: Uint8Array<ArrayBuffer>,
   ) {}
 
   /** Fails when the bytes are not valid in the reply's charset (strict UTF-8). */

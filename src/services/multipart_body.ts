@@ -26,7 +26,7 @@ export interface MultipartFrame {
 export interface UploadReply {
   statusCode: number;
   headers: Headers;
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 export type PartHeaders = [name: string, value: string][];

@@ -162,6 +162,20 @@ describe('our UTF-8 decoder (the phone engine has no TextDecoder)', () => {
     expect(decodeUtf8Strict(bytes)).toBe(text);
   });
 
+  // Our decoder reads 8,192 bytes at a time: a character may start in one run and end in the next.
+  it.each([1, 2, 3])(
+    'reads a character whole when %i of its bytes end a run of plain text',
+    (before) => {
+      const text = 'x'.repeat(8192 - before) + '😀é' + 'y'.repeat(10);
+      expect(decodeUtf8Own(new TextEncoder().encode(text))).toBe(text);
+    },
+  );
+
+  it('names the offset of a malformed byte past the first run', () => {
+    const bytes = new Uint8Array([...new TextEncoder().encode('x'.repeat(9000) + 'é'), 0x80]);
+    expect(() => decodeUtf8Own(bytes)).toThrow('(at offset 9002)');
+  });
+
   it('decodes a long text in one piece', () => {
     const text = 'Toko Jaya – ✓ '.repeat(20000);
     expect(decodeText(new TextEncoder().encode(text), 'text/plain; charset=utf-8')).toBe(text);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { paths, type ServerConfig } from '../config';
 import { postgresDialect, sqliteDialect, type Dialect } from './dialect';
 import { migrate } from './migrations';
@@ -69,8 +69,7 @@ async function openSqlite(file: string): Promise<Connection> {
     exclusively: (_lock, work) => work(),
   };
   try {
-    // The statements run on the handle whose transaction the step is in.
-    await migrate(connection, async (_tx, script) => void handle.exec(script));
+    await migrate(connection);
   } catch (err) {
     await connection.db.destroy();
     throw err;
@@ -98,7 +97,7 @@ async function openPostgres(url: string, size: number, options: OpenOptions): Pr
     },
   };
   try {
-    await migrate(connection, async (tx, script) => void (await sql.raw(script).execute(tx)));
+    await migrate(connection);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -39,6 +39,8 @@ export interface Dialect {
    * list over a million visits); PostgreSQL's picks it by itself.
    */
   openVisitsAsV(): AliasedRawBuilder<Selectable<VisitTable>, 'v'>;
+  /** Runs a text of several statements at once, on `db` (a transaction's, when in one). */
+  script(db: Kysely<Tables>, text: string): Promise<void>;
 }
 
 const codeOf = (err: unknown) =>
@@ -67,6 +69,8 @@ export function sqliteDialect(file: Database.Database): Dialect {
     isUniqueViolation: (err) => codeOf(err) === 'SQLITE_CONSTRAINT_UNIQUE',
     openVisitsAsV: () =>
       sql<Selectable<VisitTable>>`visit`.as<'v'>(sql`v INDEXED BY one_open_visit`),
+    // The one connection is the transaction's, if one is open.
+    script: async (_db, text) => void file.exec(text),
   };
 }
 
@@ -81,4 +85,5 @@ export const postgresDialect: Dialect = {
     codeOf(err) === '23505' &&
     (index === undefined || (err as { constraint?: unknown }).constraint === index),
   openVisitsAsV: () => sql<Selectable<VisitTable>>`visit`.as('v'),
+  script: async (db, text) => void (await sql.raw(text).execute(db)),
 };

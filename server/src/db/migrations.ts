@@ -249,6 +249,14 @@ export const MIGRATIONS: MigrationStep[] = [
     if (dialect === 'postgres')
       await script(HISTORY_VERSION_STATEMENT_TRIGGERS + SAVE_TIER_FUNCTION);
   },
+  // PostgreSQL: a finer histogram of visit-in times. With the default, each bound of a month's
+  // range was estimated within about 1 % of a million visits, and so the month itself (0.9 %)
+  // at 41 visits for 8,928: the console's CSV then sorted the whole month for every 1,000 rows.
+  async ({ dialect, script }) => {
+    if (dialect === 'postgres') {
+      await script(`ALTER TABLE visit ALTER COLUMN visit_in_at SET STATISTICS 1000`);
+    }
+  },
 ];
 
 // Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting
@@ -261,13 +269,14 @@ function newerSchemaError(applied: number): Error {
   );
 }
 
-/** Brings the schema up to date; `script` runs a text of several statements on `tx`. */
-export async function migrate(
-  { db, dialect }: Connection,
-  script: (tx: Kysely<Tables>, text: string) => Promise<void>,
-): Promise<void> {
+/** Brings the schema up to date. */
+export async function migrate({ db, dialect }: Connection): Promise<void> {
   const run = (tx: Kysely<Tables>, step: number) =>
-    MIGRATIONS[step]({ db: tx, dialect: dialect.name, script: (text) => script(tx, text) });
+    MIGRATIONS[step]({
+      db: tx,
+      dialect: dialect.name,
+      script: (text) => dialect.script(tx, text),
+    });
   if (dialect.name === 'sqlite') {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     const applied = rows[0].user_version;

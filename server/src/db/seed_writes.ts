@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely';
 import type { Connection } from './connection';
+import type { Tables } from './tables';
 import { chunks } from './customers';
+import { loadingHistory } from './version_counters';
 
 export interface DemoSalesman {
   idUser: string;
@@ -39,7 +42,8 @@ export interface ClosedVisit {
 const SEED_LOCK = 727_002;
 
 /** Writes only the demo seed makes: never reachable from a request. */
-export function seedWrites({ db, dialect, exclusively }: Connection) {
+export function seedWrites(connection: Connection) {
+  const { db, dialect, exclusively } = connection;
   const placesOf = (salesmanId: number, limit: number) =>
     db
       .selectFrom('customer')
@@ -130,8 +134,10 @@ export function seedWrites({ db, dialect, exclusively }: Connection) {
       (await placesOf(salesmanId, limit)).map((row) => row.id),
     /** His first customers, with the shops' positions. */
     placesOf,
+    /** Runs writes of visits and tiers in bulk (a benchmark's million), with no trigger per row. */
+    loadHistory: <T>(load: (tx: Kysely<Tables>) => Promise<T>) => loadingHistory(connection, load),
     addClosedVisits: (visits: ClosedVisit[]) =>
-      dialect.transaction(db, async (tx) => {
+      loadingHistory(connection, async (tx) => {
         for (const part of chunks(visits)) {
           const added = await tx
             .insertInto('visit')

@@ -1,3 +1,7 @@
+import { sql, type Kysely } from 'kysely';
+import type { Connection } from './connection';
+import type { Tables } from './tables';
+
 /**
  * The version counters every instance reads: `salesman.customers_version` moves whenever one of
  * his customers is added, changed or removed, `salesman.history_version` whenever one of his
@@ -160,3 +164,36 @@ export const HISTORY_VERSION_STATEMENT_TRIGGERS = `
   CREATE TRIGGER tier_removed AFTER DELETE ON tier REFERENCING OLD TABLE AS old_rows
     FOR EACH STATEMENT EXECUTE FUNCTION bump_history_by_tiers();
 `;
+
+const SQLITE_HISTORY_TRIGGER_NAMES = [
+  'visit_added',
+  'visit_changed',
+  'visit_removed',
+  'tier_added',
+  'tier_changed',
+  'tier_removed',
+];
+
+/**
+ * Runs `load`, writes of visits and tiers in bulk, in one write transaction, with no trigger
+ * run per row: a trigger per row made a million visits a matter of minutes. SQLite's row
+ * triggers are dropped for the load and put back before it commits (no other connection sees
+ * them missing), and every salesman's `history_version` moves once at its end. PostgreSQL's
+ * run once per statement already: a load in a few statements moves his version a few times.
+ */
+export function loadingHistory<T>(
+  { db, dialect }: Connection,
+  load: (tx: Kysely<Tables>) => Promise<T>,
+): Promise<T> {
+  return dialect.transaction(db, async (tx) => {
+    if (dialect.name === 'postgres') return load(tx);
+    await dialect.script(
+      tx,
+      SQLITE_HISTORY_TRIGGER_NAMES.map((name) => `DROP TRIGGER ${name};`).join('\n'),
+    );
+    const loaded = await load(tx);
+    await sql`UPDATE salesman SET history_version = history_version + 1`.execute(tx);
+    await dialect.script(tx, HISTORY_VERSION_TRIGGERS.sqlite);
+    return loaded;
+  });
+}

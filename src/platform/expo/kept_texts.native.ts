@@ -19,12 +19,12 @@ export const keptTexts: KeptTextStore = {
     if (!kept.label.exists || !kept.text.exists) return null;
     return { label: await kept.label.text(), text: () => kept.text.text() };
   },
-  async write(name, label, text) {
+  async write(name, label, utf8) {
     const kept = keptFiles(name);
     try {
       kept.directory.create({ intermediates: true, idempotent: true });
       if (kept.label.exists) kept.label.delete();
-      kept.text.write(text);
+      kept.text.write(utf8);
       kept.label.write(label);
     } catch (error) {
       // A full disk: the list is fetched in full next time.

@@ -24,10 +24,16 @@ export const keptTexts: KeptTextStore = {
     if (!kept || label == null) return null;
     return { label: decodeURIComponent(label), text: () => kept.text() };
   },
-  async write(name, label, text) {
+  async write(name, label, utf8) {
     try {
-      const headers = { [LABEL_HEADER]: encodeURIComponent(label), 'content-type': 'text/plain' };
-      await (await openCache())?.put(keyOf(name), new Response(text, { headers }));
+      const headers = {
+        [LABEL_HEADER]: encodeURIComponent(label),
+        'content-type': 'text/plain; charset=utf-8',
+      };
+      // As a Blob: a Response made straight from megabytes of bytes holds the page's thread
+      // for tens of milliseconds while the cache takes them.
+      const body = new Blob([utf8]);
+      await (await openCache())?.put(keyOf(name), new Response(body, { headers }));
     } catch (error) {
       console.warn(`The reply "${name}" was not kept: ${String(error)}`);
     }

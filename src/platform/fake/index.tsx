@@ -158,15 +158,17 @@ export class FakeFiles {
 }
 
 export class FakeKeptTexts {
-  readonly kept = new Map<string, { label: string; text: string }>();
+  readonly kept = new Map<string, { label: string; utf8: Uint8Array<ArrayBuffer> }>();
 
   async read(name: string): Promise<KeptText | null> {
     const kept = this.kept.get(name);
-    return kept ? { label: kept.label, text: async () => kept.text } : null;
+    return kept
+      ? { label: kept.label, text: async () => new TextDecoder().decode(kept.utf8) }
+      : null;
   }
 
-  async write(name: string, label: string, text: string): Promise<void> {
-    this.kept.set(name, { label, text });
+  async write(name: string, label: string, utf8: Uint8Array<ArrayBuffer>): Promise<void> {
+    this.kept.set(name, { label, utf8 });
   }
 
   async remove(name: string): Promise<void> {
