@@ -13,7 +13,7 @@ import { startService, type RunningService } from '../e2e/support/service';
 import { bundleFigures, hermesBundleFigures, startupBundle } from './lib/bundle';
 import { coldStartFigures } from './lib/cold_start';
 import { companyDayFigures, dayFigureNames } from './lib/company_day';
-import { BLANK_APP_DIR, ROOT, exportAndroid, exportWeb, writeBlankApp } from './lib/expo_export';
+import { benchBuilds, madeBuilds, makeAndroidBuilds, makeWebBuilds } from './lib/expo_export';
 import { decoderFigures } from './lib/decoder';
 import { filterFigures } from './lib/filter';
 import { firstListFigures } from './lib/first_list';
@@ -73,6 +73,10 @@ import {
 } from './lib/upload';
 
 const plan = process.argv.includes('--quick') ? QUICK : FULL;
+/** A folder of builds made ahead (bench/builds.ts); without one, the run makes its own. */
+const buildsAhead = process.argv.includes('--builds')
+  ? process.argv[process.argv.indexOf('--builds') + 1]
+  : undefined;
 const figures: Figure[] = [];
 
 function step(title: string) {
@@ -97,29 +101,29 @@ const loadAtStart = loadavg();
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'merdali-bench-'));
-  const oursDir = join(work, 'ours');
-  const blankDir = join(work, 'blank');
   let browser: Browser | undefined;
   let service: RunningService | undefined;
   // The service's log would otherwise pile up in the harness for every request under load.
   process.env.LOG_LEVEL = 'warn';
   try {
-    const port = await freePort();
-    step('exporting the blank app and ours for the web');
-    writeBlankApp();
-    await exportWeb(BLANK_APP_DIR, blankDir);
-    await exportWeb(ROOT, oursDir, { EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${port}` });
+    const builds = buildsAhead ? madeBuilds(buildsAhead) : benchBuilds(work, await freePort());
+    const { ours: oursDir, blank: blankDir, port } = builds;
+    if (!buildsAhead) {
+      step('exporting the blank app and ours for the web');
+      await makeWebBuilds(builds);
+    }
 
     await measure(
       [['Web bundle: JS loaded at start', 'bytes', { max: 1.5, of: 'ratio' }]],
       async () => bundleFigures(oursDir, blankDir),
     );
 
-    step('exporting both apps for Android');
     await measure([['Android Hermes bundle', 'bytes', { max: 1.5, of: 'ratio' }]], async () => {
-      await exportAndroid(BLANK_APP_DIR, join(work, 'blank-android'));
-      await exportAndroid(ROOT, join(work, 'ours-android'));
-      return hermesBundleFigures(join(work, 'ours-android'), join(work, 'blank-android'));
+      if (!buildsAhead) {
+        step('exporting both apps for Android');
+        await makeAndroidBuilds(builds);
+      }
+      return hermesBundleFigures(builds.oursAndroid, builds.blankAndroid);
     });
 
     browser = await launchBrowser();
@@ -360,12 +364,18 @@ async function main(): Promise<number> {
     step('the service on SQLite and on PostgreSQL with one and two instances');
     await measure(
       STORE_TARGET_NAMES.flatMap((target) =>
-        STORE_SETUPS.flatMap(({ name }): [string, Unit][] => [
-          [`Store ${target}, ${name}: throughput`, 'req/s'],
+        STORE_SETUPS.flatMap(({ name, postgres }): [string, Unit, FigureInput['budget']?][] => [
+          [
+            `Store ${target}, ${name}: throughput`,
+            'req/s',
+            postgres && target === UPLOAD_TARGET
+              ? { min: TIER_WRITE_FLOOR, of: 'ratio' }
+              : undefined,
+          ],
           [`Store ${target}, ${name}: p99 latency`, 'ms'],
         ]),
       ),
-      () => storeFigures(oursDir, storeTargets, storeLoad),
+      () => storeFigures(oursDir, storeTargets, storeLoad, { [UPLOAD_TARGET]: TIER_WRITE_FLOOR }),
     );
 
     for (const salesmen of plan.companyDays.salesmen) {
@@ -412,7 +422,13 @@ async function main(): Promise<number> {
         [OFFICE_FIRST_PAGE, 'ms'],
         [onPostgres(OFFICE_FIRST_PAGE), 'ms', { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' }],
       ],
-      () => officeFigures(freePort, oursDir, plan.officeRuns),
+      () =>
+        officeFigures(
+          freePort,
+          oursDir,
+          plan.officeRuns,
+          plan.officeOnPostgres ? ['sqlite', 'postgres'] : ['sqlite'],
+        ),
     );
   } finally {
     await browser?.close();
@@ -428,6 +444,8 @@ const UPLOAD_TARGET = `${UPDATE_TIER} (${LOAD_PHOTO_BYTES / 1024} KiB photo)`;
 const LOAD_TARGET_NAMES = [LIST_TARGET, UPLOAD_TARGET];
 const HISTORY_TARGET = `${Endpoints.historyVisit.path} (${STORE_SEED.visits} visits)`;
 const STORE_TARGET_NAMES = [HISTORY_TARGET, UPLOAD_TARGET];
+/** Tier writes on PostgreSQL, one instance, reach this share of SQLite's rate at least. */
+const TIER_WRITE_FLOOR = 0.8;
 const storeLoad = {
   runs: plan.loadRuns,
   seconds: plan.loadSeconds,

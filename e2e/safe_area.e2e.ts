@@ -34,6 +34,23 @@ it('keeps the login screen clear of the status bar and the navigation bar', asyn
   expect(seen.footerTextBottom).toBeLessThanOrEqual(seen.screenBottom - INSETS.bottom + 0.5);
 });
 
+it('leaves nothing outside a scroll view that the browser could scroll the app off by', async () => {
+  const page = await notchedPhone();
+  await openApp(page, suite.service.url);
+  // What a focus or a tap's scroll-into-view might do to any box the app clips.
+  const scrolled = await page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .filter((e) => !/auto|scroll/.test(getComputedStyle(e).overflow))
+      .map((e) => {
+        e.scrollTop = e.scrollHeight;
+        e.scrollLeft = e.scrollWidth;
+        return `${e.tagName}: ${e.scrollLeft}, ${e.scrollTop}`;
+      })
+      .filter((where) => !where.endsWith(': 0, 0')),
+  );
+  expect(scrolled).toEqual([]);
+});
+
 it('puts the customer list’s title bar below the status bar and ends the list above the navigation bar', async () => {
   const page = await notchedPhone();
   await openApp(page, suite.service.url);

@@ -1,7 +1,7 @@
 // A loopback port for a service whose address must be known before it starts, because a web
 // build holds it. It is taken below the range the system hands out for port 0 and for outgoing
 // connections, so nothing on the machine is given it by chance in the meantime, and it is
-// checked free by binding it. Run directly, it prints one.
+// checked free by binding it.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -36,5 +36,15 @@ export async function freePort() {
   return bindable(0); // an unusual port range: one the system picks
 }
 
+/** `count` different free ports. */
+export async function freePorts(count) {
+  const ports = new Set();
+  for (let tries = 0; ports.size < count && tries < count * 100; tries++)
+    ports.add(await freePort());
+  if (ports.size < count) throw new Error(`Only ${ports.size} of ${count} free ports found`);
+  return [...ports];
+}
+
+// Run directly, it prints one, or as many different ones as its argument asks, a line each.
 if (process.argv[1] === fileURLToPath(import.meta.url))
-  freePort().then((port) => console.log(port));
+  freePorts(Number(process.argv[2] ?? 1)).then((ports) => console.log(ports.join('\n')));

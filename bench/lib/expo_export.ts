@@ -1,6 +1,6 @@
 // Web exports of our app and of a blank Expo app, made the same way in the same run.
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { prepareWebBuild } from '../../server/src/precompress';
@@ -23,6 +23,56 @@ export async function exportWeb(
   // Made ready as `npm run web` makes its build: fonts cut down, served compressed, and so on.
   await subsetWebFonts(outDir);
   prepareWebBuild(outDir);
+}
+
+/** The builds the benchmarks compare: ours and the blank app's, for the web and for Android. */
+export interface BenchBuilds {
+  /** The loopback port our web build calls: the benchmarks start their service there. */
+  port: number;
+  ours: string;
+  blank: string;
+  oursAndroid: string;
+  blankAndroid: string;
+}
+
+const BUILDS_STAMP = 'bench-builds.json';
+
+/** Where the builds for `port` go in `dir`. */
+export function benchBuilds(dir: string, port: number): BenchBuilds {
+  return {
+    port,
+    ours: join(dir, 'ours'),
+    blank: join(dir, 'blank'),
+    oursAndroid: join(dir, 'ours-android'),
+    blankAndroid: join(dir, 'blank-android'),
+  };
+}
+
+export async function makeWebBuilds(builds: BenchBuilds): Promise<void> {
+  writeBlankApp();
+  await exportWeb(BLANK_APP_DIR, builds.blank);
+  await exportWeb(ROOT, builds.ours, {
+    EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${builds.port}`,
+  });
+}
+
+export async function makeAndroidBuilds(builds: BenchBuilds): Promise<void> {
+  writeBlankApp();
+  await exportAndroid(BLANK_APP_DIR, builds.blankAndroid);
+  await exportAndroid(ROOT, builds.oursAndroid);
+}
+
+/** All four builds in `dir`, for `port`, noted there for a later run (`madeBuilds`). */
+export async function makeBuildsAhead(dir: string, port: number): Promise<void> {
+  const builds = benchBuilds(dir, port);
+  await makeWebBuilds(builds);
+  await makeAndroidBuilds(builds);
+  writeFileSync(join(dir, BUILDS_STAMP), JSON.stringify(builds));
+}
+
+/** The builds that `makeBuildsAhead` made in `dir`. */
+export function madeBuilds(dir: string): BenchBuilds {
+  return JSON.parse(readFileSync(join(dir, BUILDS_STAMP), 'utf8'));
 }
 
 /** `expo export --platform android`: one Hermes bytecode bundle, as a phone gets it. */

@@ -20,6 +20,8 @@ export interface Figure {
   budgetOf: 'value' | 'ratio' | null;
   /** The best score there is, for a budget that is a lower limit on a score. */
   outOf?: number;
+  /** A budget that is a lower limit on the ratio, such as a throughput against its baseline's. */
+  atLeast?: true;
   /**
    * A ratio to the same work on an otherwise idle service: it shows how the service shares the
    * machine, so it follows how much of the machine is free, and only the full run gates it.
@@ -40,7 +42,8 @@ export interface FigureInput {
   baseline?: number | null;
   budget?:
     | { max: number; of: 'value' | 'ratio'; followsFreeCores?: true; exact?: true }
-    | { min: number; outOf: number };
+    | { min: number; outOf: number }
+    | { min: number; of: 'ratio' };
   runs: number;
   note?: string;
 }
@@ -50,6 +53,15 @@ export function figure(input: FigureInput): Figure {
   const ratio =
     input.value !== null && baseline !== null && baseline > 0 ? input.value / baseline : null;
   const budget = input.budget ?? null;
+  if (budget !== null && 'min' in budget && !('outOf' in budget)) {
+    return {
+      ...figure({ ...input, budget: undefined }),
+      budget: budget.min,
+      budgetOf: 'ratio',
+      atLeast: true,
+      ok: ratio !== null && ratio >= budget.min,
+    };
+  }
   if (budget !== null && 'min' in budget) {
     return {
       ...figure({ ...input, budget: undefined }),
@@ -82,6 +94,7 @@ export function overBudget(f: Figure): number {
   if (f.budget === null) return 0;
   const judged = f.budgetOf === 'ratio' ? f.ratio : f.value;
   if (judged === null) return Infinity;
+  if (f.atLeast) return judged >= f.budget ? 0 : f.budget / judged;
   // A score's miss is its shortfall from the best against the shortfall the budget allows.
   if (f.outOf !== undefined)
     return judged >= f.budget ? 0 : (f.outOf - judged) / (f.outOf - f.budget);

@@ -250,15 +250,16 @@ export const onPostgres = (name: string) => `${name}, PostgreSQL`;
 
 /**
  * The console's pages and month CSV over the same million visits on SQLite, then on PostgreSQL
- * (one instance), each store's figure beside SQLite's of the same run.
+ * (one instance) when `stores` has it, its figures beside SQLite's of the same run.
  */
 export async function officeFigures(
   port: () => Promise<number>,
   webDir: string,
   runs: number,
+  stores: OfficeStore[],
 ): Promise<Figure[]> {
   const measured: Record<OfficeStore, OfficeTime[]> = { sqlite: [], postgres: [] };
-  for (const store of ['sqlite', 'postgres'] as const) {
+  for (const store of stores) {
     const service = await startOfficeService(await port(), webDir, store);
     try {
       measured[store] = await officeTimes(service, runs);

@@ -41,6 +41,8 @@ export interface Plan {
   loadConnections: number;
   /** Requests timed per page of the office console. */
   officeRuns: number;
+  /** Whether the console is timed on PostgreSQL too, over a second million visits. */
+  officeOnPostgres: boolean;
   /** How long another salesman's history is timed beside a long plain one. */
   historyFairnessSeconds: number;
   /** Stops timed with clients holding requests open. */
@@ -75,6 +77,7 @@ export const FULL: Plan = {
   loadSeconds: 20,
   loadConnections: 50,
   officeRuns: 7,
+  officeOnPostgres: true,
   historyFairnessSeconds: 10,
   stopRuns: 5,
   lighthouseRuns: 5,
@@ -102,6 +105,8 @@ export const QUICK: Plan = {
   loadSeconds: 3,
   loadConnections: 50,
   officeRuns: 3,
+  // Seeding the second million would add half a minute to CI.
+  officeOnPostgres: false,
   historyFairnessSeconds: 2,
   stopRuns: 2,
   lighthouseRuns: 0,

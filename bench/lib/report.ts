@@ -15,6 +15,7 @@ function amount(value: number, unit: Unit): string {
 function budgetText(f: Figure): string {
   if (f.budget === null) return '-';
   if (f.outOf !== undefined) return `≥ ${f.budget} of ${f.outOf}`;
+  if (f.atLeast) return `≥ ${f.budget}×`;
   return f.budgetOf === 'ratio' ? `≤ ${f.budget}×` : `≤ ${amount(f.budget, f.unit)}`;
 }
 

@@ -68,12 +68,15 @@ async function spreadRun(urls: string[], target: LoadTarget, plan: LoadPlan) {
 
 /**
  * Each target under load on each setup, SQLite's figure the baseline of the others. `targets`
- * makes the requests for a signed-in salesman with an open visit.
+ * makes the requests for a signed-in salesman with an open visit; `floors` names the targets
+ * whose throughput on PostgreSQL must reach a share of SQLite's on one instance, and grow with
+ * a second.
  */
 export async function storeFigures(
   webDir: string,
   targets: (session: Session) => LoadTarget[],
   plan: LoadPlan,
+  floors: Record<string, number> = {},
 ): Promise<Figure[]> {
   const measured: { setup: StoreSetup; target: string; rps: number; p99: number; note: string }[] =
     [];
@@ -110,17 +113,35 @@ export async function storeFigures(
     }
   }
   const sqlite = (target: string) => measured.find((m) => m.target === target && !m.setup.postgres);
+  const onePostgres = (target: string) =>
+    measured.find((m) => m.target === target && m.setup.postgres && m.setup.instances === 1);
   return measured.flatMap((m) => {
     const baseline = m.setup.postgres ? sqlite(m.target) : undefined;
     const common = { runs: plan.runs, note: m.note };
+    const floor = m.setup.postgres ? floors[m.target] : undefined;
+    const single = m.setup.instances > 1 ? onePostgres(m.target) : undefined;
     return [
       figure({
         name: `Store ${m.target}, ${m.setup.name}: throughput`,
         value: m.rps,
         unit: 'req/s',
         baseline: baseline?.rps ?? null,
+        ...(floor !== undefined ? { budget: { min: floor, of: 'ratio' as const } } : {}),
         ...common,
       }),
+      ...(floor !== undefined && single
+        ? [
+            figure({
+              name: `Store ${m.target}, ${m.setup.name}: throughput against one instance`,
+              value: m.rps,
+              unit: 'req/s',
+              baseline: single.rps,
+              budget: { min: 1, of: 'ratio' },
+              runs: plan.runs,
+              note: `${m.note.split(';')[0]}; baseline: PostgreSQL, 1 instance`,
+            }),
+          ]
+        : []),
       figure({
         name: `Store ${m.target}, ${m.setup.name}: p99 latency`,
         value: m.p99,

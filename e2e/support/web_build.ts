@@ -1,15 +1,20 @@
-// The browser tests' web build and the service address it was built for. The address is
+// The browser tests' web builds and the service address each was built for. The address is
 // chosen when the build is made (a free port), read back from the build's stamp, and the
 // service is started there: a build for another address would fail every sign-in with a
-// refused connection, far from the cause.
+// refused connection, far from the cause. Each jest worker has a build of its own, so the
+// workers' services never share a port.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const E2E_WEB_DIR = join(__dirname, '..', '..', 'dist-e2e');
+/** This jest worker's build (the first one outside jest and when run in band). */
+export const E2E_WEB_DIR = join(
+  __dirname,
+  '..',
+  '..',
+  `dist-e2e-${process.env.JEST_WORKER_ID ?? '1'}`,
+);
 
-const BUILD_COMMAND =
-  'EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:$(node scripts/free-port.mjs) ' +
-  'node scripts/web-build.mjs dist-e2e';
+const BUILD_COMMAND = 'bash scripts/e2e-builds.sh <number of jest workers>';
 
 /** The service address the build in `webDir` calls; throws, naming the build command, if none. */
 export function webBuildAddress(webDir: string): string {

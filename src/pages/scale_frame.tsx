@@ -45,6 +45,13 @@ export function usePageSize(): PageLayout {
   return useContext(PageContext);
 }
 
+/**
+ * The scaled page keeps its laid-out size, which overflows the screen. In a browser "hidden"
+ * would still let a focus or a scroll-into-view scroll the whole app off by that much for
+ * good; "clip" cuts it off with nothing to scroll.
+ */
+const CLIPPED = Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden';
+
 export function ScaleFrame({ children }: { children: ReactNode }) {
   const screen = useWindowDimensions();
   const page = pageLayout(screen.width, screen.height);
@@ -55,7 +62,7 @@ export function ScaleFrame({ children }: { children: ReactNode }) {
           width: page.width,
           height: page.height,
           transform: [{ scale: page.scale }],
-          overflow: 'hidden',
+          overflow: CLIPPED,
         }}
       >
         <PageContext.Provider value={page}>{children}</PageContext.Provider>
@@ -119,6 +126,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Palette.frameFill,
-    overflow: 'hidden',
+    overflow: CLIPPED,
   },
 });

@@ -1,5 +1,6 @@
 import { randomId } from '../auth';
 import type { Connection } from './connection';
+import type { VisitState } from './visits';
 import { requestedId, type SalesmanRecord } from './tables';
 
 /** What a request knows of the signed-in salesman. */
@@ -81,6 +82,28 @@ export function salesmenQueries({ db, dialect }: Connection) {
         .where('id_user', '=', signaccess)
         .where('active', '=', 1)
         .executeTakeFirst(),
+    /**
+     * The active salesman whose `id_user` this is, with his visit of this `visit_id` if he has
+     * one: in one query, as a tier upload asks for both twice (a round trip each costs the
+     * service's one thread more than the query costs the database).
+     */
+    withVisitBySession: async (signaccess: string, visitId: string) => {
+      const row = await db
+        .selectFrom('salesman as s')
+        .leftJoin('visit as v', (join) =>
+          join.onRef('v.salesman_id', '=', 's.id').on('v.visit_id', '=', visitId),
+        )
+        .select(SESSION_COLUMNS.map((column) => `s.${column}` as const))
+        .select(['v.id as visit_row_id', 'v.visit_out_at'])
+        .where('s.id_user', '=', signaccess)
+        .where('s.active', '=', 1)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { visit_row_id, visit_out_at, ...salesman } = row;
+      const visit: VisitState | undefined =
+        visit_row_id === null ? undefined : { id: visit_row_id, visit_out_at };
+      return { salesman: salesman as Salesman, visit };
+    },
     /** The zone of his wall clock, on which the service stamps the times it writes for him. */
     timeZoneOf: async (id: number): Promise<string | undefined> =>
       (

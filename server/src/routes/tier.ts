@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { Endpoints, type FieldName } from '../../../contract/endpoints';
-import { MSG, Refusal, salesmanOf } from '../replies';
+import { MSG, Refusal } from '../replies';
 import { tooLarge, type PhotoStorage, type ReceivedPhoto } from '../photos';
 import type { Database, TierOutcome } from '../db';
 import { wallClockText } from '../clock';
@@ -31,12 +31,15 @@ interface TierOptions {
 async function targetVisit(db: Database, parts: Partial<Record<TextPart, string>>) {
   const fields = receivedFields(TIER, parts);
   if (!fields) throw new Refusal(400, MSG.badRequest);
-  const salesman = await salesmanOf(db, fields.signaccess);
-  if (!salesman) throw new Refusal(401, MSG.invalidSession);
+  const found =
+    fields.signaccess === ''
+      ? undefined
+      : await db.salesmen.withVisitBySession(fields.signaccess, fields.visit_id);
+  if (!found) throw new Refusal(401, MSG.invalidSession);
+  const { salesman, visit } = found;
   const refusal = ruleRefusal(TIER, fields, TIER_REFUSALS);
   if (refusal) throw refusal();
   // Someone else's visit gets the same answer as a missing one, so ids cannot be probed.
-  const visit = await db.visits.of(salesman.id, fields.visit_id);
   if (!visit) throw new Refusal(403, VISIT_MSG.notFound);
   if (visit.visit_out_at !== null) throw new Refusal(409, VISIT_MSG.closed);
   return { visitRowId: visit.id, value: fields.value_tier, timeZone: salesman.time_zone };
