@@ -22,7 +22,7 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
-/** The bytes decoded between two turns of the screen: a few milliseconds' work without a JIT. */
+/** The bytes decoded between two turns of the screen: about 10 ms' work without a JIT. */
 const PIECE_BYTES = 1 << 20;
 
 /**
