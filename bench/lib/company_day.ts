@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 
 import { Endpoints, formOf, type Endpoint, type FieldsOf } from '../../contract/endpoints';
@@ -29,6 +30,7 @@ import {
 } from './phone_request';
 import {
   cpuMs,
+  mainThreadCpuMs,
   groupCpuMs,
   groupPeakMemoryBytes,
   peakMemoryBytes,
@@ -75,6 +77,7 @@ export function dayFigureNames(
   return [
     ...DAY_ENDPOINTS.map((e): [string, Unit] => [`${p}: ${e.path} p95`, 'ms']),
     [`${p}: errors`, 'count'],
+    [`${p}: the phones' own event-loop delay, p99`, 'ms'],
     [`${p}: visits not completed`, 'count'],
     [`${p}: confirmed steps not stored`, 'count', STORED_BUDGET],
     [`${p}: confirmed photos not stored byte-identical`, 'count', STORED_BUDGET],
@@ -261,7 +264,9 @@ async function runDay(urls: string[], plan: DayPlan, log: DayLog): Promise<SentV
   const dayMs = plan.seconds * 1000;
   const started = performance.now();
   const at = (ms: number) => pause(Math.max(0, started + ms - performance.now()));
-  const perSalesman = await Promise.all(
+  // Every phone settles before the day ends, even when one fails: none is left sending to the
+  // instances as they stop.
+  const perSalesman = await Promise.allSettled(
     Array.from({ length: plan.salesmen }, async (_, index) => {
       const phone = new Phone(index, urls, log);
       // Sign-ins over the day's first fifth; his visits evenly over what is left after his.
@@ -270,7 +275,7 @@ async function runDay(urls: string[], plan: DayPlan, log: DayLog): Promise<SentV
       const visits: SentVisit[] = [];
       const signaccess = await phone.signIn();
       const customers = signaccess && (await phone.customers(signaccess));
-      if (!signaccess || !customers) return visits;
+      if (!signaccess || !customers?.length) return visits;
       const gap = (dayMs - signInAt) / (plan.visitsEach + 1);
       for (let k = 0; k < plan.visitsEach; k++) {
         await at(signInAt + (k + 1) * gap);
@@ -279,7 +284,9 @@ async function runDay(urls: string[], plan: DayPlan, log: DayLog): Promise<SentV
       return visits;
     }),
   );
-  return perSalesman.flat();
+  const failed = perSalesman.find((p) => p.status === 'rejected');
+  if (failed) throw failed.reason;
+  return perSalesman.flatMap((p) => (p.status === 'fulfilled' ? p.value : []));
 }
 
 /** The day's visits as the database holds them, by visit id, each photo hashed from disk. */
@@ -352,8 +359,13 @@ export async function companyDayFigures(webDir: string, plan: DayPlan): Promise<
     }
     const postgres = await postgresServerPid(database.url);
     const cpuBefore = [...instances.map((s) => cpuMs(s.pid)), groupCpuMs(postgres)];
+    const loopCpuBefore = instances.map((s) => mainThreadCpuMs(s.pid));
 
     const log = new DayLog();
+    // The phones share this process: a late turn of its event loop adds to every answer's time.
+    const phonesDelay = monitorEventLoopDelay({ resolution: 10 });
+    phonesDelay.enable();
+    const phonesCpu = process.cpuUsage();
     const started = performance.now();
     const sent = await runDay(
       instances.map((s) => s.url),
@@ -361,8 +373,12 @@ export async function companyDayFigures(webDir: string, plan: DayPlan): Promise<
       log,
     );
     const lastedS = (performance.now() - started) / 1000;
+    phonesDelay.disable();
+    const phonesCpuMs =
+      Object.values(process.cpuUsage(phonesCpu)).reduce((a, b) => a + b, 0) / 1000;
 
     const cpuAfter = [...instances.map((s) => cpuMs(s.pid)), groupCpuMs(postgres)];
+    const loopCpuS = instances.map((s, i) => (mainThreadCpuMs(s.pid) - loopCpuBefore[i]) / 1000);
     const memory = [
       ...instances.map((s) => peakMemoryBytes(s.pid)),
       groupPeakMemoryBytes(postgres),
@@ -392,6 +408,13 @@ export async function companyDayFigures(webDir: string, plan: DayPlan): Promise<
           runs: times.length,
           note: `p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, p99 ${ms(s.p99)} over ${times.length} answers (a phone that gave up counts its 30 s)`,
         });
+      }),
+      figure({
+        name: `${p}: the phones' own event-loop delay, p99`,
+        value: phonesDelay.percentile(99) / 1e6,
+        unit: 'ms',
+        runs: 1,
+        note: `the process that plays every phone, which every answer's time includes; max ${(phonesDelay.max / 1e6).toFixed(0)} ms; its CPU ${(phonesCpuMs / 1000).toFixed(1)} s`,
       }),
       figure({
         name: `${p}: errors`,
@@ -433,7 +456,7 @@ export async function companyDayFigures(webDir: string, plan: DayPlan): Promise<
             `user + system over the day, from /proc` +
             (i === INSTANCES
               ? ': the server and its backends, those ended included'
-              : ': its hash threads included'),
+              : `: its hash threads included; its main thread (the event loop) ${loopCpuS[i].toFixed(1)} s of the day's ${lastedS.toFixed(0)} s`),
         }),
       ),
       ...PROCESSES.map((name, i) =>

@@ -3,12 +3,13 @@
 // (bench/lighthouse, pinned), installed on demand by the full run, so the app's own install
 // does not carry it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromiumPath } from '../../e2e/support/browser';
+import { SPLASH_PAUSE_MS } from './cold_start';
 import { figure, type Figure, type FigureInput, type Unit } from './figures';
 import { median } from './stats';
 
@@ -17,6 +18,15 @@ const CLI = join(TOOL_DIR, 'node_modules', 'lighthouse', 'cli', 'index.js');
 /** Only a hung browser or auditor gets near it: one audit takes some 10 s here. */
 const AUDIT_LIMIT_MS = 180_000;
 const TOP_OPPORTUNITIES = 3;
+/**
+ * The auditor stops once the page has been quiet for a second after its load, which the splash's
+ * pause is: it would audit the splash alone. It waits past the pause, so the login page is drawn
+ * within the audit; form factor and throttling stay the preset's.
+ */
+const AUDIT_CONFIG = {
+  extends: 'lighthouse:default',
+  settings: { onlyCategories: ['performance'], pauseAfterLoadMs: SPLASH_PAUSE_MS + 2000 },
+};
 
 export const LIGHTHOUSE_SCORE = 'Lighthouse mobile, login page: performance score';
 export const LIGHTHOUSE_SCORE_BUDGET = { min: 90, outOf: 100 } as const;
@@ -35,6 +45,8 @@ interface Audit {
   numericValue?: number;
   displayValue?: string;
   metricSavings?: Record<string, number | undefined>;
+  /** The final screenshot's time from navigation, in ms. */
+  details?: { timing?: number };
 }
 export interface Report {
   categories: { performance: { score: number | null } };
@@ -143,10 +155,12 @@ export async function audit(url: string): Promise<Report> {
   try {
     const port = await withinLimit(debuggingPort(browser, profile), AUDIT_LIMIT_MS, 'Chromium');
     const out = join(dir, 'report.json');
+    const config = join(dir, 'config.json');
+    writeFileSync(config, JSON.stringify(AUDIT_CONFIG));
     auditor = startGroup(process.execPath, [
       CLI,
       url,
-      '--only-categories=performance',
+      `--config-path=${config}`,
       '--output=json',
       `--output-path=${out}`,
       '--quiet',
@@ -155,7 +169,12 @@ export async function audit(url: string): Promise<Report> {
     ]);
     const code = await withinLimit(auditor.exited, AUDIT_LIMIT_MS, 'lighthouse');
     if (code !== 0) throw new Error(`lighthouse ended with ${code}: ${auditor.output()}`);
-    return readJson(out) as Report;
+    const report = readJson(out) as Report;
+    const lastFrame = report.audits['final-screenshot']?.details?.timing ?? 0;
+    if (lastFrame < SPLASH_PAUSE_MS) {
+      throw new Error(`The audit ended at ${lastFrame} ms, before the splash's pause was over`);
+    }
+    return report;
   } finally {
     await auditor?.end();
     await browser.end();
@@ -222,6 +241,15 @@ export function lighthouseFigures(reports: Report[]): Figure[] {
 export async function auditLoginPage(url: string, runs: number): Promise<Figure[]> {
   installLighthouse();
   const reports: Report[] = [];
-  for (let run = 0; run < runs; run++) reports.push(await audit(url));
+  for (let run = 0; run < runs; run++) {
+    // On a machine this busy the browser now and then misses the auditor's time limit on a
+    // call: such an audit is made once more.
+    reports.push(
+      await audit(url).catch((error: unknown) => {
+        console.warn(`A Lighthouse audit failed, tried once more: ${String(error).split('\n')[0]}`);
+        return audit(url);
+      }),
+    );
+  }
   return lighthouseFigures(reports);
 }

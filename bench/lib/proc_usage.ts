@@ -15,10 +15,14 @@ interface Stat {
   reapedTicks: number;
 }
 
-function stat(pid: number): Stat | undefined {
+/** A process's figures, or with `thread` those of one of its threads alone. */
+function stat(pid: number, thread?: number): Stat | undefined {
   let text: string;
   try {
-    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    text = readFileSync(
+      `/proc/${pid}${thread === undefined ? '' : `/task/${thread}`}/stat`,
+      'utf8',
+    );
   } catch {
     return undefined; // it has exited
   }
@@ -36,6 +40,13 @@ const ticksToMs = (ticks: number) => (ticks * 1000) / TICKS_PER_SECOND;
 /** The process's CPU time (user and system) so far, in ms. */
 export function cpuMs(pid: number): number {
   const s = stat(pid);
+  if (!s) throw new Error(`Process ${pid} is not running`);
+  return ticksToMs(s.ownTicks);
+}
+
+/** The CPU time of its main thread alone (a Node process's event loop), in ms. */
+export function mainThreadCpuMs(pid: number): number {
+  const s = stat(pid, pid);
   if (!s) throw new Error(`Process ${pid} is not running`);
   return ticksToMs(s.ownTicks);
 }

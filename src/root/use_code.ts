@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { CodeLoadError, CodeLoader } from '../logic/code_loading';
 
@@ -28,7 +28,8 @@ export function useCode<T>(
     let gone = false;
     const load = () =>
       loader.get().then(
-        (loaded) => !gone && setCode(() => loaded),
+        // Drawn as a transition: React draws it in slices between which the page stays responsive.
+        (loaded) => !gone && startTransition(() => setCode(() => loaded)),
         (error: CodeLoadError) => !gone && setFailure(error),
       );
     if (!afterPaint) {
