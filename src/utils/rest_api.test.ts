@@ -191,6 +191,21 @@ describe('our UTF-8 decoder (the phone engine has no TextDecoder)', () => {
       expect(turns).toBeGreaterThanOrEqual(Math.floor(bytes.length / piece));
     });
 
+    it('gives the whole text in pieces with our decoder, where there is no TextDecoder', async () => {
+      const bytes = new TextEncoder().encode(text);
+      const platformDecoder = globalThis.TextDecoder;
+      // The phones' engine has none: the module, loaded afresh, takes our own.
+      delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+      try {
+        let charset!: typeof import('../logic/charset');
+        jest.isolateModules(() => (charset = jest.requireActual('../logic/charset')));
+        expect(await charset.decodeTextInSlices(bytes, UTF8, nextTurn, 7)).toBe(text);
+        expect(turns).toBeGreaterThan(bytes.length / 7 - 1);
+      } finally {
+        globalThis.TextDecoder = platformDecoder;
+      }
+    });
+
     it('fails on a malformed byte in a later piece as the whole text does', async () => {
       const encode = (part: string) => [...new TextEncoder().encode(part)];
       const bytes = new Uint8Array([...encode('x'.repeat(100)), 0x80, ...encode('é'.repeat(50))]);
