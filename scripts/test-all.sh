@@ -8,8 +8,9 @@ cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 # Every process of this run inherits it, so the last step can find any left behind.
 export TEST_RUN_ID="$$-$(date +%s%N)"
-# The browser suites run in this many jest workers, each against a web build of its own.
-E2E_WORKERS=3
+# The browser suites run in this many jest workers, each against a web build of its own (the
+# longest suite alone takes about a quarter of their time in band).
+E2E_WORKERS=4
 
 passed=0
 failed=0
@@ -62,20 +63,25 @@ end_one() {
 # The browser tests and benchmarks need Chromium and curl before anything starts them.
 step "chromium, curl and openssl" bash scripts/ensure-test-tools.sh
 
-begin step "typecheck" npx tsc --noEmit
-begin step "lint" npm run --silent lint
+# The longest road is the browser suites' builds, then the suites: what runs beside them
+# yields the processor to them.
+aside() { nice -n 10 "$@"; }
 begin step "web exports for the browser tests" bash scripts/e2e-builds.sh "$E2E_WORKERS"
-begin step "module versions match the SDK" npx expo install --check
+begin step "typecheck" aside npx tsc --noEmit
+begin step "lint" aside npm run --silent lint
+begin step "module versions match the SDK" aside npx expo install --check
 # Each bundler run at once has caches of its own: a shared one is not safe to write from two.
-begin step "android bundle" env METRO_CACHE_DIR=.expo/metro-android \
+begin step "android bundle" aside env METRO_CACHE_DIR=.expo/metro-android \
   npx expo export --platform android --output-dir dist-android
-begin step "ios bundle" env METRO_CACHE_DIR=.expo/metro-ios \
+begin step "ios bundle" aside env METRO_CACHE_DIR=.expo/metro-ios \
   npx expo export --platform ios --output-dir dist-ios
-begin step "native projects: permissions, texts, push, launch screen" node scripts/check-prebuild.mjs
+begin step "native projects: permissions, texts, push, launch screen" \
+  aside node scripts/check-prebuild.mjs
 # The benchmarks' builds, made now so that their run later has only its measuring to do.
 bench_builds="$jobs_dir/bench-builds"
-begin step "benchmark builds" npx tsx bench/builds.ts "$bench_builds"
-begin jest "unit and service suites" run_jest .jest-unit.json --selectProjects app app-android server
+begin step "benchmark builds" aside npx tsx bench/builds.ts "$bench_builds"
+begin jest "unit and service suites" aside bash -c \
+  'run_jest .jest-unit.json --selectProjects app app-android server'
 while [ ${#job_name[@]} -gt 0 ]; do
   end_one
   case $ended in

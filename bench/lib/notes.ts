@@ -83,8 +83,9 @@ export const METHOD_NOTES = `
   summed, p99 the worse of the two). PostgreSQL 15 is a throwaway cluster on loopback
   (\`scripts/with-postgres.sh\`, synchronous_commit off, as SQLite's WAL with
   synchronous=NORMAL); the service keeps 10 connections per instance. Every upload updates the
-  same visit, so on PostgreSQL they queue on that visit's row lock, held over the tier write's
-  round trips: the worst case, not a day of many salesmen on visits of their own.
+  same visit, so on PostgreSQL they queue on that visit's row lock, held for the one call that
+  saves the tier: the worst case, not a day of many salesmen on visits of their own. Tier writes
+  on PostgreSQL reach 0.8× SQLite's rate on one instance and more than that on two.
 - **Company's day**: N salesmen of 50 customers each (one shared password hash, written through
   the data layer), each a phone on its own 127.2.x.y address, sign in at even intervals over the
   day's first fifth, then fetch their lists and make K visits evenly over the rest: visit-in
@@ -97,8 +98,9 @@ export const METHOD_NOTES = `
   confirmed visit-in, tier and visit-out is looked up in the database and each confirmed photo
   hashed from disk against what was sent (a later write of the same visit may replace a tier).
 - **Office visits page**: a service of its own whose database holds 1,000,000 closed visits with
-  tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart). A signed-in
-  supervisor's request over loopback, to the last byte of the HTML page of 50 rows; the deep
-  page follows the keyset of the visit halfway down, beside the same rows read by OFFSET in
-  SQLite alone. The CSV export is one month of visits, read to its end. Reported, no budget.
+  tiers (made by bulk SQL over the demo salesmen and customers, five minutes apart, through the
+  data layer's bulk load). A signed-in supervisor's request over loopback, to the last byte of
+  the HTML page of 50 rows; the deep page follows the keyset of the visit halfway down, beside
+  the same rows read by OFFSET in the store alone. The CSV export is one month of visits, read to
+  its end. In the full run the same on PostgreSQL (one instance), each within 1.5× SQLite's.
 `;

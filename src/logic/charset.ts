@@ -22,6 +22,42 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+/** The bytes decoded between two turns of the screen: about 10 ms' work without a JIT. */
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * As decodeText, for a reply of megabytes: its UTF-8 is decoded a piece at a time (each cut
+ * between two characters), and `nextTurn` is awaited between pieces so that the screen can
+ * draw meanwhile.
+ */
+export async function decodeTextInSlices(
+  bytes: Uint8Array,
+  contentType: string | null,
+  nextTurn: () => Promise<void>,
+  pieceBytes = PIECE_BYTES,
+): Promise<string> {
+  if (!isUtf8(contentType) || bytes.length <= pieceBytes) return decodeText(bytes, contentType);
+  const pieces: string[] = [];
+  try {
+    for (let start = 0; start < bytes.length;) {
+      let end = Math.min(bytes.length, start + pieceBytes);
+      // Back to the start of the character cut, which is at most three bytes before.
+      const cutsCharacter = () =>
+        end < bytes.length && end - 1 > start && isContinuation(bytes[end]);
+      for (let back = 0; back < 3 && cutsCharacter(); back++) end--;
+      pieces.push(decodeUtf8Strict(bytes.subarray(start, end)));
+      start = end;
+      await nextTurn();
+    }
+  } catch {
+    // Malformed: the whole text read in one go names the offset of the fault in it.
+    return decodeUtf8Strict(bytes);
+  }
+  return pieces.join('');
+}
+
+const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
+
 function hasTextDecoder(): boolean {
   return typeof globalThis.TextDecoder === 'function';
 }

@@ -8,7 +8,12 @@ import type { KeptTextStore } from '../platform/types';
 import { RestApi } from '../utils/rest_api';
 import { config } from './config';
 import type { HttpReply } from './http_overrides';
-import { decodeJsonObjectInSlices, isAccepted, type JsonObject } from './reply';
+import {
+  decodeJsonObjectInSlices,
+  decodeReplyObjectInSlices,
+  isAccepted,
+  type JsonObject,
+} from './reply';
 
 const KEPT_NAME = 'customer-list';
 const NOT_MODIFIED = 304;
@@ -45,7 +50,7 @@ function requestList(userId: string, keptTag?: string): Promise<HttpReply> {
 
 /** A reply with the list in it: kept when the service tagged it. */
 async function fullList(userId: string, reply: HttpReply, kept?: KeptList | null) {
-  const decoded = await decodeJsonObjectInSlices(reply.body);
+  const decoded = await decodeReplyObjectInSlices(reply);
   const etag = reply.headers.get('etag');
   // The bytes are kept as they came, which the device reads back as UTF-8.
   if (isAccepted(decoded) && etag && isUtf8(reply.headers.get('content-type'))) {

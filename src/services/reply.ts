@@ -1,4 +1,5 @@
 // How every screen reads the service's replies.
+import { decodeTextInSlices } from '../logic/charset';
 import { jsonText, type JsonObject } from '../logic/json_text';
 import type { HttpReply } from './http_overrides';
 import {
@@ -33,6 +34,12 @@ function asJsonObject(value: unknown): JsonObject {
  */
 export async function decodeJsonObjectInSlices(text: string): Promise<JsonObject> {
   return asJsonObject(await decodeJsonKeepingNumbersInSlices(text, nextTurn));
+}
+
+/** The same for a reply of megabytes, whose bytes are also turned into text in slices. */
+export async function decodeReplyObjectInSlices(reply: HttpReply): Promise<JsonObject> {
+  const contentType = reply.headers.get('content-type');
+  return decodeJsonObjectInSlices(await decodeTextInSlices(reply.bytes, contentType, nextTurn));
 }
 
 /** Lets the screen draw and take input before going on. */

@@ -4,6 +4,7 @@ import {
   decodeLatin1,
   decodeText,
   decodeUtf8Own,
+  decodeTextInSlices,
   decodeUtf8Strict,
 } from '../logic/charset';
 import { RequestTimeoutError } from '../services/http_overrides';
@@ -174,6 +175,51 @@ describe('our UTF-8 decoder (the phone engine has no TextDecoder)', () => {
   it('names the offset of a malformed byte past the first run', () => {
     const bytes = new Uint8Array([...new TextEncoder().encode('x'.repeat(9000) + 'é'), 0x80]);
     expect(() => decodeUtf8Own(bytes)).toThrow('(at offset 9002)');
+  });
+
+  describe('a long reply turned into text in slices', () => {
+    const UTF8 = 'application/json; charset=utf-8';
+    // Characters of one to four bytes, so that the pieces are cut at every place in them.
+    const text = 'Toko Jaya é – 😀 '.repeat(60);
+    let turns = 0;
+    const nextTurn = async () => void turns++;
+    beforeEach(() => (turns = 0));
+
+    it.each([4, 5, 7, 16, 1000])('gives the whole text in pieces of %i bytes', async (piece) => {
+      const bytes = new TextEncoder().encode(text);
+      expect(await decodeTextInSlices(bytes, UTF8, nextTurn, piece)).toBe(text);
+      expect(turns).toBeGreaterThanOrEqual(Math.floor(bytes.length / piece));
+    });
+
+    it('gives the whole text in pieces with our decoder, where there is no TextDecoder', async () => {
+      const bytes = new TextEncoder().encode(text);
+      const platformDecoder = globalThis.TextDecoder;
+      // The phones' engine has none: the module, loaded afresh, takes our own.
+      delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+      try {
+        let charset!: typeof import('../logic/charset');
+        jest.isolateModules(() => (charset = jest.requireActual('../logic/charset')));
+        expect(await charset.decodeTextInSlices(bytes, UTF8, nextTurn, 7)).toBe(text);
+        expect(turns).toBeGreaterThan(bytes.length / 7 - 1);
+      } finally {
+        globalThis.TextDecoder = platformDecoder;
+      }
+    });
+
+    it('fails on a malformed byte in a later piece as the whole text does', async () => {
+      const encode = (part: string) => [...new TextEncoder().encode(part)];
+      const bytes = new Uint8Array([...encode('x'.repeat(100)), 0x80, ...encode('é'.repeat(50))]);
+      await expect(decodeTextInSlices(bytes, UTF8, nextTurn, 16)).rejects.toThrow(
+        '(at offset 100)',
+      );
+    });
+
+    it('reads another charset in one go', async () => {
+      const bytes = new Uint8Array([0x43, 0x61, 0x66, 0xe9, 0x20, 0x41, 0x42]);
+      const latin1 = 'text/plain; charset=iso-8859-1';
+      expect(await decodeTextInSlices(bytes, latin1, nextTurn, 4)).toBe('Café AB');
+      expect(turns).toBe(0);
+    });
   });
 
   it('decodes a long text in one piece', () => {

@@ -300,17 +300,19 @@ export function visitRoutes(app: FastifyInstance, db: Database, flags: VisitFlag
     const supervisor = supervisorOf(request);
     const { filter, problems } = filterOf(request.query, flags);
     const cursor = cursorOf(request.query);
-    const rows = await db.visits.page(filter, PAGE_SIZE + 1, cursor);
+    // At once, each on a connection of its own on PostgreSQL: one after another, their round
+    // trips added up to more than the queries themselves.
+    const [rows, salesmen, tiers, count] = await Promise.all([
+      db.visits.page(filter, PAGE_SIZE + 1, cursor),
+      db.salesmen.list(),
+      db.visitReports.tiersSeen(MAX_TIERS_LISTED),
+      db.visits.count(filter, COUNT_CAP),
+    ]);
     // One row past the page says whether there is more in the direction it was read.
     const beyond = rows.length > PAGE_SIZE;
     const shown = cursor?.back ? rows.slice(rows.length - PAGE_SIZE) : rows.slice(0, PAGE_SIZE);
     const earlier = cursor !== undefined && (!cursor.back || beyond);
     const later = cursor?.back === true || beyond;
-    const [salesmen, tiers, count] = await Promise.all([
-      db.salesmen.list(),
-      db.visitReports.tiersSeen(MAX_TIERS_LISTED),
-      db.visits.count(filter, COUNT_CAP),
-    ]);
     const body = html`${filterForm(filter, salesmen, tiers, flags)}
       ${presetLinks(filter, officeToday())}
       <p class="toolbar">
