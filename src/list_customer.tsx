@@ -59,6 +59,8 @@ class _NavHomeState extends ScreenState {
   preferenceStore!: PreferenceStore;
   userId = '';
   customers: JsonObject[] = [];
+  /** The search text that filters the rows: a copy of the field's text, taken as it changes. */
+  searchQuery = '';
   latitude = '0';
   longitude = '0';
   /** The record whose visit-in confirmation is open; kept apart from a reload's empty list. */
@@ -123,9 +125,18 @@ class _NavHomeState extends ScreenState {
     this._controller.refreshCompleted();
   };
 
+  /**
+   * The field's new text. Only the field and the list follow it (both listen to the text
+   * holder), not the whole screen: a keystroke costs the same whatever else the screen shows.
+   */
+  readonly onSearchChanged = (text: string): void => {
+    this.searchQuery = text;
+    this.searchController.setText(text);
+  };
+
   /** The indices in `customers` that the search text lets through, in order. */
   visibleRows(): readonly number[] {
-    return this.filter.visibleRows(this.customers, this.searchController.text);
+    return this.filter.visibleRows(this.customers, this.searchQuery);
   }
 
   /** The busy view stands in the body: a load, or a visit-in past its permission question. */
@@ -279,8 +290,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
       onBlur={onBlur}
       accessibilityLabel="Search customer"
       value={text}
-      // Only the field and the list follow the text (both listen to it), not the whole screen.
-      onChangeText={(value) => state.searchController.setText(value)}
+      onChangeText={state.onSearchChanged}
       placeholder="Search customer..."
       placeholderTextColor={theme.splashColor + '80'}
       cursorColor={theme.primaryColor}
