@@ -14,7 +14,13 @@ export interface Suite {
 export function serviceAndBrowser(): Suite {
   const suite = {} as Suite;
   beforeAll(async () => {
-    [suite.service, suite.browser] = await Promise.all([startService(), launchBrowser()]);
+    // Both settled before either failure is thrown: a browser that started beside a service
+    // that could not is still ended below, instead of holding jest open.
+    const [service, browser] = await Promise.allSettled([startService(), launchBrowser()]);
+    if (service.status === 'fulfilled') suite.service = service.value;
+    if (browser.status === 'fulfilled') suite.browser = browser.value;
+    for (const started of [service, browser])
+      if (started.status === 'rejected') throw started.reason;
   });
   afterAll(async () => {
     await suite.browser?.close();
