@@ -3,19 +3,38 @@ import { sql, type RawBuilder } from 'kysely';
 const EARTH_RADIUS_M = 6_371_000;
 
 /** A coordinate column (the phone's decimal text) as radians; the same words in both databases. */
-const radians = (column: string) => sql`radians(CAST(${sql.ref(column)} AS double precision))`;
+export const radiansOf = (column: string): RawBuilder<number> =>
+  sql`radians(CAST(${sql.ref(column)} AS double precision))`;
+
+/** A point in radians, with the cosine of its latitude. */
+export interface Point {
+  lat: RawBuilder<number>;
+  long: RawBuilder<number>;
+  latCos: RawBuilder<number>;
+}
+
+/** The point of two coordinate columns, worked out from their texts. */
+export const pointOf = (lat: string, long: string): Point => ({
+  lat: radiansOf(lat),
+  long: radiansOf(long),
+  latCos: sql`cos(${radiansOf(lat)})`,
+});
 
 /**
- * Whole metres between two points given by their coordinate columns, along the earth's surface
- * (haversine); null where either point is missing.
+ * The same point from the columns kept beside its coordinate columns (`<lat>_radians`,
+ * `<long>_radians`, `<lat>_cos`): the same numbers, without reading the texts again.
  */
-export function greatCircleMetres(
-  [latA, longA]: [string, string],
-  [latB, longB]: [string, string],
-): RawBuilder<number | null> {
-  const halfLat = sql`sin((${radians(latB)} - ${radians(latA)}) / 2)`;
-  const halfLong = sql`sin((${radians(longB)} - ${radians(longA)}) / 2)`;
-  const h = sql`${halfLat} * ${halfLat} + cos(${radians(latA)}) * cos(${radians(latB)}) * ${halfLong} * ${halfLong}`;
+export const keptPointOf = (lat: string, long: string): Point => ({
+  lat: sql.ref(`${lat}_radians`),
+  long: sql.ref(`${long}_radians`),
+  latCos: sql.ref(`${lat}_cos`),
+});
+
+/** Whole metres between two points along the earth's surface (haversine); null where one is missing. */
+export function greatCircleMetres(a: Point, b: Point): RawBuilder<number | null> {
+  const halfLat = sql`sin((${b.lat} - ${a.lat}) / 2)`;
+  const halfLong = sql`sin((${b.long} - ${a.long}) / 2)`;
+  const h = sql`${halfLat} * ${halfLat} + ${a.latCos} * ${b.latCos} * ${halfLong} * ${halfLong}`;
   // Rounding may take h a hair past 1 for points on opposite sides of the earth.
   return sql<
     number | null

@@ -1,5 +1,13 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import {
+  sql,
+  type AlterTableBuilder,
+  type AlterTableColumnAlteringBuilder,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
 import type { Connection } from './connection';
+import { radiansOf } from './geo';
 import type { Tables } from './tables';
 import { SAVE_TIER_FUNCTION } from './tiers';
 import {
@@ -41,6 +49,40 @@ const flag = (column: Column) =>
     .notNull()
     .defaultTo(1)
     .check(sql`active IN (0, 1)`);
+
+// The shop and visit-in positions in radians, and the cosine of their latitude, beside the
+// phone's texts: the far-from-shop filter takes the distance of every visit it passes, and
+// reading each text as a number was most of it (PostgreSQL: 10,000 visits in 27 → 5 ms).
+// PostgreSQL keeps them (the step rewrites both tables: 11 s over a million visits);
+// SQLite can only add a computed column, worked out as it is read, as before.
+export const KEPT_POSITIONS: MigrationStep = async ({ db, dialect }) => {
+  const kept = (expression: RawBuilder<unknown>) => (column: Column) => {
+    const computed = column.generatedAlwaysAs(expression);
+    return dialect === 'postgres' ? computed.stored() : computed;
+  };
+  for (const [table, lat, long] of [
+    ['customer', 'lat', 'long'],
+    ['visit', 'lat_in', 'long_in'],
+  ] as const) {
+    const columns = [
+      [`${lat}_radians`, radiansOf(lat)],
+      [`${long}_radians`, radiansOf(long)],
+      [`${lat}_cos`, sql`cos(${radiansOf(lat)})`],
+    ] as const;
+    const add = (
+      alter: AlterTableBuilder | AlterTableColumnAlteringBuilder,
+      [name, expression]: (typeof columns)[number],
+    ) => alter.addColumn(name, 'double precision', kept(expression));
+    if (dialect === 'postgres') {
+      // In one statement, so the table is rewritten once.
+      const [first, ...rest] = columns;
+      await rest.reduce(add, add(db.schema.alterTable(table), first)).execute();
+    } else {
+      // SQLite adds one column a statement.
+      for (const column of columns) await add(db.schema.alterTable(table), column).execute();
+    }
+  }
+};
 
 export const MIGRATIONS: MigrationStep[] = [
   // The app's tables.
@@ -270,6 +312,7 @@ export const MIGRATIONS: MigrationStep[] = [
       `);
     }
   },
+  KEPT_POSITIONS,
 ];
 
 // Any fixed number: held while PostgreSQL's schema is brought up to date, so instances starting

@@ -149,6 +149,15 @@ export function salesmenQueries({ db, dialect }: Connection) {
         .orderBy('s.account_name')
         .orderBy('s.username')
         .execute() as Promise<SalesmanRow[]>,
+    /** Every salesman as a filter offers him, in the list's order, without its counts. */
+    choices: (): Promise<{ id: number; account_name: string; username: string }[]> =>
+      db
+        .selectFrom('salesman')
+        .select(['id', 'account_name', 'username'])
+        .orderBy('active', 'desc')
+        .orderBy('account_name')
+        .orderBy('username')
+        .execute(),
     /** One salesman, without the counts the list shows. */
     get: async (id: number): Promise<SalesmanRow | undefined> => {
       const row = await db

@@ -1,4 +1,10 @@
-import { expressionBuilder, type ColumnType, type Generated, type Selectable } from 'kysely';
+import {
+  expressionBuilder,
+  type ColumnType,
+  type Generated,
+  type GeneratedAlways,
+  type Selectable,
+} from 'kysely';
 
 /**
  * The tables as the queries see them, one interface per table; a column added by a migration
@@ -47,6 +53,10 @@ export interface CustomerTable {
   address: string;
   lat: string | null;
   long: string | null;
+  /** Worked out by the database from lat and long (radians, and the latitude's cosine). */
+  lat_radians: GeneratedAlways<number | null>;
+  long_radians: GeneratedAlways<number | null>;
+  lat_cos: GeneratedAlways<number | null>;
 }
 
 export interface VisitTable {
@@ -70,6 +80,10 @@ export interface VisitTable {
   visit_out_utc: string | null;
   /** Set when the office closed a visit the salesman left open. */
   closed_by_supervisor: number | null;
+  /** Worked out by the database from lat_in and long_in, as the customer's. */
+  lat_in_radians: GeneratedAlways<number>;
+  long_in_radians: GeneratedAlways<number>;
+  lat_in_cos: GeneratedAlways<number>;
 }
 
 export interface TierTable {

@@ -1,5 +1,5 @@
 import type { Connection } from './connection';
-import { greatCircleMetres } from './geo';
+import { greatCircleMetres, keptPointOf } from './geo';
 
 /** One visit of a day, as the day's summary adds them up per salesman. */
 export interface DayVisit {
@@ -36,7 +36,10 @@ export function visitReportQueries({ db }: Connection) {
           'v.visit_in_utc',
           'v.visit_out_utc',
           't.value_tier',
-          greatCircleMetres(['v.lat_in', 'v.long_in'], ['c.lat', 'c.long']).as('shop_distance_m'),
+          greatCircleMetres(
+            keptPointOf('v.lat_in', 'v.long_in'),
+            keptPointOf('c.lat', 'c.long'),
+          ).as('shop_distance_m'),
         ])
         .where('v.visit_in_at', '>=', within(date, date)[0])
         .where('v.visit_in_at', '<=', within(date, date)[1])

@@ -2,7 +2,7 @@ import { type ExpressionBuilder } from 'kysely';
 import { instantText, wallClockText } from '../clock';
 import type { Connection } from './connection';
 import { contains } from './customers';
-import { greatCircleMetres } from './geo';
+import { greatCircleMetres, keptPointOf, pointOf } from './geo';
 import { requestedId, type Tables } from './tables';
 
 export interface VisitState {
@@ -86,7 +86,8 @@ export interface VisitRow {
   in_out_distance_m: number | null;
 }
 
-const SHOP_DISTANCE = greatCircleMetres(['v.lat_in', 'v.long_in'], ['c.lat', 'c.long']);
+const VISIT_IN = keptPointOf('v.lat_in', 'v.long_in');
+const SHOP_DISTANCE = greatCircleMetres(VISIT_IN, keptPointOf('c.lat', 'c.long'));
 
 /** `last_update_at` moved on to `at`, never back: the latest of the visit's times. */
 export const lastUpdateTo = (eb: ExpressionBuilder<Tables, 'visit'>, at: string) =>
@@ -269,9 +270,7 @@ export function visitQueries({ db, dialect }: Connection) {
           'c.lat as shop_lat',
           'c.long as shop_long',
           SHOP_DISTANCE.as('shop_distance_m'),
-          greatCircleMetres(['v.lat_in', 'v.long_in'], ['v.lat_out', 'v.long_out']).as(
-            'in_out_distance_m',
-          ),
+          greatCircleMetres(VISIT_IN, pointOf('v.lat_out', 'v.long_out')).as('in_out_distance_m'),
           's.time_zone',
           'v.visit_in_utc',
           'v.visit_out_utc',

@@ -304,7 +304,7 @@ export function visitRoutes(app: FastifyInstance, db: Database, flags: VisitFlag
     // trips added up to more than the queries themselves.
     const [rows, salesmen, tiers, count] = await Promise.all([
       db.visits.page(filter, PAGE_SIZE + 1, cursor),
-      db.salesmen.list(),
+      db.salesmen.choices(),
       db.visitReports.tiersSeen(MAX_TIERS_LISTED),
       db.visits.count(filter, COUNT_CAP),
     ]);

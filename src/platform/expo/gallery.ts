@@ -1,4 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
+import {
+  launchImageLibraryAsync,
+  type ImagePickerAsset,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
 import { PictureUnreadable } from '../types';
 
@@ -11,12 +15,10 @@ const UNDECODABLE = new Set([
 ]);
 
 /** One picture from the gallery at the given quality (0..1); null when cancelled. */
-export async function pickOnePicture(
-  quality: number,
-): Promise<ImagePicker.ImagePickerAsset | null> {
-  let result: ImagePicker.ImagePickerResult;
+export async function pickOnePicture(quality: number): Promise<ImagePickerAsset | null> {
+  let result: ImagePickerResult;
   try {
-    result = await ImagePicker.launchImageLibraryAsync({
+    result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality,
       allowsMultipleSelection: false,

@@ -1,4 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
+import { getPendingResultAsync } from 'expo-image-picker';
 
 import type { ImagePickerService } from '../types';
 import { pickOnePicture } from './gallery';
@@ -8,7 +8,7 @@ export const imagePicker: ImagePickerService = {
     return (await pickOnePicture(quality))?.uri ?? null;
   },
   async pendingPicture() {
-    const pending = await ImagePicker.getPendingResultAsync();
+    const pending = await getPendingResultAsync();
     // A failed or cancelled pick left nothing to take up.
     if (!pending || !('canceled' in pending) || pending.canceled) return null;
     return pending.assets[0]?.uri ?? null;

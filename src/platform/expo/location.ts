@@ -1,4 +1,10 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  requestForegroundPermissionsAsync,
+  type LocationOptions,
+  type LocationPermissionResponse,
+} from 'expo-location';
 
 import { withinTime } from '../../logic/time_limit';
 import type { LocationService, PermissionOutcome } from '../types';
@@ -26,23 +32,23 @@ function positionFailure(error: unknown, timeoutMs: number): Error {
   return new Error(text, { cause: error });
 }
 
-function outcomeOf(response: Location.LocationPermissionResponse): PermissionOutcome {
+function outcomeOf(response: LocationPermissionResponse): PermissionOutcome {
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'denied' : 'permanentlyDenied';
 }
 
 export const location: LocationService = {
   async requestPermission() {
-    return outcomeOf(await Location.requestForegroundPermissionsAsync());
+    return outcomeOf(await requestForegroundPermissionsAsync());
   },
   async getCurrentPosition(timeoutMs) {
     // maximumAge 0: browsers would otherwise hand back the first, cached fix.
     const fix = await withinTime(
-      Location.getCurrentPositionAsync({
-        accuracy: Location.Accuracy.Highest,
+      getCurrentPositionAsync({
+        accuracy: Accuracy.Highest,
         distanceInterval: 0,
         maximumAge: 0,
-      } as Location.LocationOptions).catch((error: unknown) => {
+      } as LocationOptions).catch((error: unknown) => {
         throw positionFailure(error, timeoutMs);
       }),
       timeoutMs,

@@ -1,10 +1,9 @@
-import * as Application from 'expo-application';
+import { applicationName, nativeApplicationVersion, nativeBuildVersion } from 'expo-application';
 
 import type { PackageInfoService } from '../types';
 
 export const packageInfo: PackageInfoService = {
   async read() {
-    const { applicationName, nativeApplicationVersion, nativeBuildVersion } = Application;
     if (nativeApplicationVersion === null || nativeBuildVersion === null) {
       throw new Error('The package information of the app is not available');
     }
