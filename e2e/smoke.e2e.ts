@@ -16,6 +16,33 @@ it('opens on the splash with the title and version, then the login screen', asyn
   expect(errors).toEqual([]);
 });
 
+it('draws the splash from the page itself until the app draws its own in the same place', async () => {
+  // Without its script the page still shows the splash: what the salesman sees meanwhile.
+  const bare = await newPhone(suite.browser);
+  await bare.page.route('**/*.js', (route) => route.abort());
+  await bare.page.goto(suite.service.url);
+  const pageTitle = bare.page.locator('#page-splash h1');
+  await pageTitle.waitFor();
+  await bare.page.evaluate(() => document.fonts.ready);
+  await snap(bare.page, '02-page-splash');
+  const drawnByPage = (await pageTitle.boundingBox())!;
+  await bare.context.close();
+
+  // The app's own splash, held (the page stack's code kept away) before the stack fades it through.
+  const app = await newPhone(suite.browser);
+  await app.page.route('**/page_stack-*.js', (route) => route.abort());
+  await app.page.goto(suite.service.url);
+  const appTitle = app.page.getByRole('heading', { name: 'Merdali Display' });
+  await appTitle.waitFor();
+  expect(await app.page.locator('#page-splash').count()).toBe(0);
+  await app.page.evaluate(() => document.fonts.ready);
+  const drawnByApp = (await appTitle.boundingBox())!;
+  for (const side of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(drawnByApp[side] - drawnByPage[side])).toBeLessThan(2);
+  }
+  await app.context.close();
+});
+
 it("loads the splash's font weight alone first, and the other weights for the pages after", async () => {
   const { page, errors } = await newPhone(suite.browser);
   // Each font's request and the end of its reply, in the order the page saw them.

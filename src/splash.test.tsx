@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from './main';
@@ -5,6 +8,7 @@ import { FakePlatform } from './platform/fake';
 import { installPlatform } from './platform/registry';
 import { firstScreen, SPLASH_MS } from './splash';
 import { renderApp, seedPreferences } from './test_support/render_app';
+import { CustomTheme } from './utils/custom_theme';
 import { appInfo } from './utils/setting';
 
 describe('where the splash leads', () => {
@@ -55,5 +59,26 @@ describe('the root before the page stack has loaded', () => {
     expect(screen.getByText('Merdali\nDisplay')).toBeTruthy();
     expect(screen.queryByText('Login')).toBeNull();
     expect(await screen.findByText('Login', {}, { timeout: SPLASH_MS + 3000 })).toBeTruthy();
+  });
+});
+
+describe("the web page's own splash, drawn before the app's script runs", () => {
+  // public/index.html is plain markup: it cannot read the app's values, so it is checked here.
+  const page = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const splashStyle = /#page-splash \{([^}]*)\}/.exec(page)![1];
+
+  it("shows the app's title in the theme's colours", () => {
+    const theme = CustomTheme.theme;
+    expect(/<h1>([^<]*)<\/h1>/.exec(page)![1]).toBe(appInfo.appName);
+    expect(splashStyle).toContain(`background-color: ${theme.backgroundColor.toLowerCase()};`);
+    expect(splashStyle).toContain(`color: ${theme.textColor.toLowerCase()};`);
+    expect(splashStyle).toContain(`font-family: ${theme.fontFamily};`);
+  });
+
+  it('draws under the app and names the files the build fills in', () => {
+    expect(splashStyle).toContain('z-index: -1;');
+    expect(page.indexOf('id="page-splash"')).toBeLessThan(page.indexOf('id="root"'));
+    expect(page).toContain('src="%SPLASH_IMAGE%"');
+    expect(page).toContain('url(%SPLASH_FONT%)');
   });
 });

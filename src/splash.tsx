@@ -7,6 +7,7 @@ import { PrefKey, PreferenceStore } from './services/preferences';
 import { errorText } from './services/reply';
 import type { PageProps, ScreenName } from './utils/routes';
 import { usePageSize } from './pages/scale_frame';
+import { useReplacesPageSplash } from './pages/page_splash';
 import { ScreenState, useScreenState } from './pages/screen_state';
 import { appInfo } from './utils/setting';
 
@@ -56,6 +57,7 @@ class _SplashState extends ScreenState {
  * needs no navigation: the page gets its navigation from the stack as a prop.
  */
 export function SplashView() {
+  useReplacesPageSplash();
   const page = usePageSize();
   const theme = CustomTheme.theme;
   return (

@@ -51,25 +51,34 @@ export function precompressDir(dir: string): string[] {
  * What the splash draws: its one font weight (FIRST_PAGE_FONTS in src/root/app_font_files.ts)
  * and its image. Left to the app's script, their downloads would start only once the script
  * has arrived and run. Fonts are fetched in CORS mode, and a preload of another mode is not reused.
+ * The page's own drawing of the splash (public/index.html) names each by its placeholder.
  */
-const FIRST_PAGE_FILES: [name: RegExp, attributes: string][] = [
-  [/^Poppins_400Regular\.[0-9a-f]{32}\.ttf$/, 'as="font" type="font/ttf" crossorigin'],
-  [/^home_icon\.[0-9a-f]{32}\.png$/, 'as="image" fetchpriority="high"'],
+const FIRST_PAGE_FILES: [name: RegExp, attributes: string, placeholder: string][] = [
+  [
+    /^Poppins_400Regular\.[0-9a-f]{32}\.ttf$/,
+    'as="font" type="font/ttf" crossorigin',
+    '%SPLASH_FONT%',
+  ],
+  [/^home_icon\.[0-9a-f]{32}\.png$/, 'as="image" fetchpriority="high"', '%SPLASH_IMAGE%'],
 ];
 
-/** Adds a preload of each file the splash draws to the build's page; answers how many it has. */
-export function preloadFirstPageFiles(dir: string): number {
+/**
+ * Adds a preload of each file the splash draws to the build's page, and puts its address where
+ * the page's splash names it; answers how many of the files the build has.
+ */
+export function linkFirstPageFiles(dir: string): number {
   const files = filesUnder(dir);
   const page = path.join(dir, 'index.html');
   let html = fs.readFileSync(page, 'utf8');
   let found = 0;
-  for (const [name, attributes] of FIRST_PAGE_FILES) {
+  for (const [name, attributes, placeholder] of FIRST_PAGE_FILES) {
     const file = files.find((candidate) => name.test(path.basename(candidate)));
     if (!file) continue;
     found++;
     const href = `/${path.relative(dir, file).split(path.sep).join('/')}`;
-    if (html.includes(href)) continue;
-    html = html.replace('</head>', `<link rel="preload" href="${href}" ${attributes}></head>`);
+    html = html.replaceAll(placeholder, href);
+    const preload = `<link rel="preload" href="${href}" ${attributes}>`;
+    if (!html.includes(preload)) html = html.replace('</head>', `${preload}</head>`);
   }
   fs.writeFileSync(page, html);
   return found;
@@ -77,7 +86,7 @@ export function preloadFirstPageFiles(dir: string): number {
 
 /** Everything a build needs before it is served. */
 export function prepareWebBuild(dir: string): string[] {
-  preloadFirstPageFiles(dir);
+  linkFirstPageFiles(dir);
   return precompressDir(dir);
 }
 

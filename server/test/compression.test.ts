@@ -193,7 +193,7 @@ describe('precompressDir', () => {
 });
 
 describe('prepareWebBuild', () => {
-  it("has the page ask for the splash's font weight and image at once, only those, once", () => {
+  it("has the page ask for the splash's font weight and image at once, only those, once, and draw its splash with them", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-preload-'));
     try {
       const fonts = 'assets/node_modules/@expo-google-fonts/poppins';
@@ -209,7 +209,8 @@ describe('prepareWebBuild', () => {
       }
       fs.writeFileSync(
         path.join(dir, 'index.html'),
-        `<html><head><title>app</title></head><body>${'<p>row</p>'.repeat(200)}</body></html>`,
+        '<html><head><title>app</title><style>@font-face{src:url(%SPLASH_FONT%)}</style></head>' +
+          `<body><img src="%SPLASH_IMAGE%">${'<p>row</p>'.repeat(200)}</body></html>`,
       );
       prepareWebBuild(dir);
       prepareWebBuild(dir);
@@ -219,6 +220,9 @@ describe('prepareWebBuild', () => {
         `<link rel="preload" href="/${image}" as="image" fetchpriority="high">`,
       ]);
       expect(html.indexOf('<link')).toBeLessThan(html.indexOf('</head>'));
+      expect(html).toContain(`@font-face{src:url(/${regular})}`);
+      expect(html).toContain(`<img src="/${image}">`);
+      expect(html).not.toContain('%SPLASH_');
       // The page is compressed as it finally is.
       expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString()).toBe(
         html,
