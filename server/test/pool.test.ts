@@ -1,4 +1,11 @@
-import { describeOnPostgres } from './database';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { loadConfig } from '../src/config';
+import { openConnection, type Connection } from '../src/db/connection';
+import { salesmenQueries } from '../src/db/salesmen';
+import { describeOnPostgres, testDatabase, type TestDatabase } from './database';
 import { login, post, startService, type TestService } from './helpers';
 import { OfficeBrowser, addSupervisor } from './office_client';
 
@@ -29,5 +36,46 @@ describeOnPostgres('the pool', () => {
     );
     expect(n).toBeGreaterThan(0);
     expect(n).toBeLessThanOrEqual(2);
+  });
+});
+
+describeOnPostgres('statements kept on each connection', () => {
+  let dataDir: string;
+  let database: TestDatabase;
+  let connection: Connection;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'merdali-kept-'));
+    database = await testDatabase(dataDir);
+    // One connection, so every query below is on the session that keeps its statements.
+    connection = await openConnection(
+      loadConfig({ DATA_DIR: dataDir, ...database.env, DATABASE_POOL_SIZE: '1' }),
+    );
+  });
+  afterAll(async () => {
+    await connection?.db.destroy();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const kept = async () =>
+    (
+      await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(
+        connection.db,
+      )
+    ).rows.map((row) => row.statement);
+
+  it('prepares a query with values once, and a text without values not at all', async () => {
+    const salesmen = salesmenQueries(connection);
+    for (let i = 0; i < 3; i++) expect(await salesmen.byUsername('nobody')).toBeUndefined();
+    await salesmen.choices();
+    const statements = await kept();
+    expect(statements.filter((text) => text.includes('"username" = $1'))).toHaveLength(1);
+    expect(statements.some((text) => text.includes('order by "active" desc'))).toBe(false);
+  });
+
+  it('answers through a table changed under a kept statement, as after another instance’s migration', async () => {
+    const salesmen = salesmenQueries(connection);
+    expect(await salesmen.byUsername('nobody')).toBeUndefined();
+    await database.sql.run(`ALTER TABLE salesman ALTER COLUMN account_name TYPE varchar(200)`);
+    for (let i = 0; i < 2; i++) expect(await salesmen.byUsername('nobody')).toBeUndefined();
   });
 });

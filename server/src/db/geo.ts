@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import type { Dialect } from './dialect';
 
 const EARTH_RADIUS_M = 6_371_000;
 
@@ -21,22 +22,33 @@ export const pointOf = (lat: string, long: string): Point => ({
 });
 
 /**
- * The same point from the columns kept beside its coordinate columns (`<lat>_radians`,
- * `<long>_radians`, `<lat>_cos`): the same numbers, without reading the texts again.
+ * The point of two coordinate columns that have their radians and the latitude's cosine kept
+ * beside them (`<lat>_radians`, `<long>_radians`, `<lat>_cos`). PostgreSQL stores those, and
+ * reading a text as a number was most of a distance's cost there; SQLite works them out as they
+ * are read, a little slower than from the texts, so it reads the texts.
  */
-export const keptPointOf = (lat: string, long: string): Point => ({
-  lat: sql.ref(`${lat}_radians`),
-  long: sql.ref(`${long}_radians`),
-  latCos: sql.ref(`${lat}_cos`),
-});
+export const keptPointOf = (store: Dialect['name'], lat: string, long: string): Point =>
+  store === 'postgres'
+    ? {
+        lat: sql.ref(`${lat}_radians`),
+        long: sql.ref(`${long}_radians`),
+        latCos: sql.ref(`${lat}_cos`),
+      }
+    : pointOf(lat, long);
 
 /** Whole metres between two points along the earth's surface (haversine); null where one is missing. */
-export function greatCircleMetres(a: Point, b: Point): RawBuilder<number | null> {
+export function greatCircleMetres(
+  store: Dialect['name'],
+  a: Point,
+  b: Point,
+): RawBuilder<number | null> {
   const halfLat = sql`sin((${b.lat} - ${a.lat}) / 2)`;
   const halfLong = sql`sin((${b.long} - ${a.long}) / 2)`;
   const h = sql`${halfLat} * ${halfLat} + ${a.latCos} * ${b.latCos} * ${halfLong} * ${halfLong}`;
-  // Rounding may take h a hair past 1 for points on opposite sides of the earth.
-  return sql<
-    number | null
-  >`round(${2 * EARTH_RADIUS_M} * asin(sqrt(CASE WHEN ${h} > 1 THEN 1 ELSE ${h} END)))`;
+  // Rounding may take h a hair past 1 for points on opposite sides of the earth. SQLite's
+  // min() names h once (neither database works a repeated term out once), and is null when h
+  // is; PostgreSQL's least() would pass over a null h, so it says h twice.
+  const atMostOne =
+    store === 'sqlite' ? sql`min(${h}, 1)` : sql`CASE WHEN ${h} > 1 THEN 1 ELSE ${h} END`;
+  return sql<number | null>`round(${2 * EARTH_RADIUS_M} * asin(sqrt(${atMostOne})))`;
 }

@@ -37,6 +37,32 @@ const types = {
 };
 
 /**
+ * Names for the statements each connection prepares once and keeps, as better-sqlite3 keeps
+ * SQLite's: PostgreSQL then neither parses a query again nor, once a plan for any values is
+ * as good, plans it again (on the console's visits page, most of the time its five queries
+ * took). A text without values may be several statements, which cannot be prepared; past
+ * `limit` texts (a query whose text is made anew each time) the rest run as before.
+ */
+export function keptStatements(limit = 500) {
+  const names = new Map<string, string>();
+  return {
+    nameOf(text: string, values: unknown): string | undefined {
+      if (!Array.isArray(values) || values.length === 0) return undefined;
+      let name = names.get(text);
+      if (name === undefined && names.size < limit) {
+        name = `kept_${names.size}`;
+        names.set(text, name);
+      }
+      return name;
+    },
+  };
+}
+
+/** A kept statement whose tables changed so that its rows would no longer be the same shape. */
+const planOutdated = (err: unknown) =>
+  err instanceof Error && /cached plan must not change result type/.test(err.message);
+
+/**
  * The one pool of PostgreSQL connections of this process, made to outlive the database: it
  * stops, restarts, is killed or drops a connection, and the service answers "try again" until
  * it is back, then goes on by itself.
@@ -57,6 +83,7 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
     types,
   });
   pool.on('error', (err) => settings.onIdleError?.(err));
+  const statements = keptStatements();
 
   async function connect(): Promise<PostgresPoolClient> {
     let client: pg.PoolClient;
@@ -68,16 +95,30 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
     let failure: unknown;
     const onError = (err: Error) => (failure ??= err);
     client.on('error', onError);
+    const run = async (...args: unknown[]) => {
+      try {
+        return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
+      } catch (err) {
+        if (connectionFailed(err)) {
+          asUnavailable(err);
+          failure ??= err;
+        }
+        throw err;
+      }
+    };
     return {
-      query: (async (...args: Parameters<pg.PoolClient['query']>) => {
+      query: (async (...args: unknown[]) => {
+        const [text, values] = args;
+        const name = typeof text === 'string' ? statements.nameOf(text, values) : undefined;
+        if (name === undefined) return run(...args);
         try {
-          return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
+          return await run({ name, text, values });
         } catch (err) {
-          if (connectionFailed(err)) {
-            asUnavailable(err);
-            failure ??= err;
-          }
-          throw err;
+          if (!planOutdated(err)) throw err;
+          // Another instance changed a table under a statement this connection keeps: this
+          // once unprepared, and the connection (with its statements) is left to the pool.
+          failure ??= err;
+          return run(text, values);
         }
       }) as PostgresPoolClient['query'],
       release(destroy?: boolean) {

@@ -18,7 +18,7 @@ export interface DayVisit {
 const within = (from: string, to: string) => [from, `${to} 23:59:59`] as const;
 
 /** What the console's summary reads: a day's visits, and counts over a span of days. */
-export function visitReportQueries({ db }: Connection) {
+export function visitReportQueries({ db, dialect }: Connection) {
   return {
     /** Every visit whose visit-in falls on `date`, by the salesman's own clock. */
     dayVisits: (date: string): Promise<DayVisit[]> =>
@@ -37,8 +37,9 @@ export function visitReportQueries({ db }: Connection) {
           'v.visit_out_utc',
           't.value_tier',
           greatCircleMetres(
-            keptPointOf('v.lat_in', 'v.long_in'),
-            keptPointOf('c.lat', 'c.long'),
+            dialect.name,
+            keptPointOf(dialect.name, 'v.lat_in', 'v.long_in'),
+            keptPointOf(dialect.name, 'c.lat', 'c.long'),
           ).as('shop_distance_m'),
         ])
         .where('v.visit_in_at', '>=', within(date, date)[0])

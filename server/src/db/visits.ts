@@ -86,14 +86,18 @@ export interface VisitRow {
   in_out_distance_m: number | null;
 }
 
-const VISIT_IN = keptPointOf('v.lat_in', 'v.long_in');
-const SHOP_DISTANCE = greatCircleMetres(VISIT_IN, keptPointOf('c.lat', 'c.long'));
-
 /** `last_update_at` moved on to `at`, never back: the latest of the visit's times. */
 export const lastUpdateTo = (eb: ExpressionBuilder<Tables, 'visit'>, at: string) =>
   eb.case().when('last_update_at', '<', at).then(eb.val(at)).else(eb.ref('last_update_at')).end();
 
 export function visitQueries({ db, dialect }: Connection) {
+  const visitIn = keptPointOf(dialect.name, 'v.lat_in', 'v.long_in');
+  const shopDistance = greatCircleMetres(
+    dialect.name,
+    visitIn,
+    keptPointOf(dialect.name, 'c.lat', 'c.long'),
+  );
+
   /**
    * The console's visits that `filter` matches, joined to their salesman, shop and tier; for a
    * count (`forCount`), joined only to what the filter reads, so PostgreSQL can count from an
@@ -149,7 +153,7 @@ export function visitQueries({ db, dialect }: Connection) {
       .$if(filter.tier !== undefined, (q) => q.where('t.value_tier', '=', filter.tier!))
       .$if(filter.openOnly === true, (q) => q.where('v.visit_out_at', 'is', null))
       .$if(filter.fartherThanMetres !== undefined, (q) =>
-        q.where(SHOP_DISTANCE, '>', filter.fartherThanMetres!),
+        q.where(shopDistance, '>', filter.fartherThanMetres!),
       );
   }
 
@@ -269,8 +273,10 @@ export function visitQueries({ db, dialect }: Connection) {
           'sv.name as closed_by',
           'c.lat as shop_lat',
           'c.long as shop_long',
-          SHOP_DISTANCE.as('shop_distance_m'),
-          greatCircleMetres(VISIT_IN, pointOf('v.lat_out', 'v.long_out')).as('in_out_distance_m'),
+          shopDistance.as('shop_distance_m'),
+          greatCircleMetres(dialect.name, visitIn, pointOf('v.lat_out', 'v.long_out')).as(
+            'in_out_distance_m',
+          ),
           's.time_zone',
           'v.visit_in_utc',
           'v.visit_out_utc',
