@@ -23,4 +23,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+// The page stack requires react-native-screens whole for two of its views: on the phones it
+// gets those two alone (src/root/stack_screens.js); the web's build resolves the package.
+const STACK_SCREENS = path.join(__dirname, 'src', 'root', 'stack_screens.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-screens' && platform !== 'web') {
+    return { type: 'sourceFile', filePath: STACK_SCREENS };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 module.exports = config;

@@ -154,7 +154,7 @@ describe('the customer list', () => {
     await untilReal(() => requestsTo(LIST).length > 1);
     expect(screen.getByText('Please Wait...')).toBeTruthy();
     await advance(1000);
-    expect(screen.getByPlaceholderText('Search customer...').props.value).toBe('ab');
+    expect(screen.getByDisplayValue('ab')).toBe(screen.getByPlaceholderText('Search customer...'));
     expect(shownNames()).toEqual(['Toko Abadi', 'Kios Cab Baru']);
     expect(screen.getByTestId('customer-list').props.refreshControl.props.refreshing).toBe(false);
   });

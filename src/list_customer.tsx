@@ -126,8 +126,8 @@ class _NavHomeState extends ScreenState {
   };
 
   /**
-   * The field's new text. Only the field and the list follow it (both listen to the text
-   * holder), not the whole screen: a keystroke costs the same whatever else the screen shows.
+   * The field's new text. Only the list follows it (it listens to the text holder), not the
+   * whole screen: a keystroke costs the same whatever else the screen shows.
    */
   readonly onSearchChanged = (text: string): void => {
     this.searchQuery = text;
@@ -279,9 +279,12 @@ class _NavHomeState extends ScreenState {
   }
 }
 
+/**
+ * The field keeps its own text (the browser's or the phone's, not a value sent back on every
+ * key): a keystroke then redraws only the list, not the field too.
+ */
 function SearchField({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
-  const text = useTextHolder(state.searchController);
   const { ring, onFocus, onBlur } = useFocused();
   return (
     <TextInput
@@ -289,7 +292,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
       onFocus={onFocus}
       onBlur={onBlur}
       accessibilityLabel="Search customer"
-      value={text}
+      defaultValue={state.searchController.text}
       onChangeText={state.onSearchChanged}
       placeholder="Search customer..."
       placeholderTextColor={theme.splashColor + '80'}

@@ -27,7 +27,7 @@ export async function decoderFigures(
   });
   const text = await reply.text();
   // The turns between slices are the screen's, not the decoder's: none here.
-  const ours = () => decodeJsonKeepingNumbersInSlices(text, () => Promise.resolve(), 0);
+  const ours = () => decodeJsonKeepingNumbersInSlices(text, () => Promise.resolve());
   const engine: number[] = [];
   const app: number[] = [];
   await ours();

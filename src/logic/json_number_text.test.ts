@@ -89,14 +89,14 @@ describe('a long reply decoded in slices', () => {
   ])(
     'gives what the whole text decodes to, with %s, taking turns between slices',
     async (_, text) => {
-      const decoded = await decodeJsonKeepingNumbersInSlices(text, nextTurn, 0);
+      const decoded = await decodeJsonKeepingNumbersInSlices(text, nextTurn);
       expect(decoded).toEqual(decodeJsonKeepingNumbers(text));
       expect(turns).toBeGreaterThan(2);
     },
   );
 
   it('keeps the number texts of each record', async () => {
-    const decoded = (await decodeJsonKeepingNumbersInSlices(withNumbers, nextTurn, 0)) as {
+    const decoded = (await decodeJsonKeepingNumbersInSlices(withNumbers, nextTurn)) as {
       data: { lat: unknown; n: unknown }[];
     };
     expect(decoded.data[2999]).toMatchObject({ lat: new JsonNumber('2999.50'), n: 2999 });
@@ -113,7 +113,7 @@ describe('a long reply decoded in slices', () => {
       reply(records.map((r) => JSON.stringify(r.CustomerName)).join(',')),
     ],
   ])('decodes another form in one go, as JSON.parse would: %s', async (_, text) => {
-    expect(await decodeJsonKeepingNumbersInSlices(text, nextTurn, 0)).toEqual(JSON.parse(text));
+    expect(await decodeJsonKeepingNumbersInSlices(text, nextTurn)).toEqual(JSON.parse(text));
   });
 
   it.each([
@@ -124,6 +124,6 @@ describe('a long reply decoded in slices', () => {
     ['text after the end', `${plain} x`],
     ['a broken start', plain.replace('"message"', 'message')],
   ])('rejects %s, which is not JSON', async (_, text) => {
-    await expect(decodeJsonKeepingNumbersInSlices(text, nextTurn, 0)).rejects.toThrow(SyntaxError);
+    await expect(decodeJsonKeepingNumbersInSlices(text, nextTurn)).rejects.toThrow(SyntaxError);
   });
 });

@@ -79,9 +79,7 @@ function holdsNumber(value: unknown): boolean {
   return false;
 }
 
-/** How long one slice of a long reply's decoding may hold the screen before it gets a turn. */
-const SLICE_MS = 25;
-/** The text decoded at once between two looks at the clock. */
+/** The text decoded at once: a piece's records are made between two turns. */
 const CHUNK_CHARS = 64 * 1024;
 /** Where the service's replies start their list of records, the reply's last member. */
 const LIST_START = '"data":[';
@@ -89,14 +87,13 @@ const LIST_END = ']}';
 
 /**
  * The same as decodeJsonKeepingNumbers, for a reply that may run to megabytes: its "data" list
- * is decoded a few hundred records at a time, and `nextTurn` is awaited whenever a slice has
- * held the screen for `sliceMs`, so that it can draw and take taps meanwhile. A reply of
- * another form is decoded in one go.
+ * is decoded a few hundred records at a time, and `nextTurn` is awaited after each piece (it
+ * decides whether the screen gets a turn to draw and take taps). A reply of another form is
+ * decoded in one go.
  */
 export async function decodeJsonKeepingNumbersInSlices(
   text: string,
   nextTurn: () => Promise<void>,
-  sliceMs = SLICE_MS,
 ): Promise<unknown> {
   const listAt = text.indexOf(LIST_START);
   if (text.length < 2 * CHUNK_CHARS || listAt < 0 || !text.endsWith(LIST_END)) {
@@ -108,10 +105,11 @@ export async function decodeJsonKeepingNumbersInSlices(
   if (reply === undefined || typeof reply !== 'object' || reply === null) {
     return decodeJsonKeepingNumbers(text);
   }
-  const records: unknown[] = [];
+  // Each piece's records, joined once at the end: a push of every record onto one growing list
+  // costs about a tenth of the decoding.
+  const pieces: unknown[][] = [];
   const end = text.length - LIST_END.length;
   let from = listAt + LIST_START.length;
-  let sliceStart = Date.now();
   while (from < end) {
     // Records end where '},{' follows; one inside a text leaves both halves invalid, and the
     // piece is taken on to the next one.
@@ -124,14 +122,11 @@ export async function decodeJsonKeepingNumbersInSlices(
     } while (piece === undefined && to < end);
     // Not a list of records to the end: the reply's form is another one.
     if (!Array.isArray(piece)) return decodeJsonKeepingNumbers(text);
-    for (const record of piece) records.push(record);
+    pieces.push(piece);
     from = to + 1; // past the ',' between two records
-    if (Date.now() - sliceStart >= sliceMs) {
-      await nextTurn();
-      sliceStart = Date.now();
-    }
+    await nextTurn();
   }
-  (reply as Record<string, unknown>).data = records;
+  (reply as Record<string, unknown>).data = ([] as unknown[]).concat(...pieces);
   return reply;
 }
 

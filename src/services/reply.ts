@@ -32,18 +32,38 @@ function asJsonObject(value: unknown): JsonObject {
  * As decodeJsonObject, for a text that may run to megabytes (a customer list): decoded in
  * slices between which the screen draws and takes taps.
  */
-export async function decodeJsonObjectInSlices(text: string): Promise<JsonObject> {
+export async function decodeJsonObjectInSlices(
+  text: string,
+  nextTurn = screenTurns(),
+): Promise<JsonObject> {
   return asJsonObject(await decodeJsonKeepingNumbersInSlices(text, nextTurn));
 }
 
 /** The same for a reply of megabytes, whose bytes are also turned into text in slices. */
 export async function decodeReplyObjectInSlices(reply: HttpReply): Promise<JsonObject> {
   const contentType = reply.headers.get('content-type');
-  return decodeJsonObjectInSlices(await decodeTextInSlices(reply.bytes, contentType, nextTurn));
+  // One clock for both steps: a slice may end in the text and go on into the records.
+  const nextTurn = screenTurns();
+  const text = await decodeTextInSlices(reply.bytes, contentType, nextTurn);
+  return decodeJsonObjectInSlices(text, nextTurn);
 }
 
-/** Lets the screen draw and take input before going on. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** How long one slice of a long reply's decoding may hold the screen before it gets a turn. */
+const SLICE_MS = 25;
+
+/**
+ * The turns of one decoding: the screen draws and takes input once a slice has held it for
+ * SLICE_MS, not after every piece. Each turn is a task of its own, and the page draws a frame
+ * in it: one per piece cost the web a frame per megabyte of text on top of the decoding.
+ */
+function screenTurns(): () => Promise<void> {
+  let sliceStart = Date.now();
+  return async () => {
+    if (Date.now() - sliceStart < SLICE_MS) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    sliceStart = Date.now();
+  };
+}
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (

@@ -1,7 +1,7 @@
 // The browser's RefreshList: react-native-web draws no pull-to-refresh, so the list gets a
 // pull-down gesture of its own (touch or mouse drag from the list's top). As on phones, the
 // indicator stays until the screen ends the refresh through its RefreshController.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -29,6 +29,7 @@ export function RefreshList<T>({ controller, onRefresh, onScroll, ...list }: Ref
   const refreshing = useRefreshing(controller);
   const [phase, setPhase] = useState<Phase>('idle');
   const [pull] = useState(() => new Animated.Value(0));
+  const slide = useSlideWith(pull);
   const scrollTop = useRef(0);
   const gesture = useRef(new PullGesture());
   const latest = useRef({ refreshing, onRefresh, controller });
@@ -81,28 +82,10 @@ export function RefreshList<T>({ controller, onRefresh, onScroll, ...list }: Ref
     attachPull,
   );
 
-  const primary = CustomTheme.theme.primaryColor;
   return (
     <View ref={attach} style={styles.frame}>
-      <Animated.View style={[styles.indicator, { height: pull }]} testID="pull-indicator">
-        {refreshing ? (
-          <ActivityIndicator color={primary} />
-        ) : (
-          phase !== 'idle' && (
-            <>
-              <AppIcon
-                name={phase === 'armed' ? 'arrow-upward' : 'arrow-downward'}
-                size={22}
-                color={primary}
-              />
-              <Text style={themedText({ fontSize: 12, color: primary })}>
-                {phase === 'armed' ? 'Release to refresh' : 'Pull to refresh'}
-              </Text>
-            </>
-          )
-        )}
-      </Animated.View>
-      <Animated.View style={[styles.frame, { transform: [{ translateY: pull }] }]}>
+      <PullIndicator pull={pull} refreshing={refreshing} phase={phase} />
+      <View ref={slide} style={styles.frame}>
         <FlatList
           {...bouncingScroll}
           scrollEventThrottle={16}
@@ -110,9 +93,59 @@ export function RefreshList<T>({ controller, onRefresh, onScroll, ...list }: Ref
           {...list}
           onScroll={trackScroll}
         />
-      </Animated.View>
+      </View>
     </View>
   );
+}
+
+/** Above the list, as tall as the pull: its arrow and text, or the refresh's spinner. */
+const PullIndicator = memo(function PullIndicator({
+  pull,
+  refreshing,
+  phase,
+}: {
+  pull: Animated.Value;
+  refreshing: boolean;
+  phase: Phase;
+}) {
+  const primary = CustomTheme.theme.primaryColor;
+  return (
+    <Animated.View style={[styles.indicator, { height: pull }]} testID="pull-indicator">
+      {refreshing ? (
+        <ActivityIndicator color={primary} />
+      ) : (
+        phase !== 'idle' && (
+          <>
+            <AppIcon
+              name={phase === 'armed' ? 'arrow-upward' : 'arrow-downward'}
+              size={22}
+              color={primary}
+            />
+            <Text style={themedText({ fontSize: 12, color: primary })}>
+              {phase === 'armed' ? 'Release to refresh' : 'Pull to refresh'}
+            </Text>
+          </>
+        )
+      )}
+    </Animated.View>
+  );
+});
+
+/**
+ * Moves the list down with the pull through its element's own style. An animated view around
+ * the list would rebuild its bindings each time the list redraws (every key of a filter), and
+ * redraw the whole list on every frame of a pull.
+ */
+function useSlideWith(pull: Animated.Value) {
+  const slide = useRef<View>(null);
+  useEffect(() => {
+    const id = pull.addListener(({ value }) => {
+      const element = slide.current as unknown as HTMLElement | null;
+      if (element) element.style.transform = value === 0 ? '' : `translateY(${value}px)`;
+    });
+    return () => pull.removeListener(id);
+  }, [pull]);
+  return slide;
 }
 
 /**

@@ -51,32 +51,37 @@ export function customerQueries({ db, dialect }: Connection) {
     /**
      * His customers ordered by name, as JSON texts of `pageSize` records each, without the
      * array's brackets: one query per page, so that other requests are served in between.
+     * The database writes each page's text, as for the whole list: a page of row objects made
+     * here and written out again kept the service's collector busy beside every other request.
      * Pages read at different moments: the caller checks that his version stood still.
      */
     async *jsonPagesOf(salesmanId: number, pageSize: number): AsyncGenerator<string> {
-      let after: { CustomerName: string; CustomerCode: string } | undefined;
+      let after: { name: string; code: string } | undefined;
       for (;;) {
-        const page = await db
+        const page = db
           .selectFrom('customer')
           .select(['code as CustomerCode', 'name as CustomerName', 'address as CustomerAddress'])
           .where('salesman_id', '=', salesmanId)
           .$if(after !== undefined, (q) =>
             q.where((eb) =>
-              eb(
-                eb.refTuple('name', 'code'),
-                '>',
-                eb.tuple(after!.CustomerName, after!.CustomerCode),
-              ),
+              eb(eb.refTuple('name', 'code'), '>', eb.tuple(after!.name, after!.code)),
             ),
           )
           .orderBy('name')
-          .orderBy('code')
-          .limit(pageSize)
-          .execute();
-        if (page.length === 0) return;
-        yield JSON.stringify(page).slice(1, -1);
-        if (page.length < pageSize) return;
-        after = page[page.length - 1];
+          .orderBy('code');
+        const { json } = await db
+          .selectNoFrom(dialect.jsonArray(page.limit(pageSize)).as('json'))
+          .executeTakeFirstOrThrow();
+        if (json === '[]') return;
+        yield json.slice(1, -1);
+        // The page's last key, where the next page starts; none when the page was not full.
+        after = await page
+          .clearSelect()
+          .select(['name', 'code'])
+          .limit(1)
+          .offset(pageSize - 1)
+          .executeTakeFirst();
+        if (!after) return;
       }
     },
     idOf: async (salesmanId: number, code: string) =>
