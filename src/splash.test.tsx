@@ -39,6 +39,22 @@ describe('where the splash leads', () => {
     expect(screen.queryByText('Merdali\nDisplay', { exact: true })).not.toBeNull(); // the login title
   });
 
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    "with login_status %s asks for the visit services' code %i times: only past the login page",
+    async (loginStatus, preloads) => {
+      const fake = new FakePlatform();
+      seedPreferences(fake, { login_status: loginStatus });
+      renderApp('/', fake);
+      await screen.findByText('1.0.0');
+      await act(() => jest.advanceTimersByTimeAsync(SPLASH_MS + 400));
+      expect(screen.queryByTestId('username') === null).toBe(loginStatus);
+      expect(fake.codePreloads).toBe(preloads);
+    },
+  );
+
   it('keeps "Unknown" when the package information cannot be read, and still moves on', async () => {
     const fake = new FakePlatform();
     fake.packageOutcome = new Error('no package');

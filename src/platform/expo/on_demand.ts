@@ -1,6 +1,6 @@
 // Services used only on the visit screens load their native modules when first asked,
 // so the app's first page does not wait for their code. `preloadOnDemand` fetches them
-// once the first page is up, so a network lost later cannot keep them away.
+// once the salesman is past the login page, so a network lost later cannot keep them away.
 import { codeLoader } from '../../logic/code_loading';
 import type { CameraService, ImagePickerService, LocationService } from '../types';
 

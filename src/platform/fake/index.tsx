@@ -271,8 +271,12 @@ export class FakePlatform implements Platform {
     },
   };
 
-  /** The fakes are all in memory: nothing to fetch. */
-  preloadCode(): void {}
+  /** How often the app asked for the on-demand code; the fakes are in memory, nothing to fetch. */
+  codePreloads = 0;
+
+  preloadCode(): void {
+    this.codePreloads++;
+  }
 
   reportError(error: unknown, fatal: boolean): void {
     this.reportedErrors.push({ error, fatal });
