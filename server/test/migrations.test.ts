@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { KEPT_POSITIONS, MIGRATIONS } from '../src/db/migrations';
-import { testDatabase, type TestDatabase } from './database';
+import { TEST_POSTGRES_URL, testDatabase, type TestDatabase } from './database';
 
 let dataDir: string;
 let database: TestDatabase;
@@ -78,6 +78,13 @@ it('works out the positions of shops and visits stored before, for their distanc
     const far = await db.visits.page({ fartherThanMetres: 300 }, 10);
     expect(far.map((v) => v.visit_id)).toEqual(['v1']);
     expect(await db.visits.count({ fartherThanMetres: 300 }, 100)).toBe(1);
+    if (TEST_POSTGRES_URL !== undefined) {
+      // Vacuumed after the rewrite, so counts read the index alone again.
+      const vacuumed = await sql.all<{ relname: string }>(
+        `SELECT relname FROM pg_stat_user_tables WHERE last_vacuum IS NOT NULL ORDER BY relname`,
+      );
+      expect(vacuumed.map((table) => table.relname)).toEqual(['customer', 'visit']);
+    }
   } finally {
     await close();
   }

@@ -27,8 +27,8 @@ const PIECE_BYTES = 1 << 20;
 
 /**
  * As decodeText, for a reply of megabytes: its UTF-8 is decoded a piece at a time (each cut
- * between two characters), and `nextTurn` is awaited between pieces so that the screen can
- * draw meanwhile.
+ * between two characters), and `nextTurn` is awaited after each piece and after the pieces are
+ * joined (it decides whether the screen gets a turn to draw meanwhile).
  */
 export async function decodeTextInSlices(
   bytes: Uint8Array,
@@ -53,7 +53,10 @@ export async function decodeTextInSlices(
     // Malformed: the whole text read in one go names the offset of the fault in it.
     return decodeUtf8Strict(bytes);
   }
-  return pieces.join('');
+  const text = pieces.join('');
+  // Joining megabytes is a step of its own: what comes next may need a turn first.
+  await nextTurn();
+  return text;
 }
 
 const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;

@@ -346,14 +346,22 @@ export async function migrate({ db, dialect }: Connection): Promise<void> {
     return;
   }
   // Schema changes are transactional in PostgreSQL: all the steps or none.
-  await dialect.transaction(db, async (tx) => {
+  const applied = await dialect.transaction(db, async (tx) => {
     await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
     await sql`CREATE TABLE IF NOT EXISTS schema_version (steps integer NOT NULL)`.execute(tx);
     const { rows } = await sql<{ steps: number }>`SELECT steps FROM schema_version`.execute(tx);
-    const applied = rows[0]?.steps ?? 0;
+    const before = rows[0]?.steps ?? 0;
     if (rows.length === 0) await sql`INSERT INTO schema_version VALUES (0)`.execute(tx);
-    if (applied > MIGRATIONS.length) throw newerSchemaError(applied);
-    for (let step = applied; step < MIGRATIONS.length; step++) await run(tx, step);
+    if (before > MIGRATIONS.length) throw newerSchemaError(before);
+    for (let step = before; step < MIGRATIONS.length; step++) await run(tx, step);
     await sql`UPDATE schema_version SET steps = ${MIGRATIONS.length}`.execute(tx);
+    return before;
   });
+  // KEPT_POSITIONS rewrote visit and customer, which empties their visibility maps, and
+  // autovacuum does not count a rewrite as changes: until enough rows changed, a count that
+  // reads an index alone would read the table too (one salesman's tier over a million visits:
+  // 17 → 42 ms). VACUUM cannot run in the migration's transaction; it runs once, just after.
+  if (applied <= MIGRATIONS.indexOf(KEPT_POSITIONS)) {
+    await sql`VACUUM (ANALYZE) visit, customer`.execute(db);
+  }
 }
