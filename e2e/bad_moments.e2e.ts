@@ -320,6 +320,7 @@ it('says so with a way on when the code of the pages does not arrive', async () 
     await page.goto(suite.service.url);
     await seeText(page, CODE_LOST);
     await button(page, 'Try again').waitFor();
+    expect(await page.locator('#page-splash').count()).toBe(0);
   });
   lost = false;
   await step('tried-again', async () => {

@@ -28,18 +28,24 @@ it('draws the splash from the page itself until the app draws its own in the sam
   const drawnByPage = (await pageTitle.boundingBox())!;
   await bare.context.close();
 
-  // The app's own splash, held (the page stack's code kept away) before the stack fades it through.
+  // The app's own splash, once the page stack has faded it through (its scale moves meanwhile).
   const app = await newPhone(suite.browser);
-  await app.page.route('**/page_stack-*.js', (route) => route.abort());
   await app.page.goto(suite.service.url);
   const appTitle = app.page.getByRole('heading', { name: 'Merdali Display' });
   await appTitle.waitFor();
   expect(await app.page.locator('#page-splash').count()).toBe(0);
   await app.page.evaluate(() => document.fonts.ready);
-  const drawnByApp = (await appTitle.boundingBox())!;
+  let drawnByApp = (await appTitle.boundingBox())!;
+  for (let settled = false; !settled;) {
+    await app.page.waitForTimeout(100);
+    const now = (await appTitle.boundingBox())!;
+    settled = JSON.stringify(now) === JSON.stringify(drawnByApp);
+    drawnByApp = now;
+  }
   for (const side of ['x', 'y', 'width', 'height'] as const) {
     expect(Math.abs(drawnByApp[side] - drawnByPage[side])).toBeLessThan(2);
   }
+  expect(app.errors).toEqual([]);
   await app.context.close();
 });
 

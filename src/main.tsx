@@ -20,6 +20,7 @@ import { useCode } from './root/use_code';
 import { HttpOverrides, standardHttpClient, type HttpClient } from './services/http_overrides';
 import { TOAST_LOOK } from './utils/app_loaders';
 import type { Page } from './utils/routes';
+import { PAGE_DRAWS_SPLASH } from './pages/page_splash';
 import { ScaleFrame } from './pages/scale_frame';
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -60,7 +61,8 @@ const NO_INSETS: Metrics = {
 
 /**
  * The root: fonts, the scaling frame, the splash until the page stack (and the later pages'
- * fonts) are there, and the toasts.
+ * fonts) are there, and the toasts. In a browser the page itself shows the splash meanwhile:
+ * drawing it again would only hold up the page stack's own first drawing.
  */
 function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack, safeArea }: RootProps) {
   const fonts = useAppFonts();
@@ -80,7 +82,7 @@ function MyAppRoot({ initialRoute = MyApp.initialRoute, pageStack, safeArea }: R
             />
           ) : loaded.failure ? (
             <PageFailed text={loaded.failure.message} onRetry={loaded.retry} />
-          ) : (
+          ) : PAGE_DRAWS_SPLASH ? null : (
             <SplashView />
           )}
         </ScaleFrame>

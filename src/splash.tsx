@@ -53,8 +53,8 @@ class _SplashState extends ScreenState {
 }
 
 /**
- * The splash as drawn. It is also what shows while the page stack's code loads, so it
- * needs no navigation: the page gets its navigation from the stack as a prop.
+ * The splash as drawn. On a phone it is also what shows while the page stack's code loads, so
+ * it needs no navigation: the page gets its navigation from the stack as a prop.
  */
 export function SplashView() {
   useReplacesPageSplash();

@@ -80,10 +80,10 @@ it('works out the positions of shops and visits stored before, for their distanc
     expect(await db.visits.count({ fartherThanMetres: 300 }, 100)).toBe(1);
     if (TEST_POSTGRES_URL !== undefined) {
       // Vacuumed after the rewrite, so counts read the index alone again.
-      const [visit] = await sql.all<{ relallvisible: number }>(
-        `SELECT relallvisible FROM pg_class WHERE relname = 'visit'`,
+      const vacuumed = await sql.all<{ relname: string }>(
+        `SELECT relname FROM pg_stat_user_tables WHERE last_vacuum IS NOT NULL ORDER BY relname`,
       );
-      expect(visit.relallvisible).toBeGreaterThan(0);
+      expect(vacuumed.map((table) => table.relname)).toEqual(['customer', 'visit']);
     }
   } finally {
     await close();

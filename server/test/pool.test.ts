@@ -63,13 +63,16 @@ describeOnPostgres('statements kept on each connection', () => {
       )
     ).rows.map((row) => row.statement);
 
-  it('prepares a query with values once, and a text without values not at all', async () => {
+  it('prepares a query with values once, and neither a text without values nor a bulk one', async () => {
     const salesmen = salesmenQueries(connection);
     for (let i = 0; i < 3; i++) expect(await salesmen.byUsername('nobody')).toBeUndefined();
     await salesmen.choices();
+    const ids = Array.from({ length: 500 }, (_, i) => i + 1);
+    await connection.db.selectFrom('salesman').select('id').where('id', 'in', ids).execute();
     const statements = await kept();
     expect(statements.filter((text) => text.includes('"username" = $1'))).toHaveLength(1);
     expect(statements.some((text) => text.includes('order by "active" desc'))).toBe(false);
+    expect(statements.some((text) => text.includes('$500'))).toBe(false);
   });
 
   it('answers through a table changed under a kept statement, as after another instance’s migration', async () => {

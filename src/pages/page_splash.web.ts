@@ -5,7 +5,10 @@ import { useLayoutEffect } from 'react';
 
 export const PAGE_SPLASH_ID = 'page-splash';
 
-/** Removes the page's own splash once the app's splash is in the page, before it is painted. */
+/** The page shows the splash until the app draws its first page, so the app need not draw it meanwhile. */
+export const PAGE_DRAWS_SPLASH = true;
+
+/** Removes the page's own splash once the app's first page is in the page, before it is painted. */
 export function useReplacesPageSplash(): void {
   useLayoutEffect(() => document.getElementById(PAGE_SPLASH_ID)?.remove(), []);
 }

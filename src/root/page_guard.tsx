@@ -6,10 +6,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../services/reply';
 import { CustomButton } from '../utils/custom_button';
 import { CustomTheme, themedText } from '../utils/custom_theme';
+import { useReplacesPageSplash } from '../pages/page_splash';
 
 export const RETRY_TEXT = 'Try again';
 
 export function PageFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  useReplacesPageSplash();
   const theme = CustomTheme.theme;
   return (
     <View style={[styles.page, { backgroundColor: theme.backgroundColor }]} testID="page-failed">

@@ -36,18 +36,23 @@ const types = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
 };
 
+const MAX_KEPT_VALUES = 100;
+
 /**
  * Names for the statements each connection prepares once and keeps, as better-sqlite3 keeps
- * SQLite's: PostgreSQL then neither parses a query again nor, once a plan for any values is
- * as good, plans it again (on the console's visits page, most of the time its five queries
- * took). A text without values may be several statements, which cannot be prepared; past
- * `limit` texts (a query whose text is made anew each time) the rest run as before.
+ * SQLite's: PostgreSQL then parses each query once per connection rather than on every call
+ * (the console's page query: up to 2 ms for its text), and plans it once where a plan for any
+ * values is as good. Not kept: a text without values, which may be several statements and
+ * cannot be prepared; a bulk write of more than MAX_KEPT_VALUES values, rare and costly to
+ * keep on every connection; texts past `limit`, in case some query's text is made anew.
  */
 export function keptStatements(limit = 500) {
   const names = new Map<string, string>();
   return {
     nameOf(text: string, values: unknown): string | undefined {
-      if (!Array.isArray(values) || values.length === 0) return undefined;
+      if (!Array.isArray(values) || values.length === 0 || values.length > MAX_KEPT_VALUES) {
+        return undefined;
+      }
       let name = names.get(text);
       if (name === undefined && names.size < limit) {
         name = `kept_${names.size}`;
