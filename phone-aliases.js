@@ -16,6 +16,7 @@ const packages = {
 /** A file inside a package, by its path under node_modules, and the module standing for it. */
 const files = {
   '@react-navigation/stack/lib/module/views/Header/Header.js': ours('stack_header.ts'),
+  '@react-navigation/core/lib/module/StaticNavigation.js': ours('stack_static_config.ts'),
 };
 
 const NODE_MODULES = `${path.sep}node_modules${path.sep}`;

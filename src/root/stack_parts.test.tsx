@@ -1,5 +1,5 @@
 // What the page stack runs on a phone in place of parts of its packages (phone-aliases.js):
-// its views' colour reading, and no header of its own.
+// its views' colour reading, no header of its own, no static navigator configuration.
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { render, screen } from '@testing-library/react-native';
@@ -69,5 +69,13 @@ describe("the stack's header on a phone", () => {
   it('refuses a page that asks for the stack to draw its header', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderStack({ headerShown: true })).toThrow('draws no header on a phone');
+  });
+});
+
+describe("the navigation library's static configuration on a phone", () => {
+  it('is refused, as the page stack gives its pages as elements', () => {
+    expect(() => createStackNavigator({ screens: { Only: () => null } })).toThrow(
+      'no static navigator configuration',
+    );
   });
 });
