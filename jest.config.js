@@ -17,8 +17,8 @@ function appProject(displayName, preset) {
       '<rootDir>/test/support/fail-on-console-error.js',
     ],
     testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-    // The phones' bundle hands the page stack these two views alone (metro.config.js).
-    moduleNameMapper: { '^react-native-screens$': '<rootDir>/src/root/stack_screens.js' },
+    // The modules of ours that the phones' bundle takes instead of a package's (metro.config.js).
+    resolver: '<rootDir>/test/support/phone-resolver.js',
     // kysely: the stand-in service's data layer, which the phone-side upload test starts.
     transformIgnorePatterns: [
       'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|date-fns|kysely))',

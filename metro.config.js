@@ -23,14 +23,13 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
-// The page stack requires react-native-screens whole for two of its views: on the phones it
-// gets those two alone (src/root/stack_screens.js); the web's build resolves the package.
-const STACK_SCREENS = path.join(__dirname, 'src', 'root', 'stack_screens.js');
+// What the phones take from modules of ours instead of a package's own (phone-aliases.js).
+const { phoneModule } = require('./phone-aliases');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'react-native-screens' && platform !== 'web') {
-    return { type: 'sourceFile', filePath: STACK_SCREENS };
-  }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' || resolution.type !== 'sourceFile') return resolution;
+  const ours = phoneModule(moduleName, resolution.filePath);
+  return ours ? { type: 'sourceFile', filePath: ours } : resolution;
 };
 module.exports = config;

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { type ListRenderItem, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
@@ -15,7 +15,8 @@ import { AppIcon } from './widgets/icons';
 import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
-import { RefreshController, RefreshList } from './widgets/refresh_list';
+import { FixedRowList } from './widgets/fixed_row_list';
+import { RefreshController } from './widgets/refresh_list';
 import {
   errorText,
   firstRecord,
@@ -353,8 +354,8 @@ function CustomerList({ state, page }: { state: _NavHomeState; page: PageLayout 
   const metrics = useMemo(() => rowMetrics(page.width, page.height), [page.width, page.height]);
   // A keystroke redraws the list, and only the rows whose customer changed.
   useTextHolder(state.searchController);
-  const renderItem = useCallback<ListRenderItem<number>>(
-    ({ item: index }) => (
+  const renderRow = useCallback(
+    (index: number) => (
       <CustomerRow
         index={index}
         record={state.customers[index]}
@@ -365,37 +366,18 @@ function CustomerList({ state, page }: { state: _NavHomeState; page: PageLayout 
     // A new list of customers is a new `customers` array: its rows are drawn again.
     [state.customers, state.onCustomerTapped, metrics],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, position: number) => ({
-      length: metrics.height,
-      offset: metrics.height * position,
-      index: position,
-    }),
-    [metrics.height],
-  );
   return (
-    <RefreshList<number>
+    <FixedRowList<number>
       testID="customer-list"
       style={styles.list}
       controller={state._controller}
       onRefresh={() => void state.onRefresh()}
-      data={state.visibleRows()}
-      keyExtractor={keyOfPosition}
-      getItemLayout={getItemLayout}
-      renderItem={renderItem}
-      // Every row drawn on a keystroke costs the same whatever the list's length: no more
-      // than fill the page, and the window half a page past it.
-      initialNumToRender={metrics.rowsPerPage}
-      maxToRenderPerBatch={metrics.rowsPerPage}
-      windowSize={2}
-      keyboardShouldPersistTaps="handled"
+      rows={state.visibleRows()}
+      rowHeight={metrics.height}
+      rowsPerPage={metrics.rowsPerPage}
+      renderRow={renderRow}
     />
   );
-}
-
-/** Keyed by place, not by record: a new search refills the rows already drawn. */
-function keyOfPosition(_: number, position: number): string {
-  return String(position);
 }
 
 interface CustomerRowProps {

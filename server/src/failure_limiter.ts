@@ -25,15 +25,20 @@ export class FailureLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until all these keys may try again; 0 when none is over its limit. */
-  async waitFor(counted: readonly Counted[]): Promise<number> {
+  /**
+   * Milliseconds until all these keys may try again (0 when none is over its limit), and which
+   * of them have failures in the window: only those have anything for a success to clear.
+   */
+  async check(counted: readonly Counted[]): Promise<{ waitMs: number; failing: Set<string> }> {
     const now = this.now();
-    let wait = 0;
+    let waitMs = 0;
+    const failing = new Set<string>();
     for (const { key, limit } of counted) {
       const times = await this.store.latest(key, now - this.windowMs, limit);
-      if (times.length >= limit) wait = Math.max(wait, times[limit - 1] + this.windowMs - now);
+      if (times.length > 0) failing.add(key);
+      if (times.length >= limit) waitMs = Math.max(waitMs, times[limit - 1] + this.windowMs - now);
     }
-    return wait;
+    return { waitMs, failing };
   }
 
   async recordFailure(counted: readonly Counted[]): Promise<void> {

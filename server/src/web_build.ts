@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { keepWebFiles } from './kept_web_files';
 
 // Bundles and assets of a web build carry their content's hash in their names.
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+(\.(br|gz))?$/;
@@ -82,25 +83,35 @@ function policyOfBuild(webDir: string): () => string {
   };
 }
 
+/**
+ * Room for the kept files of the web build (server/src/kept_web_files.ts): a build's scripts,
+ * fonts and images with their compressed copies are about 2 MB, so a few builds fit.
+ */
+const KEPT_WEB_BYTES = 32 * 1024 * 1024;
+
 /** The files of a web export under "/", with their compressed copies where there are some. */
 export async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   // Loaded only when there is a web build to serve (its ESM dependency also keeps it out of Jest).
   const { default: fastifyStatic } = await import('@fastify/static');
   const policy = policyOfBuild(webDir);
-  await app.register(fastifyStatic, {
-    root: webDir,
-    index: 'index.html',
-    wildcard: true,
-    // The .br and .gz copies that a build leaves beside its files (server/src/precompress.ts).
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply: FastifyReply, file: string) => {
-      reply.header('cache-control', webCacheControl(file));
-      if (PAGE.test(file)) reply.header('content-security-policy', policy());
-    },
+  // A scope of its own: the kept files' hooks see only the build's routes.
+  await app.register(async (web) => {
+    keepWebFiles(web, (file) => HASHED_NAME.test(path.basename(file)), KEPT_WEB_BYTES);
+    await web.register(fastifyStatic, {
+      root: webDir,
+      index: 'index.html',
+      wildcard: true,
+      // The .br and .gz copies that a build leaves beside its files (server/src/precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        reply.header('cache-control', webCacheControl(file));
+        if (PAGE.test(file)) reply.header('content-security-policy', policy());
+      },
+    });
+    // The plugin finds no compressed copy of the index for "/" itself (it answers 404 then).
+    web.get('/', (_request, reply) => reply.sendFile('index.html'));
   });
-  // The plugin finds no compressed copy of the index for "/" itself (it answers 404 then).
-  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
 /**

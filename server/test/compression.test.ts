@@ -150,6 +150,8 @@ const HASH = '0123456789abcdef0123456789abcdef';
 const SCRIPT = `_expo/static/js/web/index-${HASH}.js`;
 const FONT = `assets/Font_400Regular.${HASH}.ttf`;
 const ICON = 'favicon.ico';
+/** A second script, removed from the disk by a test once it has been sent. */
+const KEPT = `_expo/static/js/web/kept-${HASH.replace('0', 'f')}.js`;
 
 /** A small web build: text that compresses well, of the kinds an export holds. */
 function writeWebBuild(dir: string): Record<string, Buffer> {
@@ -162,6 +164,7 @@ function writeWebBuild(dir: string): Record<string, Buffer> {
     [SCRIPT]: Buffer.from(Array.from({ length: 2000 }, (_, n) => line(n)).join('')),
     [FONT]: Buffer.alloc(20_000, 'glyph outline '),
     [ICON]: Buffer.alloc(4000, 'icon '),
+    [KEPT]: Buffer.from(Array.from({ length: 500 }, (_, n) => line(n)).join('')),
   };
   for (const [name, bytes] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -239,10 +242,11 @@ describe('the web build as served', () => {
   let running: ServiceProcess;
   let base: string;
   let files: Record<string, Buffer>;
+  let webDir: string;
   beforeAll(async () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'merdali-web-'));
     const dataDir = path.join(folder, 'data');
-    const webDir = path.join(folder, 'web');
+    webDir = path.join(folder, 'web');
     fs.mkdirSync(dataDir);
     files = writeWebBuild(webDir);
     precompressDir(webDir);
@@ -264,12 +268,15 @@ describe('the web build as served', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each(ACCEPTS)('asked with "%s", comes as %s', async (acceptEncoding, encoding) => {
+  // Twice each: a file whose name carries its hash is sent from memory the second time.
+  it.each(ACCEPTS)('asked with "%s", comes as %s, every time', async (acceptEncoding, encoding) => {
     const headers: Record<string, string> = acceptEncoding
       ? { 'accept-encoding': acceptEncoding }
       : {};
     for (const [url, name] of [
       ['/', 'index.html'],
+      [`/${SCRIPT}`, SCRIPT],
+      [`/${FONT}`, FONT],
       [`/${SCRIPT}`, SCRIPT],
       [`/${FONT}`, FONT],
     ]) {
@@ -278,6 +285,29 @@ describe('the web build as served', () => {
       expect(reply.headers.vary).toMatch(/accept-encoding/i);
       expect(unpacked(reply).equals(files[name])).toBe(true);
     }
+  });
+
+  it('keeps a hashed file once sent, with its headers, and leaves ranges and revalidations to the disk', async () => {
+    const url = `${base}/${KEPT}`;
+    const first = await rawRequest(url, { 'accept-encoding': 'gzip' });
+    // The export replaced by one that no longer has it: a page loaded before still gets it.
+    fs.rmSync(path.join(webDir, KEPT));
+    fs.rmSync(path.join(webDir, `${KEPT}.gz`));
+    const again = await rawRequest(url, { 'accept-encoding': 'gzip' });
+    expect(again.status).toBe(200);
+    expect(again.bytes.equals(first.bytes)).toBe(true);
+    const described = (reply: RawReply) =>
+      ['content-type', 'content-length', 'content-encoding', 'etag', 'cache-control'].map(
+        (name) => reply.headers[name],
+      );
+    expect(described(again)).toEqual(described(first));
+    // A copy it never sent is not kept; nor is a part, nor an answer to a tag.
+    expect((await rawRequest(url, {})).status).toBe(404);
+    expect((await rawRequest(url, { 'accept-encoding': 'gzip', range: 'bytes=0-9' })).status).toBe(
+      404,
+    );
+    const revalidated = { 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) };
+    expect((await rawRequest(url, revalidated)).status).toBe(404);
   });
 
   it('sends the precompressed copy of a file when there is one', async () => {

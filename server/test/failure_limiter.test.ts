@@ -41,19 +41,19 @@ describe('FailureLimiter', () => {
   it('lets a key fail up to its limit, then makes it wait until the oldest failure ages out', async () => {
     const { limiter, clock } = limiterAt();
     for (let i = 0; i < 3; i++) {
-      expect(await limiter.waitFor([account])).toBe(0);
+      expect((await limiter.check([account])).waitMs).toBe(0);
       await limiter.recordFailure([account]);
       clock.now += MINUTE;
     }
     // Failures at 0, 1 and 2 minutes; now is 3 minutes: the first leaves the window at 15.
-    expect(await limiter.waitFor([account])).toBe(12 * MINUTE);
+    expect((await limiter.check([account])).waitMs).toBe(12 * MINUTE);
     clock.now += 12 * MINUTE - 1;
-    expect(await limiter.waitFor([account])).toBe(1);
+    expect((await limiter.check([account])).waitMs).toBe(1);
     clock.now += 1;
-    expect(await limiter.waitFor([account])).toBe(0);
+    expect((await limiter.check([account])).waitMs).toBe(0);
     // One more failure while two are still in the window closes it again, until the second ages out.
     await limiter.recordFailure([account]);
-    expect(await limiter.waitFor([account])).toBe(MINUTE);
+    expect((await limiter.check([account])).waitMs).toBe(MINUTE);
   });
 
   it('counts each key against its own limit and answers the longest wait', async () => {
@@ -64,21 +64,33 @@ describe('FailureLimiter', () => {
     clock.now += MINUTE;
     await limiter.recordFailure([otherAccount, address]);
     await limiter.recordFailure([otherAccount, address]);
-    expect(await limiter.waitFor([account, address])).toBe(0);
+    expect((await limiter.check([account, address])).waitMs).toBe(0);
     await limiter.recordFailure([otherAccount, address]); // the address's fifth
-    expect(await limiter.waitFor([otherAccount])).toBe(15 * MINUTE);
-    expect(await limiter.waitFor([{ key: `${account.key}-third`, limit: 3 }, address])).toBe(
+    expect((await limiter.check([otherAccount])).waitMs).toBe(15 * MINUTE);
+    expect((await limiter.check([{ key: `${account.key}-third`, limit: 3 }, address])).waitMs).toBe(
       14 * MINUTE,
     );
-    expect(await limiter.waitFor([account])).toBe(0);
+    expect((await limiter.check([account])).waitMs).toBe(0);
+  });
+
+  it('names the keys with failures still in the window, which a success has to clear', async () => {
+    const { limiter, clock } = limiterAt();
+    await limiter.recordFailure([account, address]);
+    clock.now += 10 * MINUTE;
+    await limiter.recordFailure([account]);
+    expect((await limiter.check([account, address])).failing).toEqual(
+      new Set([account.key, address.key]),
+    );
+    clock.now += 5 * MINUTE; // the address's only failure leaves the window
+    expect((await limiter.check([account, address])).failing).toEqual(new Set([account.key]));
   });
 
   it('forgets a cleared key only', async () => {
     const { limiter } = limiterAt();
     for (let i = 0; i < 5; i++) await limiter.recordFailure([account, address]);
     await limiter.clear(account.key);
-    expect(await limiter.waitFor([account])).toBe(0);
-    expect(await limiter.waitFor([address])).toBeGreaterThan(0);
+    expect((await limiter.check([account])).waitMs).toBe(0);
+    expect((await limiter.check([address])).waitMs).toBeGreaterThan(0);
   });
 
   it.each([

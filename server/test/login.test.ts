@@ -281,6 +281,16 @@ describe('guessing passwords', () => {
     expect((await attempt('sales3', PASSWORD, '127.0.0.11')).status).toBe(true);
   });
 
+  it("starts an account's count afresh after its right password, on either instance", async () => {
+    const [name] = await addSalesmenLikeSales1(guarded.sql, 'afresh', 1);
+    for (const via of [0, 1]) {
+      expect((await attempt(name, 'tebakan-1', '127.0.0.14', via)).message).toBe(WRONG);
+      expect((await attempt(name, 'tebakan-2', '127.0.0.14', 1 - via)).message).toBe(WRONG);
+      // Four failures in all by the second round: past the limit, had the first two stayed.
+      expect((await attempt(name, PASSWORD, '127.0.0.14', via)).status).toBe(true);
+    }
+  });
+
   it('lets many salesmen behind one carrier address mistype their passwords and still sign in', async () => {
     const names = await addSalesmenLikeSales1(guarded.sql, 'nat', 20);
     // Forty failures from one address: far past its limit of six, were they counted there.

@@ -77,7 +77,8 @@ it('works out the positions of shops and visits stored before, for their distanc
     ]);
     const far = await db.visits.page({ fartherThanMetres: 300 }, 10);
     expect(far.map((v) => v.visit_id)).toEqual(['v1']);
-    expect(await db.visits.count({ fartherThanMetres: 300 }, 100)).toBe(1);
+    const sizes = { rows: 10, cap: 100, tiers: 10 };
+    expect((await db.visits.listing({ fartherThanMetres: 300 }, sizes)).count).toBe(1);
     if (TEST_POSTGRES_URL !== undefined) {
       // Vacuumed after the rewrite, so counts read the index alone again.
       const vacuumed = await sql.all<{ relname: string }>(

@@ -88,6 +88,28 @@ describe('visits', () => {
     expect(await allPages(`salesman=${salesmanId}&${query}`)).toHaveLength(count);
   });
 
+  it('counts the matches, offers the salesmen and tiers, and pages back to the same rows', async () => {
+    const first = await office.get(`/office/visits?salesman=${salesmanId}`);
+    expect(first.text).toContain('130 kunjungan');
+    expect(first.text).toMatch(new RegExp(`<option value="${salesmanId}" selected>`));
+    const tiers = [...first.text.matchAll(/<option value="(Bronze|Gold|Silver)"/g)].map(
+      (m) => m[1],
+    );
+    expect(tiers).toEqual(['Bronze', 'Gold', 'Silver']);
+    const rowsOf = (text: string) =>
+      [...text.matchAll(/<td class="time">(\d{4}-[^<]+)<\/td>/g)].map((m) => m[1]);
+    const next = /href="([^"]+)"\s+rel="next"/.exec(first.text)![1].replace(/&amp;/g, '&');
+    const second = await office.get(next);
+    expect(second.text).toContain('130 kunjungan');
+    const back = /href="([^"]+)"\s+rel="prev"/.exec(second.text)![1].replace(/&amp;/g, '&');
+    expect(rowsOf((await office.get(back)).text)).toEqual(rowsOf(first.text));
+
+    const none = await office.get('/office/visits?customer=no-such-shop');
+    expect(none.text).toContain('Tidak ada kunjungan yang cocok.');
+    expect(none.text).toContain('0 kunjungan');
+    expect(none.text).toMatch(/<option value="Gold"/);
+  });
+
   it('filters by part of a customer name in any letter case, as typed on either database', async () => {
     const { name } = (await service.sql.get<{ name: string }>(
       `SELECT name FROM customer WHERE code = ?`,

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config';
 import { openConnection, type Connection } from '../src/db/connection';
-import { salesmenQueries } from '../src/db/salesmen';
+import { salesmanChoices, salesmenQueries } from '../src/db/salesmen';
+import { visitQueries } from '../src/db/visits';
 import { describeOnPostgres, testDatabase, type TestDatabase } from './database';
 import { login, post, startService, type TestService } from './helpers';
 import { OfficeBrowser, addSupervisor } from './office_client';
@@ -52,7 +53,7 @@ describeOnPostgres('statements kept on each connection', () => {
     );
   });
   afterAll(async () => {
-    await connection?.db.destroy();
+    await connection?.close();
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -66,13 +67,27 @@ describeOnPostgres('statements kept on each connection', () => {
   it('prepares a query with values once, and neither a text without values nor a bulk one', async () => {
     const salesmen = salesmenQueries(connection);
     for (let i = 0; i < 3; i++) expect(await salesmen.byUsername('nobody')).toBeUndefined();
-    await salesmen.choices();
+    await salesmanChoices(connection.db).execute();
     const ids = Array.from({ length: 500 }, (_, i) => i + 1);
     await connection.db.selectFrom('salesman').select('id').where('id', 'in', ids).execute();
     const statements = await kept();
     expect(statements.filter((text) => text.includes('"username" = $1'))).toHaveLength(1);
     expect(statements.some((text) => text.includes('order by "active" desc'))).toBe(false);
     expect(statements.some((text) => text.includes('$500'))).toBe(false);
+  });
+
+  it('plans the console’s lists of visits once for any values, and other statements for theirs', async () => {
+    const visits = visitQueries(connection);
+    const sizes = { rows: 51, cap: 100, tiers: 10 };
+    for (const salesmanId of [1, 2, 3]) await visits.listing({ salesmanId }, sizes);
+    // The pool hands out the connection used last, so these ask the session that planned.
+    const plans = await sql<{ generic_plans: number; custom_plans: number }>`
+      SELECT generic_plans, custom_plans FROM pg_prepared_statements
+       WHERE statement LIKE '%"v"."salesman_id" = cast(%'`.execute(connection.listings);
+    expect(plans.rows).toEqual([{ generic_plans: 3, custom_plans: 0 }]);
+    const mode = (db: Connection['db']) =>
+      sql<{ plan_cache_mode: string }>`SHOW plan_cache_mode`.execute(db);
+    expect((await mode(connection.db)).rows).toEqual([{ plan_cache_mode: 'auto' }]);
   });
 
   it('answers through a table changed under a kept statement, as after another instance’s migration', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool } from 'kysely';
 import { paths, type ServerConfig } from '../config';
 import { postgresDialect, sqliteDialect, type Dialect } from './dialect';
 import { migrate } from './migrations';
@@ -13,12 +13,20 @@ export type DatabaseSettings = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'd
 /** What every module of the data layer works on. */
 export interface Connection {
   db: Kysely<Tables>;
+  /**
+   * The same database, for the console's lists of visits. On PostgreSQL a few connections of
+   * their own, which plan each statement once for any values, as SQLite plans every statement:
+   * planning a page anew for each call's values took longer than reading its rows, and the
+   * plan was the same for any values. Other statements keep a plan for their values.
+   */
+  listings: Kysely<Tables>;
   dialect: Dialect;
   /**
    * Runs `work` while no other process runs work under the same lock: instances starting
    * together on PostgreSQL take turns (SQLite has one process per file).
    */
   exclusively<T>(lock: number, work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -63,25 +71,41 @@ async function openSqlite(file: string): Promise<Connection> {
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(handle) }) });
   const connection: Connection = {
-    db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(handle) }) }),
+    db,
+    listings: db,
     dialect: sqliteDialect(handle),
     exclusively: (_lock, work) => work(),
+    close: () => db.destroy(),
   };
   try {
     await migrate(connection);
   } catch (err) {
-    await connection.db.destroy();
+    await connection.close();
     throw err;
   }
   return connection;
 }
 
+/** The listings' connections on PostgreSQL, beside the pool's: a page is one query at a time. */
+const LISTING_CONNECTIONS = 3;
+
 async function openPostgres(url: string, size: number, options: OpenOptions): Promise<Connection> {
-  const pool = resilientPool({ url, size, onIdleError: options.onIdleError });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const onKysely = (pool: PostgresPool) =>
+    new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = onKysely(resilientPool({ url, size, onIdleError: options.onIdleError }));
+  const listings = onKysely(
+    resilientPool({
+      url,
+      size: LISTING_CONNECTIONS,
+      onIdleError: options.onIdleError,
+      planOnce: true,
+    }),
+  );
   const connection: Connection = {
     db,
+    listings,
     dialect: postgresDialect,
     async exclusively(lock, work) {
       // On a connection of its own, outside the pool: the work needs the pool's, however few.
@@ -95,11 +119,12 @@ async function openPostgres(url: string, size: number, options: OpenOptions): Pr
         await client.end().catch(() => undefined);
       }
     },
+    close: async () => void (await Promise.all([db.destroy(), listings.destroy()])),
   };
   try {
     await migrate(connection);
   } catch (err) {
-    await db.destroy();
+    await connection.close();
     throw err;
   }
   return connection;

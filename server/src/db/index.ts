@@ -55,7 +55,7 @@ export async function openDatabase(
       signInFailures: signInFailureQueries(connection),
     },
     seed: seedWrites(connection),
-    close: () => connection.db.destroy(),
+    close: () => connection.close(),
   };
 }
 
@@ -65,7 +65,7 @@ export type { AuditEntry, AuditRow } from './audit';
 export type { BuildRow } from './builds';
 export type { Supervisor } from './console_sign_ins';
 export type { CustomerRow, ImportedCustomer, PendingImport } from './customers';
-export type { Salesman, SalesmanFields, SalesmanRow } from './salesmen';
+export type { Salesman, SalesmanChoice, SalesmanFields, SalesmanRow } from './salesmen';
 export type { ClosedVisit, DemoSalesman, NewCustomer, SeedWrites } from './seed_writes';
 export type { TierOutcome, TierRecord } from './tiers';
 export type { DayVisit } from './visit_reports';
@@ -74,6 +74,7 @@ export type {
   OpenVisit,
   VisitCursor,
   VisitFilter,
+  VisitListing,
   VisitOut,
   VisitRow,
   VisitState,

@@ -8,6 +8,11 @@ export interface PoolSettings {
   size: number;
   /** Reports a connection lost while idle in the pool (the pool replaces it by itself). */
   onIdleError?: (err: Error) => void;
+  /**
+   * Each kept statement planned once on a connection, for any values, rather than for each
+   * call's values: only for statements whose best plan does not hang on their values.
+   */
+  planOnce?: boolean;
 }
 
 /**
@@ -86,6 +91,7 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
     connectionTimeoutMillis: POOL_WAIT_MS,
     keepAlive: true,
     types,
+    options: settings.planOnce ? '-c plan_cache_mode=force_generic_plan' : undefined,
   });
   pool.on('error', (err) => settings.onIdleError?.(err));
   const statements = keptStatements();

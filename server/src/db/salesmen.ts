@@ -1,7 +1,8 @@
+import type { Kysely } from 'kysely';
 import { randomId } from '../auth';
 import type { Connection } from './connection';
 import type { VisitState } from './visits';
-import { requestedId, type SalesmanRecord } from './tables';
+import { requestedId, type SalesmanRecord, type Tables } from './tables';
 
 /** What a request knows of the signed-in salesman. */
 export type Salesman = Omit<SalesmanRecord, 'password_hash' | 'active'>;
@@ -46,6 +47,21 @@ const SESSION_COLUMNS = [
   'history_version',
   'time_zone',
 ] as const;
+
+export interface SalesmanChoice {
+  id: number;
+  account_name: string;
+  username: string;
+}
+
+/** Every salesman as a filter offers him, in the list's order, without its counts. */
+export const salesmanChoices = (db: Kysely<Tables>) =>
+  db
+    .selectFrom('salesman')
+    .select(['id', 'account_name', 'username'])
+    .orderBy('active', 'desc')
+    .orderBy('account_name')
+    .orderBy('username');
 
 export function salesmenQueries({ db, dialect }: Connection) {
   /** Answers false where the database refused a duplicate username or salesman code. */
@@ -149,15 +165,6 @@ export function salesmenQueries({ db, dialect }: Connection) {
         .orderBy('s.account_name')
         .orderBy('s.username')
         .execute() as Promise<SalesmanRow[]>,
-    /** Every salesman as a filter offers him, in the list's order, without its counts. */
-    choices: (): Promise<{ id: number; account_name: string; username: string }[]> =>
-      db
-        .selectFrom('salesman')
-        .select(['id', 'account_name', 'username'])
-        .orderBy('active', 'desc')
-        .orderBy('account_name')
-        .orderBy('username')
-        .execute(),
     /** One salesman, without the counts the list shows. */
     get: async (id: number): Promise<SalesmanRow | undefined> => {
       const row = await db

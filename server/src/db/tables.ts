@@ -1,4 +1,5 @@
 import {
+  sql,
   expressionBuilder,
   type ColumnType,
   type Generated,
@@ -158,3 +159,14 @@ export const requestedId = (id: number) => {
   const eb = expressionBuilder<Tables, never>();
   return eb.cast<number>(eb.val(id), 'bigint');
 };
+
+/**
+ * A row limit of the code's own (never a request's), written into the statement rather than
+ * sent as a value: PostgreSQL then costs a plan for any values as it costs one for the values
+ * sent, and after a few calls keeps that plan for the statement instead of planning it anew on
+ * every call (the console's page: 1.5-4 ms of planning against well under 1 ms of running).
+ */
+export function fixedLimit(rows: number) {
+  if (!Number.isSafeInteger(rows) || rows < 0) throw new RangeError(`Not a row limit: ${rows}`);
+  return sql.lit(rows);
+}

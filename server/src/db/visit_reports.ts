@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { Connection } from './connection';
 import { greatCircleMetres, keptPointOf } from './geo';
+import { fixedLimit, type Tables } from './tables';
 
 /** One visit of a day, as the day's summary adds them up per salesman. */
 export interface DayVisit {
@@ -13,6 +15,31 @@ export interface DayVisit {
   value_tier: string | null;
   shop_distance_m: number | null;
 }
+
+/** The tiers ever recorded, in order, at most `limit`: one step along their index each. */
+export const tiersSeen = (db: Kysely<Tables>, limit: number) =>
+  db
+    .withRecursive('seen(value)', (w) =>
+      w
+        .selectFrom('tier')
+        .select((eb) => eb.fn.min<string | null>('value_tier').as('value'))
+        .unionAll((u) =>
+          u
+            .selectFrom('seen')
+            .select((eb) =>
+              eb
+                .selectFrom('tier')
+                .select((t) => t.fn.min('value_tier').as('next'))
+                .whereRef('value_tier', '>', 'seen.value')
+                .as('value'),
+            )
+            .where('seen.value', 'is not', null),
+        ),
+    )
+    .selectFrom('seen')
+    .select('value')
+    .where('value', 'is not', null)
+    .limit(fixedLimit(limit));
 
 /** Calendar days (the phones' own clocks) from `from` to `to`, as visit-in time bounds. */
 const within = (from: string, to: string) => [from, `${to} 23:59:59`] as const;
@@ -76,33 +103,6 @@ export function visitReportQueries({ db, dialect }: Connection) {
         .orderBy('t.value_tier')
         .execute();
       return rows.map((row) => ({ tier: row.tier, visits: Number(row.visits) }));
-    },
-    /** The tiers ever recorded, in order, at most `limit`: one step along their index each. */
-    async tiersSeen(limit: number): Promise<string[]> {
-      const rows = await db
-        .withRecursive('seen(value)', (w) =>
-          w
-            .selectFrom('tier')
-            .select((eb) => eb.fn.min<string | null>('value_tier').as('value'))
-            .unionAll((u) =>
-              u
-                .selectFrom('seen')
-                .select((eb) =>
-                  eb
-                    .selectFrom('tier')
-                    .select((t) => t.fn.min('value_tier').as('next'))
-                    .whereRef('value_tier', '>', 'seen.value')
-                    .as('value'),
-                )
-                .where('seen.value', 'is not', null),
-            ),
-        )
-        .selectFrom('seen')
-        .select('value')
-        .where('value', 'is not', null)
-        .limit(limit)
-        .execute();
-      return rows.map((row) => row.value as string);
     },
   };
 }

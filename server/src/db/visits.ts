@@ -3,7 +3,9 @@ import { instantText, wallClockText } from '../clock';
 import type { Connection } from './connection';
 import { contains } from './customers';
 import { greatCircleMetres, keptPointOf, pointOf } from './geo';
-import { requestedId, type Tables } from './tables';
+import { salesmanChoices, type SalesmanChoice } from './salesmen';
+import { fixedLimit, requestedId, type Tables } from './tables';
+import { tiersSeen } from './visit_reports';
 
 export interface VisitState {
   id: number;
@@ -86,11 +88,20 @@ export interface VisitRow {
   in_out_distance_m: number | null;
 }
 
+/** What the console's visits page shows: its rows, their count and the filter form's lists. */
+export interface VisitListing {
+  rows: VisitRow[];
+  /** Up to the cap asked for. */
+  count: number;
+  salesmen: SalesmanChoice[];
+  tiers: string[];
+}
+
 /** `last_update_at` moved on to `at`, never back: the latest of the visit's times. */
 export const lastUpdateTo = (eb: ExpressionBuilder<Tables, 'visit'>, at: string) =>
   eb.case().when('last_update_at', '<', at).then(eb.val(at)).else(eb.ref('last_update_at')).end();
 
-export function visitQueries({ db, dialect }: Connection) {
+export function visitQueries({ db, listings, dialect }: Connection) {
   const visitIn = keptPointOf(dialect.name, 'v.lat_in', 'v.long_in');
   const shopDistance = greatCircleMetres(
     dialect.name,
@@ -99,25 +110,30 @@ export function visitQueries({ db, dialect }: Connection) {
   );
 
   /**
+   * The one customer the filter's text names, when it names exactly one: his visits then come
+   * in order from his own index (several customers' are merged and sorted). Null when it names
+   * none; undefined for several, or when the filter names no customer.
+   */
+  async function onlyCustomer(filter: VisitFilter): Promise<number | null | undefined> {
+    const text = filter.customer;
+    if (!text) return undefined;
+    const matching = await listings
+      .selectFrom('customer')
+      .select('id')
+      .where((eb) => eb.or([eb('code', '=', text), contains(eb.ref('name'), text)]))
+      .limit(2) // enough to tell one customer from several
+      .execute();
+    if (matching.length === 0) return null;
+    return matching.length === 1 ? matching[0].id : undefined;
+  }
+
+  /**
    * The console's visits that `filter` matches, joined to their salesman, shop and tier; for a
    * count (`forCount`), joined only to what the filter reads, so PostgreSQL can count from an
    * index alone (one customer's 9,260 visits in 3 ms, against 107 ms with the joins).
    */
-  async function filtered(filter: VisitFilter, forCount = false) {
-    // One customer's visits come in order from his own index; several are merged and sorted.
-    let customerIds: number[] | undefined;
-    if (filter.customer) {
-      const text = filter.customer;
-      const matching = await db
-        .selectFrom('customer')
-        .select('id')
-        .where((eb) => eb.or([eb('code', '=', text), contains(eb.ref('name'), text)]))
-        .limit(2) // enough to tell one customer from several
-        .execute();
-      if (matching.length === 0) return undefined;
-      customerIds = matching.length === 1 ? [matching[0].id] : undefined;
-    }
-    const visits = db.selectFrom('visit as v');
+  function filtered(filter: VisitFilter, customerId: number | undefined, forCount = false) {
+    const visits = listings.selectFrom('visit as v');
     // Left joins, though every visit has its salesman and shop: SQLite then keeps visit the
     // outer loop, so a page walks the index in order and stops after its rows (left to itself,
     // its planner may start from salesman and sort them all).
@@ -139,8 +155,8 @@ export function visitQueries({ db, dialect }: Connection) {
       .$if(filter.salesmanId !== undefined, (q) =>
         q.where('v.salesman_id', '=', requestedId(filter.salesmanId!)),
       )
-      .$if(customerIds !== undefined, (q) => q.where('v.customer_id', '=', customerIds![0]))
-      .$if(filter.customer !== undefined && customerIds === undefined, (q) =>
+      .$if(customerId !== undefined, (q) => q.where('v.customer_id', '=', customerId!))
+      .$if(filter.customer !== undefined && customerId === undefined, (q) =>
         q.where('v.customer_id', 'in', (eb) =>
           eb
             .selectFrom('customer')
@@ -156,6 +172,70 @@ export function visitQueries({ db, dialect }: Connection) {
         q.where(shopDistance, '>', filter.fartherThanMetres!),
       );
   }
+
+  /**
+   * Up to `limit` visits newest first, after `cursor` when given (going back, the `limit` just
+   * above it, nearest first: `inOrder` puts them newest first).
+   */
+  function pageOf(
+    filter: VisitFilter,
+    customerId: number | undefined,
+    limit: number,
+    cursor?: VisitCursor,
+  ) {
+    const back = cursor?.back === true;
+    const order = back ? 'asc' : 'desc';
+    return filtered(filter, customerId)
+      .leftJoin('supervisor as sv', 'sv.id', 'v.closed_by_supervisor')
+      .select([
+        'v.id',
+        'v.visit_id',
+        's.username',
+        's.account_name',
+        'c.code as customer_code',
+        'c.name as customer_name',
+        'v.visit_in_at',
+        'v.visit_out_at',
+        'v.lat_in',
+        'v.long_in',
+        'v.lat_out',
+        'v.long_out',
+        'v.remarks_in',
+        'v.remarks_out',
+        't.value_tier',
+        't.photo_name',
+        'sv.name as closed_by',
+        'c.lat as shop_lat',
+        'c.long as shop_long',
+        shopDistance.as('shop_distance_m'),
+        greatCircleMetres(dialect.name, visitIn, pointOf('v.lat_out', 'v.long_out')).as(
+          'in_out_distance_m',
+        ),
+        's.time_zone',
+        'v.visit_in_utc',
+        'v.visit_out_utc',
+      ])
+      .$if(cursor !== undefined, (q) =>
+        q.where((eb) =>
+          eb(
+            eb.refTuple('v.visit_in_at', 'v.id'),
+            back ? '>' : '<',
+            eb.tuple(cursor!.at, requestedId(cursor!.id)),
+          ),
+        ),
+      )
+      .orderBy('v.visit_in_at', order)
+      .orderBy('v.id', order)
+      .limit(fixedLimit(limit));
+  }
+  const inOrder = (rows: VisitRow[], cursor?: VisitCursor) =>
+    cursor?.back === true ? rows.reverse() : rows;
+
+  /** How many visits match, counted up to `cap`, as one value. */
+  const countOf = (filter: VisitFilter, customerId: number | undefined, cap: number) =>
+    listings
+      .selectFrom(filtered(filter, customerId, true).select('v.id').limit(fixedLimit(cap)).as('m'))
+      .select((eb) => eb.fn.countAll<number | string>().as('n'));
 
   return {
     openOf: (salesmanId: number): Promise<OpenVisit | undefined> =>
@@ -242,77 +322,43 @@ export function visitQueries({ db, dialect }: Connection) {
       return json;
     },
 
-    /**
-     * Up to `limit` visits newest first, after `cursor` when given (or, going back, the `limit`
-     * just above it, still newest first).
-     */
+    /** The page of visits `pageOf` describes, as the month's export reads them. */
     async page(filter: VisitFilter, limit: number, cursor?: VisitCursor): Promise<VisitRow[]> {
-      const matching = await filtered(filter);
-      if (!matching) return [];
-      const back = cursor?.back === true;
-      const order = back ? 'asc' : 'desc';
-      const rows = await matching
-        .leftJoin('supervisor as sv', 'sv.id', 'v.closed_by_supervisor')
-        .select([
-          'v.id',
-          'v.visit_id',
-          's.username',
-          's.account_name',
-          'c.code as customer_code',
-          'c.name as customer_name',
-          'v.visit_in_at',
-          'v.visit_out_at',
-          'v.lat_in',
-          'v.long_in',
-          'v.lat_out',
-          'v.long_out',
-          'v.remarks_in',
-          'v.remarks_out',
-          't.value_tier',
-          't.photo_name',
-          'sv.name as closed_by',
-          'c.lat as shop_lat',
-          'c.long as shop_long',
-          shopDistance.as('shop_distance_m'),
-          greatCircleMetres(dialect.name, visitIn, pointOf('v.lat_out', 'v.long_out')).as(
-            'in_out_distance_m',
-          ),
-          's.time_zone',
-          'v.visit_in_utc',
-          'v.visit_out_utc',
-        ])
-        .$if(cursor !== undefined, (q) =>
-          q.where((eb) =>
-            eb(
-              eb.refTuple('v.visit_in_at', 'v.id'),
-              back ? '>' : '<',
-              eb.tuple(cursor!.at, requestedId(cursor!.id)),
-            ),
-          ),
-        )
-        .orderBy('v.visit_in_at', order)
-        .orderBy('v.id', order)
-        .limit(limit)
-        // Every visit has its salesman and shop (foreign keys), whatever the joins say.
-        .$narrowType<{
-          username: string;
-          account_name: string;
-          customer_code: string;
-          customer_name: string;
-          time_zone: string;
-        }>()
-        .execute();
-      return back ? rows.reverse() : rows;
+      const customerId = await onlyCustomer(filter);
+      if (customerId === null) return [];
+      return inOrder(
+        (await pageOf(filter, customerId, limit, cursor).execute()) as VisitRow[],
+        cursor,
+      );
     },
-    /** How many visits the filter matches, counted up to `cap` (a larger number stops there). */
-    async count(filter: VisitFilter, cap: number): Promise<number> {
-      const matching = await filtered(filter, true);
-      if (!matching) return 0;
-      const { n } = await db
-        .selectFrom(matching.select('v.id').limit(cap).as('m'))
-        .select((eb) => eb.fn.countAll().as('n'))
+    /**
+     * The console's page of visits (`pageOf`), how many match the filter (up to `cap`), and the
+     * filter form's salesmen and tiers (up to `tiers`), in one statement: on PostgreSQL each
+     * statement costs a round trip, more than these took to run.
+     */
+    async listing(
+      filter: VisitFilter,
+      sizes: { rows: number; cap: number; tiers: number },
+      cursor?: VisitCursor,
+    ): Promise<VisitListing> {
+      const customerId = await onlyCustomer(filter);
+      const none = customerId === null;
+      const found = await listings
+        .selectNoFrom((eb) => [
+          none
+            ? eb.val('[]').as('rows')
+            : dialect.jsonArray(pageOf(filter, customerId, sizes.rows, cursor)).as('rows'),
+          none ? eb.val(0).as('n') : countOf(filter, customerId, sizes.cap).as('n'),
+          dialect.jsonArray(salesmanChoices(listings)).as('salesmen'),
+          dialect.jsonArray(tiersSeen(listings, sizes.tiers)).as('tiers'),
+        ])
         .executeTakeFirstOrThrow();
-      return Number(n);
+      return {
+        rows: inOrder(JSON.parse(found.rows) as VisitRow[], cursor),
+        count: Number(found.n),
+        salesmen: JSON.parse(found.salesmen) as SalesmanChoice[],
+        tiers: (JSON.parse(found.tiers) as { value: string }[]).map((t) => t.value),
+      };
     },
     /**
      * Closes his open visit, if any, as done by the office, now on his wall clock; answers its

@@ -154,7 +154,7 @@ export function sessionRoutes(app: FastifyInstance, db: Database, options: Sessi
       return sendHtml(reply, signInPage(loginToken, username, error), code);
     };
     const counts = signInCounts('console', options.signIn, username, request.ip);
-    const wait = await failures.waitFor(counts.checked);
+    const { waitMs: wait, failing } = await failures.check(counts.checked);
     if (wait > 0) {
       request.log.warn(
         { username, address: request.ip },
@@ -171,7 +171,7 @@ export function sessionRoutes(app: FastifyInstance, db: Database, options: Sessi
       request.log.warn({ username, address: request.ip }, 'office sign-in failed');
       return again(401, 'Username atau password salah');
     }
-    await failures.clear(counts.account.key);
+    if (failing.has(counts.account.key)) await failures.clear(counts.account.key);
 
     const session = token();
     await db.consoleSignIns.createSession(

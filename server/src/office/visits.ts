@@ -5,7 +5,7 @@ import { COMMA_CSV, SEMICOLON_CSV } from './csv';
 import { datePresets, officeToday } from './dates';
 import { field, html, option, page, table, sendHtml } from './html';
 import { supervisorOf } from './session';
-import type { Database, VisitCursor, VisitFilter, VisitRow } from '../db';
+import type { Database, SalesmanChoice, VisitCursor, VisitFilter, VisitRow } from '../db';
 import type { VisitFlags } from '../config';
 import { exportFileName, exportLines } from './visit_export';
 import { durationMinutes, clockSkewMinutes } from './visit_figures';
@@ -221,7 +221,7 @@ const checkbox = (name: string, label: string, checked: boolean) =>
 
 function filterForm(
   filter: VisitFilter,
-  salesmen: { id: number; account_name: string; username: string }[],
+  salesmen: SalesmanChoice[],
   tiers: string[],
   flags: VisitFlags,
 ) {
@@ -300,14 +300,11 @@ export function visitRoutes(app: FastifyInstance, db: Database, flags: VisitFlag
     const supervisor = supervisorOf(request);
     const { filter, problems } = filterOf(request.query, flags);
     const cursor = cursorOf(request.query);
-    // At once, each on a connection of its own on PostgreSQL: one after another, their round
-    // trips added up to more than the queries themselves.
-    const [rows, salesmen, tiers, count] = await Promise.all([
-      db.visits.page(filter, PAGE_SIZE + 1, cursor),
-      db.salesmen.choices(),
-      db.visitReports.tiersSeen(MAX_TIERS_LISTED),
-      db.visits.count(filter, COUNT_CAP),
-    ]);
+    const { rows, count, salesmen, tiers } = await db.visits.listing(
+      filter,
+      { rows: PAGE_SIZE + 1, cap: COUNT_CAP, tiers: MAX_TIERS_LISTED },
+      cursor,
+    );
     // One row past the page says whether there is more in the direction it was read.
     const beyond = rows.length > PAGE_SIZE;
     const shown = cursor?.back ? rows.slice(rows.length - PAGE_SIZE) : rows.slice(0, PAGE_SIZE);

@@ -33,7 +33,7 @@ export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLi
     if (problem) return refused(problem);
     const { salesman_username, salesman_password } = fields;
     const counts = signInCounts('app', limits, salesman_username, request.ip);
-    const wait = await failures.waitFor(counts.checked);
+    const { waitMs: wait, failing } = await failures.check(counts.checked);
     if (wait > 0) {
       request.log.warn(
         { username: salesman_username, address: request.ip },
@@ -69,7 +69,9 @@ export function loginRoutes(app: FastifyInstance, db: Database, limits: SignInLi
       request.log.warn({ username: salesman_username, address: request.ip }, 'sign-in failed');
       return refused(WRONG_CREDENTIALS);
     }
-    await failures.clear(counts.account.key);
+    // Written only when the account has failures to forget, so a rush of right passwords costs
+    // the service's one thread no database write each. One counted while this hashed stays.
+    if (failing.has(counts.account.key)) await failures.clear(counts.account.key);
     if (!salesman.active) {
       request.log.warn({ username: salesman_username }, 'sign-in refused: account not active');
       return refused(INACTIVE_ACCOUNT);
