@@ -58,6 +58,15 @@ it('runs from sign-in through a visit with its tier to the history and out again
     await page.getByText('Budi Santoso', { exact: false }).waitFor();
   });
   await step('customer-list', () => openCustomerList(page));
+  await step('list-end', async () => {
+    // Only the rows near the view are drawn: scrolled to its end and back, the list draws
+    // the last shop, then the first again.
+    const list = page.getByTestId('customer-list');
+    await list.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    await customerRow(page, shop.CustomerName).waitFor();
+    await list.evaluate((box) => box.scrollTo(0, 0));
+    await customerRow(page, hidden.CustomerName).waitFor();
+  });
   await step('filtered', async () => {
     await filterCustomers(page, shop.CustomerName.toLowerCase());
     await customerRow(page, shop.CustomerName).waitFor();

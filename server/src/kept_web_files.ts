@@ -25,9 +25,12 @@ const asksWholeFile = (request: FastifyRequest) =>
   request.headers['if-none-match'] === undefined &&
   request.headers['if-modified-since'] === undefined;
 
-/** One copy per path and accepted encodings: the same request is answered with the same copy. */
+/**
+ * One copy per path and accepted encodings: the same request is answered with the same copy. The
+ * query is left out, as the file plugin ignores it: made-up queries cannot fill the room.
+ */
 const keyOf = (request: FastifyRequest) =>
-  `${request.url}\n${request.headers['accept-encoding'] ?? ''}`;
+  `${request.url.split('?', 1)[0]}\n${request.headers['accept-encoding'] ?? ''}`;
 
 /**
  * Files of the web build whose names change with their content, kept in memory as they were

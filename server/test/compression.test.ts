@@ -301,6 +301,8 @@ describe('the web build as served', () => {
         (name) => reply.headers[name],
       );
     expect(described(again)).toEqual(described(first));
+    const queried = await rawRequest(`${url}?v=2`, { 'accept-encoding': 'gzip' });
+    expect(queried.bytes.equals(first.bytes)).toBe(true);
     // A copy it never sent is not kept; nor is a part, nor an answer to a tag.
     expect((await rawRequest(url, {})).status).toBe(404);
     expect((await rawRequest(url, { 'accept-encoding': 'gzip', range: 'bytes=0-9' })).status).toBe(

@@ -78,8 +78,7 @@ describeOnPostgres('statements kept on each connection', () => {
 
   it('plans the console’s lists of visits once for any values, and other statements for theirs', async () => {
     const visits = visitQueries(connection);
-    const sizes = { rows: 51, cap: 100, tiers: 10 };
-    for (const salesmanId of [1, 2, 3]) await visits.listing({ salesmanId }, sizes);
+    for (const salesmanId of [1, 2, 3]) await visits.page({ salesmanId }, 51);
     // The pool hands out the connection used last, so these ask the session that planned.
     const plans = await sql<{ generic_plans: number; custom_plans: number }>`
       SELECT generic_plans, custom_plans FROM pg_prepared_statements

@@ -18,23 +18,36 @@ export interface FixedRowListProps<T> {
   renderRow: (row: T, position: number) => ReactElement;
 }
 
-/** Rows drawn past the page on either side, so a scroll shows no blank row before its redraw. */
-export const marginRows = (rowsPerPage: number) => Math.ceil(rowsPerPage / 2);
+/** Where a list of fixed-height rows stands: the positions drawn and those in view. */
+export interface RowWindow {
+  /** The first position drawn. */
+  start: number;
+  /** Past the last position drawn. */
+  end: number;
+  /** The first position in view. */
+  viewStart: number;
+  /** Past the last position in view. */
+  viewEnd: number;
+}
 
 /**
- * The positions drawn (from `start`, up to `end` excluded) when `firstInView` is the first row
- * in view: the page and a margin on either side, within the `count` rows. A first row past the
- * end (the rows just grew fewer, before the browser's scroll follows) shows the last page.
+ * The rows drawn when `firstInView` is the first of `rowsInView` rows in view: those and a
+ * margin of half a page (`rowsPerPage`) on either side, so a scroll shows no blank row before
+ * its redraw, within the `count` rows. A first row past the end (the rows just grew fewer,
+ * before the browser's scroll follows) shows the last rows.
  */
 export function rowWindow(
   firstInView: number,
+  rowsInView: number,
   rowsPerPage: number,
   count: number,
-): { start: number; end: number } {
-  const margin = marginRows(rowsPerPage);
-  const first = Math.min(firstInView, Math.max(0, count - rowsPerPage));
+): RowWindow {
+  const margin = Math.ceil(rowsPerPage / 2);
+  const first = Math.min(firstInView, Math.max(0, count - rowsInView));
   return {
     start: Math.max(0, first - margin),
-    end: Math.min(count, first + rowsPerPage + margin),
+    end: Math.min(count, first + rowsInView + margin),
+    viewStart: first,
+    viewEnd: Math.min(count, first + rowsInView),
   };
 }

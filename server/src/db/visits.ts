@@ -332,9 +332,11 @@ export function visitQueries({ db, listings, dialect }: Connection) {
       );
     },
     /**
-     * The console's page of visits (`pageOf`), how many match the filter (up to `cap`), and the
-     * filter form's salesmen and tiers (up to `tiers`), in one statement: on PostgreSQL each
-     * statement costs a round trip, more than these took to run.
+     * The console's page of visits (`pageOf`) with the filter form's salesmen and tiers (up to
+     * `tiers`) in one statement, and beside it how many match the filter (up to `cap`): on
+     * PostgreSQL a statement costs a round trip, more than the page and lists take to run, and
+     * counting thousands of visits takes longer than the page, so the count runs at once with
+     * it, on a connection of its own.
      */
     async listing(
       filter: VisitFilter,
@@ -343,19 +345,21 @@ export function visitQueries({ db, listings, dialect }: Connection) {
     ): Promise<VisitListing> {
       const customerId = await onlyCustomer(filter);
       const none = customerId === null;
-      const found = await listings
-        .selectNoFrom((eb) => [
-          none
-            ? eb.val('[]').as('rows')
-            : dialect.jsonArray(pageOf(filter, customerId, sizes.rows, cursor)).as('rows'),
-          none ? eb.val(0).as('n') : countOf(filter, customerId, sizes.cap).as('n'),
-          dialect.jsonArray(salesmanChoices(listings)).as('salesmen'),
-          dialect.jsonArray(tiersSeen(listings, sizes.tiers)).as('tiers'),
-        ])
-        .executeTakeFirstOrThrow();
+      const [found, counted] = await Promise.all([
+        listings
+          .selectNoFrom((eb) => [
+            none
+              ? eb.val('[]').as('rows')
+              : dialect.jsonArray(pageOf(filter, customerId, sizes.rows, cursor)).as('rows'),
+            dialect.jsonArray(salesmanChoices(listings)).as('salesmen'),
+            dialect.jsonArray(tiersSeen(listings, sizes.tiers)).as('tiers'),
+          ])
+          .executeTakeFirstOrThrow(),
+        none ? { n: 0 } : countOf(filter, customerId, sizes.cap).executeTakeFirstOrThrow(),
+      ]);
       return {
         rows: inOrder(JSON.parse(found.rows) as VisitRow[], cursor),
-        count: Number(found.n),
+        count: Number(counted.n),
         salesmen: JSON.parse(found.salesmen) as SalesmanChoice[],
         tiers: (JSON.parse(found.tiers) as { value: string }[]).map((t) => t.value),
       };

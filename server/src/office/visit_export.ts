@@ -71,13 +71,20 @@ export async function* exportLines(
   dialect: CsvDialect,
 ) {
   yield UTF8_BOM + csvLine(HEADER, dialect);
-  let cursor: VisitCursor | undefined;
+  const batchAfter = (cursor?: VisitCursor) => {
+    const batch = db.visits.page(filter, BATCH, cursor);
+    batch.catch(() => undefined); // a download given up on never reads it: its failure is no one's
+    return batch;
+  };
+  let next = batchAfter();
   for (;;) {
-    const rows = await db.visits.page(filter, BATCH, cursor);
+    const rows = await next;
+    // The next batch is asked for before this one is written out: on PostgreSQL the database
+    // reads it meanwhile, rather than waiting for its turn.
+    const last = rows[rows.length - 1];
+    if (rows.length === BATCH) next = batchAfter({ at: last.visit_in_at, id: last.id });
     if (rows.length > 0) yield rows.map((v) => row(v, base, dialect)).join('');
     if (rows.length < BATCH) return;
-    const last = rows[rows.length - 1];
-    cursor = { at: last.visit_in_at, id: last.id };
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
