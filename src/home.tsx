@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   type ListRenderItem,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -345,10 +346,16 @@ function rowMetrics(width: number) {
 type RowMetrics = ReturnType<typeof rowMetrics>;
 
 /**
- * Rows drawn per step while the list scrolls: about a screen of them, so each step stays
- * well within a frame while the rows ahead are filled in.
+ * How many rows the list keeps drawn (in screens: the one in view and as many on either
+ * side) and how many it draws per step while it scrolls. A browser lays out the whole list,
+ * every row drawn, in the task of the scroll frame after each step, so it keeps a smaller
+ * window and draws two rows a step, each step and frame well within one frame. Phones lay
+ * out and scroll off the script's thread: larger steps keep up with a fling.
  */
-const ROWS_PER_BATCH = 6;
+const LIST_WINDOW = Platform.select({
+  web: { windowSize: 5, maxToRenderPerBatch: 2 },
+  default: { windowSize: 9, maxToRenderPerBatch: 6 },
+});
 
 function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }) {
   const metrics = useMemo(() => rowMetrics(size.width), [size.width]);
@@ -374,8 +381,7 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={12}
-      maxToRenderPerBatch={ROWS_PER_BATCH}
-      windowSize={9}
+      {...LIST_WINDOW}
       style={styles.list}
       contentContainerStyle={styles.listContent}
       ListEmptyComponent={
