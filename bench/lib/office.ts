@@ -71,7 +71,11 @@ const BULK_VISITS = {
 export type OfficeStore = 'sqlite' | 'postgres';
 
 /** Runs statements on the store apart from the service, outside any transaction. */
-async function storeStatements(dataDir: string, env: Record<string, string>, texts: string[]) {
+export async function storeStatements(
+  dataDir: string,
+  env: Record<string, string>,
+  texts: string[],
+) {
   if (env.DATABASE_URL === undefined) {
     const db = new Database(join(dataDir, 'merdali.db'));
     try {
@@ -95,7 +99,7 @@ async function storeStatements(dataDir: string, env: Record<string, string>, tex
 }
 
 /** The demo data, then the visits, loaded in bulk through the data layer's path for it. */
-async function seedOfficeData(visits: number, env: Record<string, string>): Promise<string> {
+export async function seedOfficeData(visits: number, env: Record<string, string>): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merdali-bench-office-'));
   const run = spawnSync(
     process.execPath,
@@ -185,34 +189,43 @@ interface OfficeTime {
   note: string;
 }
 
+/** The keyset of the visit halfway down the list, where the deep page starts. */
+export const MIDDLE_VISIT = `SELECT id, visit_in_at FROM visit ORDER BY visit_in_at DESC, id DESC
+                              LIMIT 51 OFFSET ${OFFICE_VISITS / 2}`;
+
+const row = /<td class="time">/;
+
+/** The pages timed: name, address, and what the page must show. */
+export const officePages = (middle: {
+  visit_in_at: string;
+  id: number;
+}): [string, string, RegExp][] => [
+  ['first page', '/office/visits', row],
+  [
+    'page 10,001 of 20,000 (keyset)',
+    `/office/visits?after=${encodeURIComponent(`${middle.visit_in_at}~${middle.id}`)}`,
+    row,
+  ],
+  ['one salesman and tier', '/office/visits?salesman=2&tier=Gold', row],
+  ['one customer', '/office/visits?customer=C000050', row],
+  ['open visits only (none)', '/office/visits?open=1', /Tidak ada kunjungan/],
+  ['far from the shop', '/office/visits?far=1', row],
+];
+export const OFFICE_MONTH = '/office/visits.csv?from=2024-03-01&to=2024-03-31';
+
 /** Each page's and the month CSV's median time on one running service. */
 async function officeTimes(service: OfficeService, runs: number): Promise<OfficeTime[]> {
   const { url } = service;
   const cookie = await officeCookie(url);
-  // The keyset of the visit halfway down the list, and the same page fetched by OFFSET.
-  const byOffset = `SELECT id, visit_in_at FROM visit ORDER BY visit_in_at DESC, id DESC
-                     LIMIT 51 OFFSET ${OFFICE_VISITS / 2}`;
+  // The same page as the keyset one, fetched by OFFSET.
   const started = performance.now();
   const offsetRows = await storeStatements(
     service.dataDir,
     service.env,
-    Array(runs).fill(byOffset),
+    Array(runs).fill(MIDDLE_VISIT),
   );
   const offsetMs = (performance.now() - started) / runs;
-  const middle = offsetRows[0][0] as { visit_in_at: string; id: number };
-  const row = /<td class="time">/;
-  const pages: [string, string, RegExp][] = [
-    ['first page', '/office/visits', row],
-    [
-      'page 10,001 of 20,000 (keyset)',
-      `/office/visits?after=${encodeURIComponent(`${middle.visit_in_at}~${middle.id}`)}`,
-      row,
-    ],
-    ['one salesman and tier', '/office/visits?salesman=2&tier=Gold', row],
-    ['one customer', '/office/visits?customer=C000050', row],
-    ['open visits only (none)', '/office/visits?open=1', /Tidak ada kunjungan/],
-    ['far from the shop', '/office/visits?far=1', row],
-  ];
+  const pages = officePages(offsetRows[0][0] as { visit_in_at: string; id: number });
   const times: OfficeTime[] = [];
   for (const [name, path, mustShow] of pages) {
     const ms: number[] = [];
@@ -227,11 +240,10 @@ async function officeTimes(service: OfficeService, runs: number): Promise<Office
           : ''),
     });
   }
-  const month = '/office/visits.csv?from=2024-03-01&to=2024-03-31';
   const exports: number[] = [];
   let lines = 0;
   for (let i = 0; i < runs; i++) {
-    const { ms, text } = await timed(url + month, cookie, /^visit_id,/);
+    const { ms, text } = await timed(url + OFFICE_MONTH, cookie, /^visit_id,/);
     exports.push(ms);
     lines = text.split('\r\n').length - 2;
   }
