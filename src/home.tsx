@@ -1,13 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  type ListRenderItem,
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from './platform/registry';
 import { Endpoints, type ReceivedRecord } from '../contract/endpoints';
@@ -20,7 +12,8 @@ import { AppIcon } from './widgets/icons';
 import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
-import { RefreshController, RefreshList } from './widgets/refresh_list';
+import { FixedRowList } from './widgets/fixed_row_list';
+import { RefreshController } from './widgets/refresh_list';
 import { errorText, isAccepted, jsonText, type JsonObject, recordsOf } from './services/reply';
 import { fetchHistory, fetchVersionManifest, visitPhotoUrl } from './services/history_service';
 import { type PageLayout, usePageSize } from './pages/scale_frame';
@@ -323,6 +316,7 @@ function SearchField({ state }: { state: _NavHomeState }) {
 
 const ROW_PADDING = 10;
 const ROW_GAP = 8;
+const LIST_END_SPACE = 16;
 
 /**
  * Row metrics that follow the page width; fixed, so the list can place any row at once.
@@ -345,56 +339,34 @@ function rowMetrics(width: number) {
 
 type RowMetrics = ReturnType<typeof rowMetrics>;
 
-/**
- * How many rows the list keeps drawn (in screens: the one in view and as many on either
- * side) and how many it draws per step while it scrolls. A browser lays out the whole list,
- * every row drawn, in the task of the scroll frame after each step, so it keeps a smaller
- * window and draws two rows a step, each step and frame well within one frame. Phones lay
- * out and scroll off the script's thread: larger steps keep up with a fling.
- */
-const LIST_WINDOW = Platform.select({
-  web: { windowSize: 5, maxToRenderPerBatch: 2 },
-  default: { windowSize: 9, maxToRenderPerBatch: 6 },
-});
-
 function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }) {
   const metrics = useMemo(() => rowMetrics(size.width), [size.width]);
-  const renderItem = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item }) => <HistoryRowView row={item} metrics={metrics} onTap={state.openPhoto} />,
+  const renderRow = useCallback(
+    (row: HistoryRow) => <HistoryRowView row={row} metrics={metrics} onTap={state.openPhoto} />,
     [state, metrics],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({
-      length: metrics.pitch,
-      offset: metrics.pitch * index,
-      index,
-    }),
-    [metrics.pitch],
-  );
   return (
-    <RefreshList
-      testID="history-list"
-      controller={state._controller}
-      onRefresh={() => void state.onRefresh()}
-      data={state.shownRows}
-      keyExtractor={keyOfRow}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={12}
-      {...LIST_WINDOW}
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      ListEmptyComponent={
-        state.historyLoads > 0 ? (
-          <ActivityIndicator
-            testID="history-loading"
-            accessibilityLabel="Loading history"
-            color={CustomTheme.theme.primaryColor}
-            style={styles.listLoading}
-          />
-        ) : null
-      }
-    />
+    <>
+      {state.historyLoads > 0 && state.shownRows.length === 0 && (
+        <ActivityIndicator
+          testID="history-loading"
+          accessibilityLabel="Loading history"
+          color={CustomTheme.theme.primaryColor}
+          style={styles.listLoading}
+        />
+      )}
+      <FixedRowList<HistoryRow>
+        testID="history-list"
+        style={styles.list}
+        controller={state._controller}
+        onRefresh={() => void state.onRefresh()}
+        rows={state.shownRows}
+        rowHeight={metrics.pitch}
+        rowsPerPage={Math.ceil(size.height / metrics.pitch)}
+        endSpace={LIST_END_SPACE}
+        renderRow={renderRow}
+      />
+    </>
   );
 }
 
@@ -423,10 +395,6 @@ const HistoryRowView = memo(function HistoryRowView({ row, metrics, onTap }: His
     </Pressable>
   );
 });
-
-function keyOfRow(row: HistoryRow): string {
-  return String(row.index);
-}
 
 function AccountTile({ state }: { state: _NavHomeState }) {
   const theme = CustomTheme.theme;
@@ -578,12 +546,12 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, ...noFocusRing },
   searchButton: { borderRadius: 8, padding: 8 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   row: {
     backgroundColor: '#000000',
     borderRadius: 10,
     paddingHorizontal: 16,
     paddingVertical: ROW_PADDING,
+    marginHorizontal: 16,
     marginBottom: ROW_GAP,
     justifyContent: 'center',
   },

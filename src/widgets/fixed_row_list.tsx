@@ -9,6 +9,7 @@ export function FixedRowList<T>({
   rows,
   rowHeight,
   rowsPerPage,
+  endSpace,
   renderRow,
   ...list
 }: FixedRowListProps<T>) {
@@ -37,6 +38,7 @@ export function FixedRowList<T>({
       maxToRenderPerBatch={rowsPerPage}
       windowSize={2}
       keyboardShouldPersistTaps="handled"
+      contentContainerStyle={endSpace ? { paddingBottom: endSpace } : undefined}
     />
   );
 }

@@ -17,6 +17,7 @@ export function FixedRowList<T>({
   rows,
   rowHeight,
   rowsPerPage,
+  endSpace = 0,
   renderRow,
 }: FixedRowListProps<T>) {
   const scrollTop = useRef(0);
@@ -64,7 +65,7 @@ export function FixedRowList<T>({
   return (
     <PullToRefresh controller={controller} onRefresh={onRefresh} scrollTop={scrollTop}>
       <View ref={attach} testID={testID} style={[styles.scroller, style]}>
-        <View style={{ height: rows.length * rowHeight }}>
+        <View style={{ height: rows.length * rowHeight + endSpace }}>
           <View style={{ height: start * rowHeight }} />
           {drawn}
         </View>

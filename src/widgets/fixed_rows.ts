@@ -14,6 +14,8 @@ export interface FixedRowListProps<T> {
   rowHeight: number;
   /** Rows that fill the page. */
   rowsPerPage: number;
+  /** Blank space after the last row, at the end of the scroll. */
+  endSpace?: number;
   /** A row, drawn alike wherever it lands: rows are kept by place, not by item. */
   renderRow: (row: T, position: number) => ReactElement;
 }
