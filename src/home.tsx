@@ -364,6 +364,8 @@ function HistoryList({ state, size }: { state: _NavHomeState; size: PageLayout }
         rowHeight={metrics.pitch}
         rowsPerPage={Math.ceil(size.height / metrics.pitch)}
         endSpace={LIST_END_SPACE}
+        // The history is flung through on a phone as much as read: a wide window, as before.
+        screensKept={9}
         renderRow={renderRow}
       />
     </>

@@ -10,6 +10,7 @@ export function FixedRowList<T>({
   rowHeight,
   rowsPerPage,
   endSpace,
+  screensKept = 2,
   renderRow,
   ...list
 }: FixedRowListProps<T>) {
@@ -33,10 +34,10 @@ export function FixedRowList<T>({
       getItemLayout={getItemLayout}
       renderItem={renderItem}
       // Every row drawn on a change costs the same whatever the list's length: no more than
-      // fill the page, and the window half a page past it.
+      // fill the page, and by default the window half a page past it.
       initialNumToRender={rowsPerPage}
       maxToRenderPerBatch={rowsPerPage}
-      windowSize={2}
+      windowSize={screensKept}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={endSpace ? { paddingBottom: endSpace } : undefined}
     />

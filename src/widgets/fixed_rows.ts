@@ -16,6 +16,11 @@ export interface FixedRowListProps<T> {
   rowsPerPage: number;
   /** Blank space after the last row, at the end of the scroll. */
   endSpace?: number;
+  /**
+   * On the phones, how many screens of rows stay drawn around the view (2 when not given): a
+   * short list that is flung hard needs more, so that no blank rows show before the redraw.
+   */
+  screensKept?: number;
   /** A row, drawn alike wherever it lands: rows are kept by place, not by item. */
   renderRow: (row: T, position: number) => ReactElement;
 }
