@@ -13,7 +13,7 @@ import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
 import { FixedRowList } from './widgets/fixed_row_list';
-import { RefreshController } from './widgets/refresh_list';
+import { RefreshController } from './widgets/refresh_controller';
 import { errorText, isAccepted, jsonText, type JsonObject, recordsOf } from './services/reply';
 import { fetchHistory, fetchVersionManifest, visitPhotoUrl } from './services/history_service';
 import { type PageLayout, usePageSize } from './pages/scale_frame';

@@ -16,7 +16,7 @@ import { logLine } from './services/log';
 import { Overlay } from './widgets/overlay';
 import { PrefKey, PreferenceStore } from './services/preferences';
 import { FixedRowList } from './widgets/fixed_row_list';
-import { RefreshController } from './widgets/refresh_list';
+import { RefreshController } from './widgets/refresh_controller';
 import {
   errorText,
   firstRecord,

@@ -1,12 +1,10 @@
 // A virtualised list with pull-to-refresh whose indicator only the screen ends, through
-// its RefreshController. (The browser build has its own pull gesture: refresh_list.web.tsx.)
+// its RefreshController. (The browser's list has its own pull gesture: fixed_row_list.web.tsx.)
 import { FlatList, RefreshControl } from 'react-native';
 
 import { CustomTheme } from '../utils/custom_theme';
 import { type RefreshListProps, useRefreshing } from './refresh_controller';
 import { bouncingScroll } from '../pages/scale_frame';
-
-export { RefreshController, type RefreshListProps, useRefreshing } from './refresh_controller';
 
 export function RefreshList<T>({ controller, onRefresh, ...list }: RefreshListProps<T>) {
   const refreshing = useRefreshing(controller);
