@@ -9,10 +9,10 @@
 // "seed" needs TEST_POSTGRES_URL and a server that outlives it (scripts/postgres-cluster.sh);
 // "measure" compares the checkouts named (this one by default) over the seeds in STATE.json.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freePort } from '../scripts/free-port.mjs';
 import { throwawayDatabase } from '../test/support/throwaway_database';
 import { ROOT } from './lib/expo_export';
 import {
@@ -31,14 +31,6 @@ interface Seeds {
   postgresDir: string;
   url: string;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 
 async function measure(seeds: Seeds, runs: number, checkouts: string[]) {
   const webDir = mkdtempSync(join(tmpdir(), 'merdali-side-by-side-'));

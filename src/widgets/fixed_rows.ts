@@ -18,7 +18,7 @@ export interface FixedRowListProps<T> {
   endSpace?: number;
   /**
    * On the phones, how many screens of rows stay drawn around the view (2 when not given): a
-   * short list that is flung hard needs more, so that no blank rows show before the redraw.
+   * list that is flung through hard needs more, so that no blank rows show before the redraw.
    */
   screensKept?: number;
   /** A row, drawn alike wherever it lands: rows are kept by place, not by item. */
