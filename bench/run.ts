@@ -56,7 +56,7 @@ import {
 } from './lib/plan';
 import { markdownReport, markdownTable, writeResults } from './lib/report';
 import { BENCH_USERNAME, seededDataFolder, startSeededService } from './lib/service';
-import { STORE_SEED, STORE_SETUPS, storeFigures } from './lib/stores';
+import { STORE_SEED, STORE_SETUPS, storeFigures, storeFloor } from './lib/stores';
 import { openSession, signIn, type Session } from './lib/session';
 import { BURST_SIGN_INS, signInBurstFigures } from './lib/sign_in_burst';
 import { morningFigures } from './lib/morning';
@@ -368,9 +368,7 @@ async function main(): Promise<number> {
           [
             `Store ${target}, ${name}: throughput`,
             'req/s',
-            postgres && target === UPLOAD_TARGET
-              ? { min: TIER_WRITE_FLOOR, of: 'ratio' }
-              : undefined,
+            postgres && target === UPLOAD_TARGET ? storeFloor(TIER_WRITE_FLOOR) : undefined,
           ],
           [`Store ${target}, ${name}: p99 latency`, 'ms'],
         ]),

@@ -23,8 +23,9 @@ export interface Figure {
   /** A budget that is a lower limit on the ratio, such as a throughput against its baseline's. */
   atLeast?: true;
   /**
-   * A ratio to the same work on an otherwise idle service: it shows how the service shares the
-   * machine, so it follows how much of the machine is free, and only the full run gates it.
+   * A ratio that shows how the service shares the machine (the same work on an otherwise idle
+   * service, or one store's processes against another's): it follows how much of the machine
+   * is free, and only the full run gates it.
    */
   followsFreeCores?: true;
   /** A count that does not follow the machine's speed (data lost): every run gates it. */
@@ -43,7 +44,7 @@ export interface FigureInput {
   budget?:
     | { max: number; of: 'value' | 'ratio'; followsFreeCores?: true; exact?: true }
     | { min: number; outOf: number }
-    | { min: number; of: 'ratio' };
+    | { min: number; of: 'ratio'; followsFreeCores?: true };
   runs: number;
   note?: string;
 }
@@ -59,6 +60,7 @@ export function figure(input: FigureInput): Figure {
       budget: budget.min,
       budgetOf: 'ratio',
       atLeast: true,
+      ...(budget.followsFreeCores ? { followsFreeCores: true as const } : {}),
       ok: ratio !== null && ratio >= budget.min,
     };
   }

@@ -28,6 +28,15 @@ export const STORE_SETUPS: StoreSetup[] = [
 /** Smaller than the main seed: the history reply should weigh on the store, not on JSON. */
 export const STORE_SEED: Seed = { customers: 2_000, visits: 200 };
 
+/**
+ * A floor on a throughput against another setup's. PostgreSQL answers from processes of its own
+ * and a second instance is another process, so what either gains over SQLite's one process
+ * follows how many cores the machine has free: only the full run gates it.
+ */
+export function storeFloor(min: number) {
+  return { min, of: 'ratio' as const, followsFreeCores: true as const };
+}
+
 /** A seeded data folder (and database) with its instances running. */
 async function startSetup(setup: StoreSetup, webDir: string) {
   const database = setup.postgres ? await throwawayDatabase('merdali_bench') : undefined;
@@ -70,7 +79,8 @@ async function spreadRun(urls: string[], target: LoadTarget, plan: LoadPlan) {
  * Each target under load on each setup, SQLite's figure the baseline of the others. `targets`
  * makes the requests for a signed-in salesman with an open visit; `floors` names the targets
  * whose throughput on PostgreSQL must reach a share of SQLite's on one instance, and grow with
- * a second.
+ * a second. Every setup runs from the start and each run goes round the setups in turn, so that
+ * other work on the machine falls on all of them alike rather than on one setup's turn.
  */
 export async function storeFigures(
   webDir: string,
@@ -78,39 +88,49 @@ export async function storeFigures(
   plan: LoadPlan,
   floors: Record<string, number> = {},
 ): Promise<Figure[]> {
+  const running: (Awaited<ReturnType<typeof startSetup>> & { setup: StoreSetup })[] = [];
   const measured: { setup: StoreSetup; target: string; rps: number; p99: number; note: string }[] =
     [];
-  for (const setup of STORE_SETUPS) {
-    const running = await startSetup(setup, webDir);
-    try {
-      const session = await openSession(running.urls[0]);
-      const photos = join(running.dataDir, 'photos');
-      const kept = new Set(readdirSync(photos));
-      for (const target of targets(session)) {
-        const runs = [];
-        for (let run = 0; run < plan.runs; run++) {
-          runs.push(await spreadRun(running.urls, target, plan));
-          // Each upload stores a photo; the load's own are removed after each run.
+  try {
+    for (const setup of STORE_SETUPS) running.push({ setup, ...(await startSetup(setup, webDir)) });
+    const sides = await Promise.all(
+      running.map(async (side) => {
+        const photos = join(side.dataDir, 'photos');
+        const kept = new Set(readdirSync(photos));
+        // Each upload stores a photo; the load's own are removed after each run.
+        const removeLoadPhotos = () => {
           for (const name of readdirSync(photos)) {
             if (!kept.has(name)) rmSync(join(photos, name), { force: true });
           }
+        };
+        return { ...side, targets: targets(await openSession(side.urls[0])), removeLoadPhotos };
+      }),
+    );
+    for (let t = 0; t < sides[0].targets.length; t++) {
+      const runs = sides.map(() => [] as Awaited<ReturnType<typeof spreadRun>>[]);
+      for (let run = 0; run < plan.runs; run++) {
+        for (const [i, side] of sides.entries()) {
+          runs[i].push(await spreadRun(side.urls, side.targets[t], plan));
+          side.removeLoadPhotos();
         }
-        const failed = runs.reduce((sum, r) => sum + r.failed, 0);
-        const total = runs.reduce((sum, r) => sum + r.requests, 0);
+      }
+      for (const [i, side] of sides.entries()) {
+        const failed = runs[i].reduce((sum, r) => sum + r.failed, 0);
+        const total = runs[i].reduce((sum, r) => sum + r.requests, 0);
         measured.push({
-          setup,
-          target: target.name,
-          rps: median(runs.map((r) => r.requestsPerSecond)),
-          p99: median(runs.map((r) => r.p99Ms)),
+          setup: side.setup,
+          target: side.targets[t].name,
+          rps: median(runs[i].map((r) => r.requestsPerSecond)),
+          p99: median(runs[i].map((r) => r.p99Ms)),
           note:
-            `${plan.connections} connections × ${plan.seconds} s over ${setup.instances} ` +
-            `instance(s); baseline: SQLite` +
+            `${plan.connections} connections × ${plan.seconds} s over ${side.setup.instances} ` +
+            `instance(s), the setups taking turns; baseline: SQLite` +
             (failed > 0 ? `; ${failed} of ${total} requests failed or timed out` : ''),
         });
       }
-    } finally {
-      await running.stop();
     }
+  } finally {
+    await Promise.all(running.map((side) => side.stop()));
   }
   const sqlite = (target: string) => measured.find((m) => m.target === target && !m.setup.postgres);
   const onePostgres = (target: string) =>
@@ -126,7 +146,7 @@ export async function storeFigures(
         value: m.rps,
         unit: 'req/s',
         baseline: baseline?.rps ?? null,
-        ...(floor !== undefined ? { budget: { min: floor, of: 'ratio' as const } } : {}),
+        ...(floor !== undefined ? { budget: storeFloor(floor) } : {}),
         ...common,
       }),
       ...(floor !== undefined && single
@@ -136,7 +156,7 @@ export async function storeFigures(
               value: m.rps,
               unit: 'req/s',
               baseline: single.rps,
-              budget: { min: 1, of: 'ratio' },
+              budget: storeFloor(1),
               runs: plan.runs,
               note: `${m.note.split(';')[0]}; baseline: PostgreSQL, 1 instance`,
             }),
