@@ -1,7 +1,6 @@
 // The console's pages on SQLite and PostgreSQL side by side, for work on either: one seed of
 // each store kept between runs, and each request sent in turn to a service of every checkout
-// named, on both stores, all running at once, so that each figure meets the same load (the
-// bench's own way, one store's service alone after the other, moves by 1.5x on a busy machine).
+// named, on both stores, all running at once, so that each figure meets the same load.
 //
 //   bash scripts/with-postgres.sh tsx bench/office_side_by_side.ts seed STATE.json
 //   tsx bench/office_side_by_side.ts measure STATE.json [RUNS] [CHECKOUT,...]
@@ -21,10 +20,10 @@ import {
   OFFICE_VISITS,
   officeCookie,
   officePages,
+  officeTimesInTurn,
   seedOfficeData,
   storeStatements,
 } from './lib/office';
-import { median } from './lib/stats';
 
 interface Seeds {
   sqliteDir: string;
@@ -49,29 +48,22 @@ async function measure(seeds: Seeds, runs: number, checkouts: string[]) {
       }
     }
     const [[middle]] = await storeStatements(seeds.sqliteDir, {}, [MIDDLE_VISIT]);
-    const pages = officePages(middle as { visit_in_at: string; id: number }).map(([name, path]) => [
-      name,
-      path,
-    ]);
-    for (const [name, path] of [...pages, ['CSV, one month', OFFICE_MONTH]]) {
-      const ms = services.map((): number[] => []);
-      for (let i = 0; i < runs; i++) {
-        for (let j = 0; j < services.length; j++) {
-          const k = (i + j) % services.length;
-          const started = performance.now();
-          const response = await fetch(services[k].url + path, {
-            headers: { cookie: services[k].cookie },
-          });
-          await response.text();
-          ms[k].push(performance.now() - started);
-        }
-      }
+    const named: [string, string, RegExp][] = [
+      ...officePages(middle as { visit_in_at: string; id: number }),
+      ['CSV, one month', OFFICE_MONTH, /^visit_id,/],
+    ];
+    const times = await officeTimesInTurn(
+      services,
+      named.map(([, path, mustShow]) => [path, mustShow]),
+      runs,
+    );
+    named.forEach(([name], i) => {
       console.log(name);
-      ms.forEach((times, k) => {
-        const ratio = k % 2 ? ` (${(median(times) / median(ms[k - 1])).toFixed(2)}x)` : '';
-        console.log(`  ${services[k].name}: ${median(times).toFixed(1)} ms${ratio}`);
+      times[i].forEach((ms, k) => {
+        const ratio = k % 2 ? ` (${(ms / times[i][k - 1]).toFixed(2)}x)` : '';
+        console.log(`  ${services[k].name}: ${ms.toFixed(1)} ms${ratio}`);
       });
-    }
+    });
     console.log(
       `load ${loadavg()
         .map((l) => l.toFixed(1))

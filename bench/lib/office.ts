@@ -183,12 +183,6 @@ async function timed(url: string, cookie: string, mustShow: RegExp) {
   return { ms, text };
 }
 
-interface OfficeTime {
-  name: string;
-  ms: number;
-  note: string;
-}
-
 /** The keyset of the visit halfway down the list, where the deep page starts. */
 export const MIDDLE_VISIT = `SELECT id, visit_in_at FROM visit ORDER BY visit_in_at DESC, id DESC
                               LIMIT 51 OFFSET ${OFFICE_VISITS / 2}`;
@@ -213,11 +207,38 @@ export const officePages = (middle: {
 ];
 export const OFFICE_MONTH = '/office/visits.csv?from=2024-03-01&to=2024-03-31';
 
-/** Each page's and the month CSV's median time on one running service. */
-async function officeTimes(service: OfficeService, runs: number): Promise<OfficeTime[]> {
-  const { url } = service;
-  const cookie = await officeCookie(url);
-  // The same page as the keyset one, fetched by OFFSET.
+/** A running console and its signed-in supervisor's cookie. */
+export interface OfficeSide {
+  url: string;
+  cookie: string;
+}
+
+/**
+ * Each of `paths` `runs` times on every side, the sides taking turns request by request (each
+ * round starting one further on), so that other work on the machine meets them alike; each
+ * path's median on each side, in ms.
+ */
+export async function officeTimesInTurn(
+  sides: OfficeSide[],
+  paths: [path: string, mustShow: RegExp][],
+  runs: number,
+): Promise<number[][]> {
+  const medians: number[][] = [];
+  for (const [path, mustShow] of paths) {
+    const ms = sides.map((): number[] => []);
+    for (let i = 0; i < runs; i++) {
+      for (let j = 0; j < sides.length; j++) {
+        const k = (i + j) % sides.length;
+        ms[k].push((await timed(sides[k].url + path, sides[k].cookie, mustShow)).ms);
+      }
+    }
+    medians.push(ms.map(median));
+  }
+  return medians;
+}
+
+/** The month CSV's lines on one service, and the keyset page's rows by OFFSET timed alone. */
+async function officeNotes(service: OfficeService, cookie: string, runs: number) {
   const started = performance.now();
   const offsetRows = await storeStatements(
     service.dataDir,
@@ -225,34 +246,12 @@ async function officeTimes(service: OfficeService, runs: number): Promise<Office
     Array(runs).fill(MIDDLE_VISIT),
   );
   const offsetMs = (performance.now() - started) / runs;
-  const pages = officePages(offsetRows[0][0] as { visit_in_at: string; id: number });
-  const times: OfficeTime[] = [];
-  for (const [name, path, mustShow] of pages) {
-    const ms: number[] = [];
-    for (let i = 0; i < runs; i++) ms.push((await timed(url + path, cookie, mustShow)).ms);
-    times.push({
-      name: `Office visits page, ${name}`,
-      ms: median(ms),
-      note:
-        `${OFFICE_VISITS.toLocaleString('en')} visits, 50 rows, HTML to the last byte` +
-        (name.includes('keyset')
-          ? `; the same rows by OFFSET in the store alone: ${offsetMs.toFixed(0)} ms`
-          : ''),
-    });
-  }
-  const exports: number[] = [];
-  let lines = 0;
-  for (let i = 0; i < runs; i++) {
-    const { ms, text } = await timed(url + OFFICE_MONTH, cookie, /^visit_id,/);
-    exports.push(ms);
-    lines = text.split('\r\n').length - 2;
-  }
-  times.push({
-    name: 'Office CSV export, one month',
-    ms: median(exports),
-    note: `${lines.toLocaleString('en')} visits of ${OFFICE_VISITS.toLocaleString('en')}, streamed`,
-  });
-  return times;
+  const { text } = await timed(service.url + OFFICE_MONTH, cookie, /^visit_id,/);
+  return {
+    middle: offsetRows[0][0] as { visit_in_at: string; id: number },
+    offsetMs,
+    csvLines: text.split('\r\n').length - 2,
+  };
 }
 
 /** On PostgreSQL the console may take this many times SQLite's time, page by page. */
@@ -261,8 +260,9 @@ export const OFFICE_FIRST_PAGE = 'Office visits page, first page';
 export const onPostgres = (name: string) => `${name}, PostgreSQL`;
 
 /**
- * The console's pages and month CSV over the same million visits on SQLite, then on PostgreSQL
- * (one instance) when `stores` has it, its figures beside SQLite's of the same run.
+ * The console's pages and month CSV over the same million visits on SQLite and, when `stores`
+ * has it, on PostgreSQL (one instance), both running at once and asked in turn, PostgreSQL's
+ * figures beside SQLite's.
  */
 export async function officeFigures(
   port: () => Promise<number>,
@@ -270,29 +270,63 @@ export async function officeFigures(
   runs: number,
   stores: OfficeStore[],
 ): Promise<Figure[]> {
-  const measured: Record<OfficeStore, OfficeTime[]> = { sqlite: [], postgres: [] };
-  for (const store of stores) {
-    const service = await startOfficeService(await port(), webDir, store);
-    try {
-      measured[store] = await officeTimes(service, runs);
-    } finally {
-      await service.stop();
-    }
+  const services: OfficeService[] = [];
+  try {
+    for (const store of stores)
+      services.push(await startOfficeService(await port(), webDir, store));
+    const sides = await Promise.all(
+      services.map(async (service) => ({
+        url: service.url,
+        cookie: await officeCookie(service.url),
+      })),
+    );
+    const notes = await Promise.all(
+      services.map((service, i) => officeNotes(service, sides[i].cookie, runs)),
+    );
+    const pages = officePages(notes[0].middle);
+    const names = [
+      ...pages.map(([name]) => `Office visits page, ${name}`),
+      'Office CSV export, one month',
+    ];
+    const times = await officeTimesInTurn(
+      sides,
+      [
+        ...pages.map(([, path, mustShow]): [string, RegExp] => [path, mustShow]),
+        [OFFICE_MONTH, /^visit_id,/],
+      ],
+      runs,
+    );
+    const visits = OFFICE_VISITS.toLocaleString('en');
+    const note = (name: string, side: number) =>
+      name.startsWith('Office CSV')
+        ? `${notes[side].csvLines.toLocaleString('en')} visits of ${visits}, streamed`
+        : `${visits} visits, 50 rows, HTML to the last byte` +
+          (name.includes('keyset')
+            ? `; the same rows by OFFSET in the store alone: ${notes[side].offsetMs.toFixed(0)} ms`
+            : '');
+    const inTurn = stores.length > 1 ? '; the stores asked in turn' : '';
+    return stores.flatMap((store, side) =>
+      names.map((name, i) =>
+        store === 'sqlite'
+          ? figure({
+              name,
+              value: times[i][side],
+              unit: 'ms',
+              runs,
+              note: note(name, side) + inTurn,
+            })
+          : figure({
+              name: onPostgres(name),
+              value: times[i][side],
+              unit: 'ms',
+              baseline: times[i][stores.indexOf('sqlite')],
+              budget: { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' },
+              runs,
+              note: `${note(name, side)}${inTurn}; baseline: SQLite`,
+            }),
+      ),
+    );
+  } finally {
+    await Promise.all(services.map((service) => service.stop()));
   }
-  return [
-    ...measured.sqlite.map((t) =>
-      figure({ name: t.name, value: t.ms, unit: 'ms', runs, note: t.note }),
-    ),
-    ...measured.postgres.map((t, i) =>
-      figure({
-        name: onPostgres(t.name),
-        value: t.ms,
-        unit: 'ms',
-        baseline: measured.sqlite[i].ms,
-        budget: { max: OFFICE_POSTGRES_BUDGET, of: 'ratio' },
-        runs,
-        note: `${t.note}; baseline: SQLite`,
-      }),
-    ),
-  ];
 }

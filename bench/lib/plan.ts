@@ -76,7 +76,7 @@ export const FULL: Plan = {
   loadRuns: 3,
   loadSeconds: 20,
   loadConnections: 50,
-  officeRuns: 7,
+  officeRuns: 31,
   officeOnPostgres: true,
   historyFairnessSeconds: 10,
   stopRuns: 5,
