@@ -16,10 +16,9 @@ import { throwawayDatabase } from '../test/support/throwaway_database';
 import { ROOT } from './lib/expo_export';
 import {
   MIDDLE_VISIT,
-  OFFICE_MONTH,
   OFFICE_VISITS,
   officeCookie,
-  officePages,
+  officeRequests,
   officeTimesInTurn,
   seedOfficeData,
   storeStatements,
@@ -43,21 +42,14 @@ async function measure(seeds: Seeds, runs: number, checkouts: string[]) {
         ['PostgreSQL', seeds.postgresDir, { DATABASE_URL: seeds.url }],
       ] as const) {
         const service = await startService(dataDir, { port: await freePort(), webDir, env });
-        services.push({ ...service, name: `${checkout} ${store}`, cookie: '' });
-        services[services.length - 1].cookie = await officeCookie(service.url);
+        const cookie = await officeCookie(service.url);
+        services.push({ ...service, name: `${checkout} ${store}`, cookie });
       }
     }
     const [[middle]] = await storeStatements(seeds.sqliteDir, {}, [MIDDLE_VISIT]);
-    const named: [string, string, RegExp][] = [
-      ...officePages(middle as { visit_in_at: string; id: number }),
-      ['CSV, one month', OFFICE_MONTH, /^visit_id,/],
-    ];
-    const times = await officeTimesInTurn(
-      services,
-      named.map(([, path, mustShow]) => [path, mustShow]),
-      runs,
-    );
-    named.forEach(([name], i) => {
+    const requests = officeRequests(middle as { visit_in_at: string; id: number });
+    const times = await officeTimesInTurn(services, requests, runs);
+    requests.forEach(([name], i) => {
       console.log(name);
       times[i].forEach((ms, k) => {
         const ratio = k % 2 ? ` (${(ms / times[i][k - 1]).toFixed(2)}x)` : '';

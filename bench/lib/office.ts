@@ -189,23 +189,31 @@ export const MIDDLE_VISIT = `SELECT id, visit_in_at FROM visit ORDER BY visit_in
 
 const row = /<td class="time">/;
 
-/** The pages timed: name, address, and what the page must show. */
-export const officePages = (middle: {
+const MONTH_CSV: [string, string, RegExp] = [
+  'Office CSV export, one month',
+  '/office/visits.csv?from=2024-03-01&to=2024-03-31',
+  /^visit_id,/,
+];
+
+const page = (name: string) => `Office visits page, ${name}`;
+
+/** The requests timed, each page's and the month CSV's: figure name, address, what it must show. */
+export const officeRequests = (middle: {
   visit_in_at: string;
   id: number;
 }): [string, string, RegExp][] => [
-  ['first page', '/office/visits', row],
+  [page('first page'), '/office/visits', row],
   [
-    'page 10,001 of 20,000 (keyset)',
+    page('page 10,001 of 20,000 (keyset)'),
     `/office/visits?after=${encodeURIComponent(`${middle.visit_in_at}~${middle.id}`)}`,
     row,
   ],
-  ['one salesman and tier', '/office/visits?salesman=2&tier=Gold', row],
-  ['one customer', '/office/visits?customer=C000050', row],
-  ['open visits only (none)', '/office/visits?open=1', /Tidak ada kunjungan/],
-  ['far from the shop', '/office/visits?far=1', row],
+  [page('one salesman and tier'), '/office/visits?salesman=2&tier=Gold', row],
+  [page('one customer'), '/office/visits?customer=C000050', row],
+  [page('open visits only (none)'), '/office/visits?open=1', /Tidak ada kunjungan/],
+  [page('far from the shop'), '/office/visits?far=1', row],
+  MONTH_CSV,
 ];
-export const OFFICE_MONTH = '/office/visits.csv?from=2024-03-01&to=2024-03-31';
 
 /** A running console and its signed-in supervisor's cookie. */
 export interface OfficeSide {
@@ -214,17 +222,17 @@ export interface OfficeSide {
 }
 
 /**
- * Each of `paths` `runs` times on every side, the sides taking turns request by request (each
+ * Each of `requests` `runs` times on every side, the sides taking turns request by request (each
  * round starting one further on), so that other work on the machine meets them alike; each
- * path's median on each side, in ms.
+ * request's median on each side, in ms.
  */
 export async function officeTimesInTurn(
   sides: OfficeSide[],
-  paths: [path: string, mustShow: RegExp][],
+  requests: [name: string, path: string, mustShow: RegExp][],
   runs: number,
 ): Promise<number[][]> {
   const medians: number[][] = [];
-  for (const [path, mustShow] of paths) {
+  for (const [, path, mustShow] of requests) {
     const ms = sides.map((): number[] => []);
     for (let i = 0; i < runs; i++) {
       for (let j = 0; j < sides.length; j++) {
@@ -246,7 +254,8 @@ async function officeNotes(service: OfficeService, cookie: string, runs: number)
     Array(runs).fill(MIDDLE_VISIT),
   );
   const offsetMs = (performance.now() - started) / runs;
-  const { text } = await timed(service.url + OFFICE_MONTH, cookie, /^visit_id,/);
+  const [, month, isCsv] = MONTH_CSV;
+  const { text } = await timed(service.url + month, cookie, isCsv);
   return {
     middle: offsetRows[0][0] as { visit_in_at: string; id: number },
     offsetMs,
@@ -256,7 +265,7 @@ async function officeNotes(service: OfficeService, cookie: string, runs: number)
 
 /** On PostgreSQL the console may take this many times SQLite's time, page by page. */
 export const OFFICE_POSTGRES_BUDGET = 1.5;
-export const OFFICE_FIRST_PAGE = 'Office visits page, first page';
+export const OFFICE_FIRST_PAGE = page('first page');
 export const onPostgres = (name: string) => `${name}, PostgreSQL`;
 
 /**
@@ -283,22 +292,11 @@ export async function officeFigures(
     const notes = await Promise.all(
       services.map((service, i) => officeNotes(service, sides[i].cookie, runs)),
     );
-    const pages = officePages(notes[0].middle);
-    const names = [
-      ...pages.map(([name]) => `Office visits page, ${name}`),
-      'Office CSV export, one month',
-    ];
-    const times = await officeTimesInTurn(
-      sides,
-      [
-        ...pages.map(([, path, mustShow]): [string, RegExp] => [path, mustShow]),
-        [OFFICE_MONTH, /^visit_id,/],
-      ],
-      runs,
-    );
+    const requests = officeRequests(notes[0].middle);
+    const times = await officeTimesInTurn(sides, requests, runs);
     const visits = OFFICE_VISITS.toLocaleString('en');
     const note = (name: string, side: number) =>
-      name.startsWith('Office CSV')
+      name === MONTH_CSV[0]
         ? `${notes[side].csvLines.toLocaleString('en')} visits of ${visits}, streamed`
         : `${visits} visits, 50 rows, HTML to the last byte` +
           (name.includes('keyset')
@@ -306,7 +304,7 @@ export async function officeFigures(
             : '');
     const inTurn = stores.length > 1 ? '; the stores asked in turn' : '';
     return stores.flatMap((store, side) =>
-      names.map((name, i) =>
+      requests.map(([name], i) =>
         store === 'sqlite'
           ? figure({
               name,
