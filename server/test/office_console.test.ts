@@ -379,9 +379,11 @@ describe('salesmen', () => {
   });
 
   it('closes the open visit a salesman left, noted as closed by the office', async () => {
+    const openVisits = async () => visibleText((await office.get('/office/visits?open=1')).text);
     const { id_user } = await login(service.base, 'sales1');
     const [code, other] = await customerCodes(service.base, id_user);
     await visitIn(service.base, id_user, code);
+    expect(await openVisits()).toMatch(/\b1 kunjungan/);
     const listed = await office.get('/office/salesmen');
     expect(listed.text).toContain('Tutup kunjungan');
     await office.post(`/office/salesmen/${await idOf('sales1')}/close-visit`, {});
@@ -391,10 +393,9 @@ describe('salesmen', () => {
     expect(
       visibleText((await office.get(`/office/visits?salesman=${await idOf('sales1')}`)).text),
     ).toContain('Ditutup oleh kantor (Rina Kusuma)');
+    expect(await openVisits()).toMatch(/\b0 kunjungan/);
     await visitIn(service.base, id_user, other);
-    expect(visibleText((await office.get('/office/visits?open=1')).text)).toContain(
-      'Belum visit out',
-    );
+    expect(await openVisits()).toMatch(/\b1 kunjungan[^]*Belum visit out/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { instantText, wallClockText } from '../clock';
 import type { Connection } from './connection';
 import { contains } from './customers';
@@ -333,10 +333,11 @@ export function visitQueries({ db, listings, dialect }: Connection) {
     },
     /**
      * The console's page of visits (`pageOf`) with the filter form's salesmen and tiers (up to
-     * `tiers`) in one statement, and beside it how many match the filter (up to `cap`): on
-     * PostgreSQL a statement costs a round trip, more than the page and lists take to run, and
-     * counting thousands of visits takes longer than the page, so the count runs at once with
-     * it, on a connection of its own.
+     * `tiers`) in one statement, and how many match the filter (up to `cap`). On PostgreSQL a
+     * statement costs a round trip, more than the page and lists take to run; counting
+     * thousands of visits takes longer than the page, so the count runs at once with it, on a
+     * connection of its own. Open visits are one a salesman at most: those are counted in the
+     * page's own statement, quicker than a second round trip.
      */
     async listing(
       filter: VisitFilter,
@@ -345,7 +346,9 @@ export function visitQueries({ db, listings, dialect }: Connection) {
     ): Promise<VisitListing> {
       const customerId = await onlyCustomer(filter);
       const none = customerId === null;
-      const [found, counted] = await Promise.all([
+      const counting = none ? undefined : countOf(filter, customerId, sizes.cap);
+      const inPage = filter.openOnly === true ? counting : undefined;
+      const [found, countedBeside] = await Promise.all([
         listings
           .selectNoFrom((eb) => [
             none
@@ -353,13 +356,14 @@ export function visitQueries({ db, listings, dialect }: Connection) {
               : dialect.jsonArray(pageOf(filter, customerId, sizes.rows, cursor)).as('rows'),
             dialect.jsonArray(salesmanChoices(listings)).as('salesmen'),
             dialect.jsonArray(tiersSeen(listings, sizes.tiers)).as('tiers'),
+            inPage ? inPage.as('n') : sql<null>`null`.as('n'),
           ])
           .executeTakeFirstOrThrow(),
-        none ? { n: 0 } : countOf(filter, customerId, sizes.cap).executeTakeFirstOrThrow(),
+        inPage ? undefined : counting?.executeTakeFirstOrThrow(),
       ]);
       return {
         rows: inOrder(JSON.parse(found.rows) as VisitRow[], cursor),
-        count: Number(counted.n),
+        count: Number((countedBeside ?? found).n ?? 0),
         salesmen: JSON.parse(found.salesmen) as SalesmanChoice[],
         tiers: (JSON.parse(found.tiers) as { value: string }[]).map((t) => t.value),
       };
