@@ -32,9 +32,12 @@ export async function decoderFigures(
   const app: number[] = [];
   await ours();
   JSON.parse(text);
+  // Each goes first every other run: the one that follows meets the other's garbage.
   for (let run = 0; run < runs; run++) {
-    engine.push(await timed(() => JSON.parse(text)));
+    const first = run % 2 === 0;
+    if (first) engine.push(await timed(() => JSON.parse(text)));
     app.push(await timed(ours));
+    if (!first) engine.push(await timed(() => JSON.parse(text)));
   }
   return [
     figure({

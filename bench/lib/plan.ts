@@ -62,7 +62,8 @@ export const FULL: Plan = {
   ),
   firstListRuns: 7,
   repeatOpenRuns: 5,
-  decoderRuns: 15,
+  // The ratio moved by ±0.1 between sets of 15 on a busy host.
+  decoderRuns: 41,
   listScales: [1_000, 200_000],
   // A company's morning: about 28 sign-ins a second, some three times what one instance's
   // hash threads take.
