@@ -1,14 +1,86 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config';
 import { openConnection, type Connection } from '../src/db/connection';
+import { isDatabaseUnavailable } from '../src/db/outage';
+import { resilientPool } from '../src/db/pool';
 import { salesmanChoices, salesmenQueries } from '../src/db/salesmen';
 import { visitQueries } from '../src/db/visits';
 import { describeOnPostgres, testDatabase, type TestDatabase } from './database';
 import { login, post, startService, type TestService } from './helpers';
 import { OfficeBrowser, addSupervisor } from './office_client';
+
+/** A message of the server's side of the protocol: its type, its length, its body. */
+function message(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(5);
+  head.write(type, 0, 'latin1');
+  head.writeInt32BE(body.length + 4, 1);
+  return Buffer.concat([head, body]);
+}
+
+/**
+ * A server that lets every connection in and, in the same write, ends it as a fast shutdown
+ * does: the driver reads "ready" and the end in one go, before whoever was handed the
+ * connection has run.
+ */
+function shuttingDownServer(): Server & { connections: number } {
+  const ready = Buffer.concat([
+    message('R', Buffer.from([0, 0, 0, 0])),
+    message('Z', Buffer.from('I')),
+    message(
+      'E',
+      Buffer.from(
+        'SFATAL\0VFATAL\0C57P01\0Mterminating connection due to administrator command\0\0',
+        'latin1',
+      ),
+    ),
+  ]);
+  const server = Object.assign(
+    createServer((socket) => {
+      server.connections++;
+      let read = Buffer.alloc(0);
+      socket.on('data', (chunk) => {
+        read = Buffer.concat([read, chunk]);
+        // The start-up message: its length, then the protocol and the settings.
+        if (read.length >= 4 && read.length >= read.readInt32BE(0)) socket.end(ready);
+      });
+      socket.on('error', () => {});
+    }),
+    { connections: 0 },
+  );
+  return server;
+}
+
+describe('a connection lost as it is handed out', () => {
+  let server: ReturnType<typeof shuttingDownServer>;
+  beforeAll(async () => {
+    server = shuttingDownServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it('is refused as the database being away, not the end of the process, and is not handed out again', async () => {
+    const { port } = server.address() as AddressInfo;
+    const pool = resilientPool({ url: `postgres://u:p@127.0.0.1:${port}/db`, size: 1 });
+    try {
+      for (let attempt = 1; attempt <= 2; attempt++) {
+        const client = await pool.connect();
+        const failed = await client.query('SELECT 1', []).then(
+          () => null,
+          (err: unknown) => err,
+        );
+        client.release();
+        expect(isDatabaseUnavailable(failed)).toBe(true);
+        expect(server.connections).toBe(attempt);
+      }
+    } finally {
+      await pool.end();
+    }
+  });
+});
 
 describeOnPostgres('the pool', () => {
   let service: TestService;

@@ -77,8 +77,10 @@ const planOutdated = (err: unknown) =>
  * stops, restarts, is killed or drops a connection, and the service answers "try again" until
  * it is back, then goes on by itself.
  *
- * - The pool and every client taken from it have an error listener: a connection that dies
- *   raises an 'error' event, which with no listener would end the process.
+ * - The pool and every connection, from the moment it is made, have an error listener: a
+ *   connection that dies raises an 'error' event, which with no listener would end the
+ *   process. The driver may read "ready" and the connection's end in one go, so the end comes
+ *   before the request it was handed to has run: a listener added then would be too late.
  * - A client whose connection failed is released as broken, so the pool makes a new one
  *   rather than handing the dead one to the next request.
  * - Failing to get a connection, or losing one, is marked as the database being away.
@@ -94,6 +96,8 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
     options: settings.planOnce ? '-c plan_cache_mode=force_generic_plan' : undefined,
   });
   pool.on('error', (err) => settings.onIdleError?.(err));
+  const lost = new WeakMap<pg.PoolClient, Error>();
+  pool.on('connect', (client) => client.on('error', (err) => lost.set(client, err)));
   const statements = keptStatements();
 
   async function connect(): Promise<PostgresPoolClient> {
@@ -104,8 +108,6 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
       throw asUnavailable(err);
     }
     let failure: unknown;
-    const onError = (err: Error) => (failure ??= err);
-    client.on('error', onError);
     const run = async (...args: unknown[]) => {
       try {
         return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
@@ -133,8 +135,8 @@ export function resilientPool(settings: PoolSettings): PostgresPool & { end(): P
         }
       }) as PostgresPoolClient['query'],
       release(destroy?: boolean) {
-        client.off('error', onError);
-        client.release(failure instanceof Error ? failure : destroy === true);
+        const broken = failure ?? lost.get(client);
+        client.release(broken instanceof Error ? broken : destroy === true);
       },
     };
   }
